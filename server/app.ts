@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { openDb, type Db } from './db';
+import { HttpError } from './http';
+import { requestLine } from './log';
+import { mapService } from './map/index';
+import { seedReference } from './seed';
+import type { ServerSettings } from './settings';
+import { checkAuthKey, registerUsers } from './users';
+
+export interface ServerOptions {
+  settings: ServerSettings;
+  /** Built app to serve at '/', if any. */
+  distDir?: string;
+  /** Receives one line per request. */
+  log?: (line: string) => void;
+}
+
+export interface HamloServer {
+  app: FastifyInstance;
+  db: Db;
+  /** True when this start created the database. */
+  created: boolean;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
+  const { settings } = opts;
+  const { db, created } = openDb(settings.dbFile);
+  seedReference(db);
+
+  const app = Fastify({
+    logger: false,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+  });
+  app.decorateRequest('identity', null);
+
+  const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  if (settings.requestLog) {
+    app.addHook('onResponse', async (req, reply) => {
+      log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
+    });
+  }
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin ? false : settings.appOrigins.includes(origin)),
+    allowedHeaders: ['Content-Type', 'UserId', 'authKey', 'Email', 'PlanId'],
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody);
+
+  // A request that names a user must prove it with that user's key.
+  app.addHook('onRequest', async (req) => {
+    const rawId = req.headers['userid'];
+    const rawKey = req.headers['authkey'];
+    if (rawId === undefined && rawKey === undefined) return;
+    const id = Number(rawId);
+    const user =
+      typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
+        ? checkAuthKey(db, id, rawKey)
+        : null;
+    if (!user) throw new HttpError(401, 'Unauthorized');
+    req.identity = { userId: user.id, planId: user.plan_id };
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.status).send({ Message: err.message });
+    const e = err as { validation?: unknown; statusCode?: number; message?: string };
+    if (e.validation) return reply.status(400).send({ Message: 'Invalid parameters: ' + e.message });
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ Message: e.message });
+    }
+    log(`error: ${err instanceof Error ? err.stack : String(err)}`);
+    return reply.status(500).send({ Message: 'Server error' });
+  });
+
+  registerUsers(app, db, settings);
+  await app.register(mapService, { prefix: '/map', settings, db });
+
+  if (opts.distDir && existsSync(opts.distDir)) {
+    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: 'index.html', wildcard: false });
+  }
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db, created };
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { paramSchema, type Call, type ParamsOf, type ParsedParams, type ReplyOf } from '../src/contract/define';
+
+export interface Identity {
+  userId: number;
+  planId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = () => new HttpError(401, 'Unauthorized');
+export const forbidden = () => new HttpError(403, 'Forbidden');
+
+type Handler<C extends Call> = (
+  params: ParsedParams<ParamsOf<C>>,
+  req: FastifyRequest,
+) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+/** Serves one contract call; parameters are validated by the call's schema before the handler runs. */
+export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handler<C>): void {
+  const schema = paramSchema(c.params);
+  app.route({
+    method: c.method,
+    url: '/' + c.path,
+    schema: c.method === 'GET' ? { querystring: schema } : { body: schema },
+    handler: async (req, reply) => {
+      const params = (c.method === 'GET' ? req.query : req.body) as ParsedParams<ParamsOf<C>>;
+      const result = await handler(params, req);
+      // Bare true/false and strings are JSON too.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+    },
+  });
+}
+
+/** The signed-in caller, or a 401 when the request carries no identity. */
+export function requireIdentity(req: FastifyRequest): Identity {
+  if (!req.identity) throw unauthorized();
+  return req.identity;
+}

@@ -1,0 +1,50 @@
+import { UserStatus, PlanId } from '../src/contract/api';
+import { cars, cities, driverCars } from './data/reference';
+import type { Db } from './db';
+import { wireDigest } from './passwords';
+import type { ServerSettings } from './settings';
+import { createUser } from './users';
+
+/** Reference lists; safe to run on every start. */
+export function seedReference(db: Db): void {
+  db.transaction(() => {
+    const city = db.prepare('INSERT OR IGNORE INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?)');
+    cities.forEach((c, i) => city.run(c.id, c.name, c.lat, c.lng, i));
+    const car = db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)');
+    for (const c of cars) car.run(c.id, c.name);
+    const dcar = db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)');
+    for (const c of driverCars) dcar.run(c.id, c.name);
+  })();
+}
+
+export const demoAccounts = [
+  { mobile: '0500000001', name: 'عميل تجريبي', planId: PlanId.client, status: UserStatus.ok, rating: 0 },
+  { mobile: '0500000002', name: 'سائق تجريبي', planId: PlanId.driver, status: UserStatus.ok, rating: 4.6 },
+  { mobile: '0500000003', name: 'مدير تجريبي', planId: PlanId.admin, status: UserStatus.ok, rating: 0 },
+  { mobile: '0500000004', name: 'حساب محظور', planId: PlanId.client, status: UserStatus.blocked, rating: 0 },
+  { mobile: '0500000005', name: 'حساب غير مؤكد', planId: PlanId.client, status: UserStatus.unconfirmed, rating: 0 },
+  { mobile: '0500000006', name: 'سائق قيد المراجعة', planId: PlanId.driver, status: UserStatus.awaitingReview, rating: 0 },
+] as const;
+
+/** Demo accounts for local use; skips those that exist already. */
+export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> {
+  const digest = wireDigest(settings.passwordSalt, settings.demoPassword);
+  const exists = db.prepare('SELECT 1 FROM users WHERE mobile = ?');
+  await Promise.all(
+    demoAccounts
+      .filter((a) => !exists.get(a.mobile))
+      .map((a) =>
+        createUser(db, settings, {
+          mobile: a.mobile,
+          digest,
+          planId: a.planId,
+          name: a.name,
+          email: `demo${a.mobile.slice(-1)}@hamlo.local`,
+          status: a.status,
+          city: 1,
+          carType: a.planId === PlanId.driver ? 2 : 0,
+          rating: a.rating,
+        }),
+      ),
+  );
+}

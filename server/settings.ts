@@ -1,0 +1,56 @@
+// Server settings come from the environment; defaults are safe for a local run on loopback.
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** SQLite file; ':memory:' for tests. */
+  dbFile: string;
+  /** Salt the app puts before every password it digests; not a secret. */
+  passwordSalt: string;
+  /** scrypt cost factor N for stored password hashes. */
+  scryptN: number;
+  /** Password of the demo accounts. */
+  demoPassword: string;
+  /** Origins allowed to call the API from another origin (dev server, Capacitor web views). */
+  appOrigins: string[];
+  /** Google Maps key of the map service's own pages; empty means the offline map. */
+  mapsApiKey: string;
+  /** Directions provider of the route page when no Google key is set: 'offline' or 'refuse'. */
+  mapDirections: 'offline' | 'refuse';
+  /** Local mode exposes developer pages (outbox) on loopback. */
+  localMode: boolean;
+  /** Write one log line per request. */
+  requestLog: boolean;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8080);
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port,
+    dbFile: env.DB_FILE ?? 'data/hamlo.db',
+    passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
+    scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    appOrigins: (env.APP_ORIGINS ?? `http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost`)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    mapsApiKey: env.MAP_SERVICE_MAPS_KEY ?? '',
+    mapDirections: env.MAP_DIRECTIONS === 'refuse' ? 'refuse' : 'offline',
+    localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
+    requestLog: (env.REQUEST_LOG ?? '1') !== '0',
+  };
+}
+
+/** Settings for tests: in-memory database, cheap hashing, no log. */
+export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...loadSettings({}),
+    dbFile: ':memory:',
+    scryptN: 2 ** 4,
+    requestLog: false,
+    port: 0,
+    ...over,
+  };
+}

@@ -1,0 +1,76 @@
+// Declares back-end calls once, for the app's client and the reference server alike.
+// Every value travels as text on the wire, so parameter kinds describe how the server
+// reads the text; the app always sends strings.
+
+export type FieldKind = 'string' | 'integer' | 'number' | 'boolean';
+
+export interface FieldSpec<K extends FieldKind = FieldKind, Opt extends boolean = boolean> {
+  kind: K;
+  optional: Opt;
+  maxLength?: number;
+  pattern?: string;
+}
+
+type KindType<K extends FieldKind> = K extends 'string'
+  ? string
+  : K extends 'integer' | 'number'
+    ? number
+    : boolean;
+
+export type ParamSpecs = Record<string, FieldSpec>;
+
+type RequiredKeys<P extends ParamSpecs> = { [K in keyof P]: P[K]['optional'] extends true ? never : K }[keyof P];
+type OptionalKeys<P extends ParamSpecs> = Exclude<keyof P, RequiredKeys<P>>;
+
+/** Parameters as the server sees them after validation. */
+export type ParsedParams<P extends ParamSpecs> = { [K in RequiredKeys<P>]: KindType<P[K]['kind']> } & {
+  [K in OptionalKeys<P>]?: KindType<P[K]['kind']>;
+};
+
+/** Parameters as the app sends them: numbers and booleans are written as text. */
+export type SentParams<P extends ParamSpecs> = { [K in RequiredKeys<P>]: string | number | boolean } & {
+  [K in OptionalKeys<P>]?: string | number | boolean;
+};
+
+export type Method = 'GET' | 'POST';
+
+export interface Call<P extends ParamSpecs = ParamSpecs, R = unknown> {
+  path: string;
+  method: Method;
+  params: P;
+  /** Phantom: the reply's type. */
+  reply?: R;
+}
+
+export type ReplyOf<C> = C extends Call<ParamSpecs, infer R> ? R : never;
+export type ParamsOf<C> = C extends Call<infer P, unknown> ? P : never;
+
+export const f = {
+  str: (opts: { maxLength?: number; pattern?: string } = {}): FieldSpec<'string', false> => ({
+    kind: 'string',
+    optional: false,
+    ...opts,
+  }),
+  int: (): FieldSpec<'integer', false> => ({ kind: 'integer', optional: false }),
+  num: (): FieldSpec<'number', false> => ({ kind: 'number', optional: false }),
+  bool: (): FieldSpec<'boolean', false> => ({ kind: 'boolean', optional: false }),
+  opt: <K extends FieldKind>(spec: FieldSpec<K, false>): FieldSpec<K, true> => ({ ...spec, optional: true }),
+};
+
+export function call<R>() {
+  return <P extends ParamSpecs>(method: Method, path: string, params: P): Call<P, R> => ({ method, path, params });
+}
+
+/** JSON Schema of a call's parameters, for the server's validator. */
+export function paramSchema(params: ParamSpecs): Record<string, unknown> {
+  const properties: Record<string, unknown> = {};
+  const required: string[] = [];
+  for (const [name, spec] of Object.entries(params)) {
+    const prop: Record<string, unknown> = { type: spec.kind };
+    if (spec.maxLength !== undefined) prop.maxLength = spec.maxLength;
+    if (spec.pattern !== undefined) prop.pattern = spec.pattern;
+    properties[name] = prop;
+    if (!spec.optional) required.push(name);
+  }
+  return { type: 'object', properties, required };
+}

@@ -1,0 +1,25 @@
+/** Role codes. */
+export const PlanId = { none: 0, client: 1, driver: 2, admin: 3 } as const;
+
+/** Outcomes of a sign-in. */
+export const UserStatus = {
+  ok: 1,
+  wrong: -1,
+  blocked: -9,
+  unconfirmed: -10,
+  awaitingReview: -11,
+} as const;
+
+export interface AuthenticateReply {
+  UserStatus: number;
+  UserId: number;
+  PlanId: number;
+  authKey: string;
+  Name: string;
+  Email: string;
+  UserMobile: string;
+  Img: string;
+  City: number;
+  carType: number;
+  Rating: number;
+}

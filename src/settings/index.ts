@@ -1,0 +1,37 @@
+// Build-time settings (HAMLO_* environment variables). Empty addresses default to the server that
+// serves the app, which is the local reference back-end in development and tests.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+}
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : u + '/';
+}
+
+export const settings = {
+  /** Back-end base address, ending in "/". */
+  uri: withSlash(env.HAMLO_URI || origin() + '/'),
+  /** Put before each password before digesting; shared with the server. Not a secret. */
+  salt: env.HAMLO_SALT || 'hamlo-local1',
+  /** Push service application id (a UUID) and sender number (12 digits). */
+  pushAppId: env.HAMLO_PUSH_APP_ID || '00000000-0000-4000-8000-000000000000',
+  pushSenderId: env.HAMLO_PUSH_SENDER_ID || '000000000000',
+  /** Map service base address, ending in "/". */
+  mapUri: withSlash(env.HAMLO_MAP_URI || origin() + '/map/'),
+  /** Maps API key passed to the picking page and the reverse geocoding. */
+  mapsApiKey: env.HAMLO_MAPS_API_KEY || '',
+  /** Payment gateway base address and publishable key. */
+  gatewayUri: withSlash(env.HAMLO_GATEWAY_URI || origin() + '/gateway/'),
+  gatewayKey: env.HAMLO_GATEWAY_KEY || 'pk_test_local',
+  /** The service's web site. */
+  siteUri: withSlash(env.HAMLO_SITE_URI || origin() + '/'),
+  /** Support messaging link of the side menu. */
+  supportLink: env.HAMLO_SUPPORT_LINK || 'https://wa.me/966500000000',
+  /** WhatsApp send-message address; the phone number is appended. */
+  whatsappUri: env.HAMLO_WHATSAPP_URI || 'https://api.whatsapp.com/send?phone=',
+};
+
+export type Settings = typeof settings;
