@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -17,7 +18,19 @@ export const aliases = {
   '@img': dir('./src/img'),
 };
 
+// The app's own pictures keep their names under img/ (screens and the server refer to them by path).
+function copyImages(): Plugin {
+  return {
+    name: 'hamlo-images',
+    apply: 'build',
+    closeBundle() {
+      cpSync(dir('./src/img'), dir('./dist/img'), { recursive: true });
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [copyImages()],
   root: 'src',
   base: './',
   publicDir: 'public',

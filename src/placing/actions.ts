@@ -1,0 +1,6 @@
+import { navigate } from '@shell/navigate';
+
+/** Starts a new order. */
+export function goAddAdvertise(): void {
+  navigate('/add/');
+}

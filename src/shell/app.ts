@@ -1,0 +1,75 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import Panel from 'framework7/components/panel';
+import Notification from 'framework7/components/notification';
+import { loadPlatform } from '@platform/index';
+import { GoLogout } from '@accounts/logout';
+import { goAddAdvertise } from '@placing/actions';
+import { routeTable } from './routes';
+import { buildPage, screen, screenByPageName } from './screens';
+import { renderMenu } from './menu';
+import { manageLogin } from './roles-dom';
+import { goBack } from './back-key';
+import { navigate } from './navigate';
+import { openBrowser } from './outside';
+import { onDeviceReady } from './startup';
+import { appName, setApp } from './ui';
+import './screens-all';
+
+Framework7.use([Dialog, Popup, Panel, Notification]);
+
+function themeFromQuery(): 'ios' | 'md' | 'auto' {
+  const t = new URLSearchParams(location.search).get('theme');
+  return t === 'ios' || t === 'md' ? t : 'auto';
+}
+
+/** Builds the screen stack on an empty start screen, then runs the start-up sequence. */
+export async function startApp(): Promise<Framework7> {
+  const app = new Framework7({
+    el: '#app',
+    name: appName,
+    theme: themeFromQuery(),
+    init: false,
+    dialog: { title: appName, buttonOk: 'موافق', buttonCancel: 'إلغاء' },
+    panel: { swipe: false },
+    routes: [
+      ...routeTable.map((r) => ({
+        path: r.path,
+        async({ resolve, to }: { resolve: (p: { el: HTMLElement }) => void; to: { query: Record<string, string> } }) {
+          resolve({ el: buildPage(screen(r.key)!, to.query) });
+        },
+      })),
+      // Unknown addresses open nothing.
+      { path: '(.*)', async: ({ reject }: { reject: () => void }) => reject() },
+    ],
+    on: {
+      pageInit(page: { name?: string; el: HTMLElement; route: { query: Record<string, string> } }) {
+        manageLogin();
+        const s = page.name ? screenByPageName(page.name) : undefined;
+        if (!s?.init) return;
+        const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
+        Promise.resolve(s.init({ el: page.el, content, query: page.route?.query ?? {} })).catch((e) =>
+          console.error(e),
+        );
+      },
+    },
+  });
+  setApp(app);
+  app.init();
+  app.views.create('.view-main', { url: '/', browserHistory: false, animate: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+
+  const menu = document.querySelector<HTMLElement>('.menu-content')!;
+  renderMenu(
+    menu,
+    { navigate, addOrder: goAddAdvertise, logout: () => void GoLogout(), openBrowser: (el) => void openBrowser(el) },
+    () => app.panel.close('.panel-right'),
+  );
+
+  const platform = await loadPlatform();
+  platform.backKey.onBack(goBack);
+  manageLogin();
+  await platform.device.ready();
+  await onDeviceReady();
+  return app;
+}

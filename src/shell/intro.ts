@@ -1,0 +1,35 @@
+import { html } from 'lit-html';
+import { goAddAdvertise } from '@placing/actions';
+import { defineScreen } from './screens';
+import { frame } from './routes';
+import { navigate } from './navigate';
+
+const introText =
+  'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
+
+const buttons: { label: string; roles: string; run: () => void }[] = [
+  { label: 'إضافه شحنة جديدة', roles: 'end-user', run: goAddAdvertise },
+  { label: 'طلباتي', roles: 'end-user', run: () => navigate('/home/') },
+  { label: 'تم التوصيل', roles: 'end-user', run: () => navigate('/shipment/') },
+  { label: 'طلبات التوصيل الجديده', roles: 'driver-user', run: () => navigate('/orders/') },
+  { label: 'عروضي', roles: 'driver-user', run: () => navigate('/myoffers/') },
+  { label: 'طلباتي', roles: 'driver-user', run: () => navigate('/home/') },
+  { label: 'دخول', roles: 'out-user', run: () => navigate('/login/') },
+];
+
+defineScreen({
+  ...frame('intro'),
+  body: () =>
+    html`<div class="intro">
+      <img class="intro-logo" src="img/logo.png" alt="هاملو" width="180" height="180" />
+      <p class="intro-text">${introText}</p>
+      <div class="intro-buttons">
+        ${buttons.map(
+          (b) =>
+            html`<button type="button" class="button button-fill button-large ${b.roles}" @click=${b.run}>
+              ${b.label}
+            </button>`,
+        )}
+      </div>
+    </div>`,
+});

@@ -1,0 +1,119 @@
+import type Framework7 from 'framework7/lite';
+import { escapeHtml } from './escape';
+
+export const appName = 'HamloApp';
+
+let f7: Framework7 | null = null;
+
+export function setApp(app: Framework7): void {
+  f7 = app;
+}
+
+export function app(): Framework7 {
+  if (!f7) throw new Error('app not created');
+  return f7;
+}
+
+/** Framework7 dialogs take HTML; every text given here is shown literally, line breaks kept. */
+function html(text: unknown): string {
+  return escapeHtml(text).replace(/\r?\n/g, '<br>');
+}
+
+/** The message dialog: title "HamloApp", the text, one button "موافق". Does not wait. */
+export function msgbox(text: string): void {
+  app().dialog.create({ title: appName, text: html(text), buttons: [{ text: 'موافق', bold: true }] }).open();
+}
+
+/** An untitled alert, for failures of phone services and technical ones; resolves when closed. */
+export function plainAlert(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    app()
+      .dialog.create({ text: html(text), buttons: [{ text: 'موافق', bold: true }], on: { closed: () => resolve() } })
+      .open();
+  });
+}
+
+/** A confirm dialog; resolves true on OK. */
+export function confirmBox(text: string, title = appName): Promise<boolean> {
+  return new Promise((resolve) => {
+    app()
+      .dialog.create({
+        title,
+        text: html(text),
+        buttons: [
+          { text: 'إلغاء', onClick: () => resolve(false) },
+          { text: 'موافق', bold: true, onClick: () => resolve(true) },
+        ],
+      })
+      .open();
+  });
+}
+
+/** A prompt dialog; resolves the typed text on OK, null on cancel. */
+export function promptBox(text: string, title = appName): Promise<string | null> {
+  return new Promise((resolve) => {
+    app().dialog.prompt(
+      html(text),
+      title,
+      (value) => resolve(value),
+      () => resolve(null),
+    );
+  });
+}
+
+/** A toast with the app's icon as its title and the text as its subtitle; closes after 3000 ms. */
+export function showNotification(text: string): void {
+  app()
+    .notification.create({
+      icon: '<img src="img/icon.png" alt="" width="20" height="20">',
+      title: appName,
+      subtitle: html(text),
+      closeButton: true,
+      closeTimeout: 3000,
+    })
+    .open();
+}
+
+/**
+ * The one full-screen busy indicator. It is modal: its backdrop takes every tap while shown.
+ * An upload may show its progress in it.
+ */
+export const busy = {
+  el: null as HTMLElement | null,
+  visible: false,
+  element(): HTMLElement {
+    if (!this.el) {
+      const el = document.createElement('div');
+      el.className = 'busy-indicator';
+      el.setAttribute('role', 'progressbar');
+      el.setAttribute('aria-label', 'جار التحميل');
+      el.hidden = true;
+      const spinner = document.createElement('div');
+      spinner.className = 'busy-spinner';
+      const label = document.createElement('div');
+      label.className = 'busy-progress';
+      el.append(spinner, label);
+      document.body.append(el);
+      this.el = el;
+    }
+    return this.el;
+  },
+  show(): void {
+    const el = this.element();
+    el.hidden = false;
+    el.setAttribute('aria-busy', 'true');
+    (el.lastChild as HTMLElement).textContent = '';
+    this.visible = true;
+  },
+  /** Shows the share of an upload already sent. */
+  progress(percent: number): void {
+    const el = this.element();
+    (el.lastChild as HTMLElement).textContent = `${Math.round(percent)}%`;
+  },
+  hide(): void {
+    if (!this.el) return;
+    this.el.hidden = true;
+    this.el.removeAttribute('aria-busy');
+    this.visible = false;
+  },
+};
