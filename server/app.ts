@@ -82,7 +82,12 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   await app.register(mapService, { prefix: '/map', settings, db });
 
   if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: opts.distDir, prefix: '/', index: 'index.html', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: opts.distDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: false,
+    });
   }
 
   app.addHook('onClose', async () => db.close());

@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { paramSchema, type Call, type ParamsOf, type ParsedParams, type ReplyOf } from '../src/contract/define';
+import {
+  paramSchema,
+  type Call,
+  type ParamsOf,
+  type ParsedParams,
+  type ReplyOf,
+} from '../src/contract/define';
 
 export interface Identity {
   userId: number;

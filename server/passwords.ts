@@ -2,7 +2,9 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** The digest the app sends: MD5 of salt + password, UTF-8, lower-case hex. */
 export function wireDigest(salt: string, password: string): string {
-  return createHash('md5').update(salt + password, 'utf8').digest('hex');
+  return createHash('md5')
+    .update(salt + password, 'utf8')
+    .digest('hex');
 }
 
 function scryptAsync(secret: string, salt: Buffer, n: number): Promise<Buffer> {

@@ -22,8 +22,20 @@ export const demoAccounts = [
   { mobile: '0500000002', name: 'سائق تجريبي', planId: PlanId.driver, status: UserStatus.ok, rating: 4.6 },
   { mobile: '0500000003', name: 'مدير تجريبي', planId: PlanId.admin, status: UserStatus.ok, rating: 0 },
   { mobile: '0500000004', name: 'حساب محظور', planId: PlanId.client, status: UserStatus.blocked, rating: 0 },
-  { mobile: '0500000005', name: 'حساب غير مؤكد', planId: PlanId.client, status: UserStatus.unconfirmed, rating: 0 },
-  { mobile: '0500000006', name: 'سائق قيد المراجعة', planId: PlanId.driver, status: UserStatus.awaitingReview, rating: 0 },
+  {
+    mobile: '0500000005',
+    name: 'حساب غير مؤكد',
+    planId: PlanId.client,
+    status: UserStatus.unconfirmed,
+    rating: 0,
+  },
+  {
+    mobile: '0500000006',
+    name: 'سائق قيد المراجعة',
+    planId: PlanId.driver,
+    status: UserStatus.awaitingReview,
+    rating: 0,
+  },
 ] as const;
 
 /** Demo accounts for local use; skips those that exist already. */

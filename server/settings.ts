@@ -32,7 +32,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
     scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    appOrigins: (env.APP_ORIGINS ?? `http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost`)
+    appOrigins: (
+      env.APP_ORIGINS ?? `http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost`
+    )
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

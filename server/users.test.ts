@@ -42,7 +42,7 @@ describe('Authenticate', () => {
   });
 
   it.each([
-    ["SQL metacharacters", "0' OR '1'='1"],
+    ['SQL metacharacters', "0' OR '1'='1"],
     ['a 10,000-character mobile', '5'.repeat(10_000)],
     ['an empty mobile', ''],
   ])('answers -1 for %s', async (_n, mobile) => {

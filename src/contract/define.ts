@@ -19,7 +19,9 @@ type KindType<K extends FieldKind> = K extends 'string'
 
 export type ParamSpecs = Record<string, FieldSpec>;
 
-type RequiredKeys<P extends ParamSpecs> = { [K in keyof P]: P[K]['optional'] extends true ? never : K }[keyof P];
+type RequiredKeys<P extends ParamSpecs> = {
+  [K in keyof P]: P[K]['optional'] extends true ? never : K;
+}[keyof P];
 type OptionalKeys<P extends ParamSpecs> = Exclude<keyof P, RequiredKeys<P>>;
 
 /** Parameters as the server sees them after validation. */
@@ -58,7 +60,11 @@ export const f = {
 };
 
 export function call<R>() {
-  return <P extends ParamSpecs>(method: Method, path: string, params: P): Call<P, R> => ({ method, path, params });
+  return <P extends ParamSpecs>(method: Method, path: string, params: P): Call<P, R> => ({
+    method,
+    path,
+    params,
+  });
 }
 
 /** JSON Schema of a call's parameters, for the server's validator. */

@@ -4,7 +4,9 @@
 const env = import.meta.env as Record<string, string | undefined>;
 
 function origin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 function withSlash(u: string): string {

@@ -1,4 +1,5 @@
 import Framework7 from 'framework7/lite';
+import type { Framework7Parameters } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Panel from 'framework7/components/panel';
@@ -19,6 +20,10 @@ import './screens-all';
 
 Framework7.use([Dialog, Popup, Panel, Notification]);
 
+type Query = Record<string, string | undefined>;
+const clean = (q: Query): Record<string, string> =>
+  Object.fromEntries(Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined));
+
 function themeFromQuery(): 'ios' | 'md' | 'auto' {
   const t = new URLSearchParams(location.search).get('theme');
   return t === 'ios' || t === 'md' ? t : 'auto';
@@ -36,20 +41,20 @@ export async function startApp(): Promise<Framework7> {
     routes: [
       ...routeTable.map((r) => ({
         path: r.path,
-        async({ resolve, to }: { resolve: (p: { el: HTMLElement }) => void; to: { query: Record<string, string> } }) {
-          resolve({ el: buildPage(screen(r.key)!, to.query) });
+        async({ resolve, to }: { resolve: (p: { el: HTMLElement }) => void; to: { query: Query } }) {
+          resolve({ el: buildPage(screen(r.key)!, clean(to.query)) });
         },
       })),
       // Unknown addresses open nothing.
       { path: '(.*)', async: ({ reject }: { reject: () => void }) => reject() },
-    ],
+    ] as unknown as Framework7Parameters['routes'],
     on: {
-      pageInit(page: { name?: string; el: HTMLElement; route: { query: Record<string, string> } }) {
+      pageInit(page: { name?: string; el: HTMLElement; route: { query: Query } }) {
         manageLogin();
         const s = page.name ? screenByPageName(page.name) : undefined;
         if (!s?.init) return;
         const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
-        Promise.resolve(s.init({ el: page.el, content, query: page.route?.query ?? {} })).catch((e) =>
+        Promise.resolve(s.init({ el: page.el, content, query: clean(page.route?.query ?? {}) })).catch((e) =>
           console.error(e),
         );
       },
@@ -57,12 +62,21 @@ export async function startApp(): Promise<Framework7> {
   });
   setApp(app);
   app.init();
-  app.views.create('.view-main', { url: '/', browserHistory: false, animate: !matchMedia('(prefers-reduced-motion: reduce)').matches });
+  app.views.create('.view-main', {
+    url: '/',
+    browserHistory: false,
+    animate: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+  });
 
   const menu = document.querySelector<HTMLElement>('.menu-content')!;
   renderMenu(
     menu,
-    { navigate, addOrder: goAddAdvertise, logout: () => void GoLogout(), openBrowser: (el) => void openBrowser(el) },
+    {
+      navigate,
+      addOrder: goAddAdvertise,
+      logout: () => void GoLogout(),
+      openBrowser: (el) => void openBrowser(el),
+    },
     () => app.panel.close('.panel-right'),
   );
 

@@ -13,7 +13,7 @@ export function goBack(): void {
   // A well-behaved side menu closes on back before anything else happens.
   const panel = app().panel.get('.panel-right');
   if (panel?.opened) {
-    panel.close();
+    panel.close(true);
     return;
   }
   const action = backAction(currentAddress(), modalState());

@@ -1,6 +1,7 @@
 export type ModalState = 'none' | 'location' | 'other';
 
-export type BackAction = { kind: 'closeLocation' } | { kind: 'stay' } | { kind: 'open'; url: string } | { kind: 'back' };
+export type BackAction =
+  { kind: 'closeLocation' } | { kind: 'stay' } | { kind: 'open'; url: string } | { kind: 'back' };
 
 const stays = new Set(['/', '/home/', '/orders/', '/intro/', '/payment/']);
 

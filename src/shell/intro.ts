@@ -4,8 +4,7 @@ import { defineScreen } from './screens';
 import { frame } from './routes';
 import { navigate } from './navigate';
 
-const introText =
-  'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
+const introText = 'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
 
 const buttons: { label: string; roles: string; run: () => void }[] = [
   { label: 'إضافه شحنة جديدة', roles: 'end-user', run: goAddAdvertise },

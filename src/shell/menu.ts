@@ -41,7 +41,12 @@ export const menuEntries: Entry[] = [
 export function renderMenu(container: HTMLElement, actions: MenuActions, closeMenu: () => void): void {
   render(
     html`<div class="menu-head">
-        <img class="sharedImg menu-avatar" src=${placeholderAvatar} alt="الصورة الشخصية" @click=${closeMenu} />
+        <img
+          class="sharedImg menu-avatar"
+          src=${placeholderAvatar}
+          alt="الصورة الشخصية"
+          @click=${closeMenu}
+        />
         <div class="sharedName menu-name"></div>
         <div class="Rating-html menu-rating"></div>
       </div>
@@ -71,24 +76,27 @@ export function renderMenu(container: HTMLElement, actions: MenuActions, closeMe
 
 /** Picture and name of the signed-in user in every element of their classes; the name is plain text. */
 export function showUser(img: string, name: string): void {
-  document.querySelectorAll<HTMLImageElement>('img.sharedImg').forEach((el) => (el.src = img || placeholderAvatar));
+  document
+    .querySelectorAll<HTMLImageElement>('img.sharedImg')
+    .forEach((el) => (el.src = img || placeholderAvatar));
   document.querySelectorAll<HTMLElement>('.sharedName').forEach((el) => (el.textContent = name));
 }
 
 /** The driver's rating badge in every element of class Rating-html, or empties them. */
 export function showRating(rating: unknown): void {
   const badge = ratingBadge(rating);
-  document.querySelectorAll<HTMLElement>('.Rating-html').forEach((el) =>
-    render(
-      badge
-        ? html`<span class="rating-badge" aria-label=${`التقييم ${badge.text}`}
-            >${badge.text}
-            <span class="rating-stars">${'★'.repeat(badge.stars)}</span></span
-          >`
-        : nothing,
-      el,
-    ),
-  );
+  document
+    .querySelectorAll<HTMLElement>('.Rating-html')
+    .forEach((el) =>
+      render(
+        badge
+          ? html`<span class="rating-badge" aria-label=${`التقييم ${badge.text}`}
+              >${badge.text} <span class="rating-stars">${'★'.repeat(badge.stars)}</span></span
+            >`
+          : nothing,
+        el,
+      ),
+    );
 }
 
 export function resetUserDisplay(): void {

@@ -19,7 +19,11 @@ export function GetPropFromJsonId(text: string, key: string): string | null {
 }
 
 /** The screen an opened notification leads to, by role and kind of event. */
-export function notificationTarget(planId: number, dataid: string, msgprms: string): { url: string; orderId?: number } {
+export function notificationTarget(
+  planId: number,
+  dataid: string,
+  msgprms: string,
+): { url: string; orderId?: number } {
   const kind = Number(dataid);
   if (planId === 1) {
     if (kind === 4) return { url: '/shipment/' };

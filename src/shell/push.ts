@@ -19,7 +19,11 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export async function InitNotification(): Promise<void> {
   const { push } = platform();
   try {
-    await push.init({ appId: settings.pushAppId, senderId: settings.pushSenderId, onOpened: onNotificationOpened });
+    await push.init({
+      appId: settings.pushAppId,
+      senderId: settings.pushSenderId,
+      onOpened: onNotificationOpened,
+    });
   } catch {
     return;
   }
@@ -34,7 +38,9 @@ export async function InitNotification(): Promise<void> {
       if (!id) return;
       session.regId = id;
       if (session.sharedId) {
-        users.saveRegistrationId({ userid: session.sharedId, regid: id }, { busy: false }).catch(() => undefined);
+        users
+          .saveRegistrationId({ userid: session.sharedId, regid: id }, { busy: false })
+          .catch(() => undefined);
       }
     })
     .catch((e) => void plainAlert('SaveRegistrationId#' + message(e)));
@@ -50,7 +56,11 @@ export async function onNotificationOpened(n: OpenedNotification): Promise<void>
   const saved = await readSavedSignIn().catch(() => null);
   if (!saved) return navigate('/login/');
   try {
-    const reply = await users.authenticate({ Mobile: saved.mobile, Pass: saved.pass, RegistrationId: session.regId });
+    const reply = await users.authenticate({
+      Mobile: saved.mobile,
+      Pass: saved.pass,
+      RegistrationId: session.regId,
+    });
     if (isEmpty(reply)) return navigate('/home/');
     if (Number(reply.UserStatus) === 1) {
       FillSession(reply);

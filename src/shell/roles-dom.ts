@@ -6,7 +6,9 @@ import { setIdentityHeaders } from './backend';
 export function applyRoles(root: ParentNode = document): void {
   const visible = roleVisibility(session.sharedId, session.sharedPlan);
   for (const cls of roleClasses) {
-    root.querySelectorAll<HTMLElement>('.' + cls).forEach((el) => el.classList.toggle('role-hidden', !visible[cls]));
+    root
+      .querySelectorAll<HTMLElement>('.' + cls)
+      .forEach((el) => el.classList.toggle('role-hidden', !visible[cls]));
   }
 }
 
@@ -18,5 +20,7 @@ export function manageLogin(): void {
 
 /** Shows log-user elements at once after a sign-in. */
 export function showLogUser(show: boolean): void {
-  document.querySelectorAll<HTMLElement>('.log-user').forEach((el) => el.classList.toggle('role-hidden', !show));
+  document
+    .querySelectorAll<HTMLElement>('.log-user')
+    .forEach((el) => el.classList.toggle('role-hidden', !show));
 }

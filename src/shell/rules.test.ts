@@ -129,7 +129,9 @@ describe('identity headers', () => {
   };
   it('are the four values as text while signed in, none when signed out', () => {
     expect(identityHeaders(base)).toBeNull();
-    expect(identityHeaders({ ...base, sharedId: 12, sharedPlan: 2, authKey: 'k', sharedEmail: 'a@b.c' })).toEqual({
+    expect(
+      identityHeaders({ ...base, sharedId: 12, sharedPlan: 2, authKey: 'k', sharedEmail: 'a@b.c' }),
+    ).toEqual({
       UserId: '12',
       authKey: 'k',
       Email: 'a@b.c',
@@ -158,6 +160,8 @@ describe('notifications', () => {
     [2, '4', '0', '/orders/', undefined],
     [3, '1', '5', '/orders/', undefined],
   ])('role %i, kind %s opens %s', (plan, dataid, msgprms, url, orderId) => {
-    expect(notificationTarget(plan, dataid, msgprms)).toEqual(orderId === undefined ? { url } : { url, orderId });
+    expect(notificationTarget(plan, dataid, msgprms)).toEqual(
+      orderId === undefined ? { url } : { url, orderId },
+    );
   });
 });

@@ -1,2 +1,3 @@
 // Every screen module registers itself on import.
 import './intro';
+import '@accounts/login';

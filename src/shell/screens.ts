@@ -50,6 +50,11 @@ export function screenByPageName(pageName: string): Screen | undefined {
   return [...screens.values()].find((s) => s.pageName === pageName && s.key === pageName);
 }
 
+const menuButton = (cls: string) =>
+  html`<a href="#" class="link icon-only panel-open ${cls}" data-panel=".panel-right" aria-label="القائمة"
+    >${icons.menu}</a
+  >`;
+
 function topBar(s: Screen): TemplateResult {
   const back =
     s.backArrow === 'hidden'
@@ -67,11 +72,7 @@ function topBar(s: Screen): TemplateResult {
       <div class="title">
         ${s.logo ? html`<img class="navbar-logo" src="img/logo.png" alt=${s.title} height="32" />` : s.title}
       </div>
-      <div class="right">
-        <a href="#" class="link icon-only panel-open" data-panel=".panel-right" aria-label="القائمة"
-          >${icons.menu}</a
-        >
-      </div>
+      <div class="right">${menuButton('')}</div>
     </div>
   </div>`;
 }
@@ -81,7 +82,7 @@ export function buildPage(s: Screen, query: Record<string, string> = {}): HTMLEl
   const holder = document.createElement('div');
   render(
     html`<div class="page screen-${s.key} ${s.frame === 'bar' ? '' : 'no-navbar'}" data-name=${s.pageName}>
-      ${s.frame === 'bar' ? topBar(s) : nothing}
+      ${s.frame === 'bar' ? topBar(s) : nothing} ${s.frame === 'free' ? menuButton('free-menu') : nothing}
       <div class="page-content"></div>
     </div>`,
     holder,

@@ -34,7 +34,11 @@ export async function autoSignIn(): Promise<void> {
   if (!saved) return navigate('/intro/');
   let reply;
   try {
-    reply = await users.authenticate({ Mobile: saved.mobile, Pass: saved.pass, RegistrationId: session.regId });
+    reply = await users.authenticate({
+      Mobile: saved.mobile,
+      Pass: saved.pass,
+      RegistrationId: session.regId,
+    });
   } catch {
     msgbox(somethingWentWrong);
     // Without a screen behind the message the user would be stuck on the blank start screen.

@@ -21,14 +21,20 @@ function html(text: unknown): string {
 
 /** The message dialog: title "HamloApp", the text, one button "موافق". Does not wait. */
 export function msgbox(text: string): void {
-  app().dialog.create({ title: appName, text: html(text), buttons: [{ text: 'موافق', bold: true }] }).open();
+  app()
+    .dialog.create({ title: appName, text: html(text), buttons: [{ text: 'موافق', strong: true }] })
+    .open();
 }
 
 /** An untitled alert, for failures of phone services and technical ones; resolves when closed. */
 export function plainAlert(text: string): Promise<void> {
   return new Promise((resolve) => {
     app()
-      .dialog.create({ text: html(text), buttons: [{ text: 'موافق', bold: true }], on: { closed: () => resolve() } })
+      .dialog.create({
+        text: html(text),
+        buttons: [{ text: 'موافق', strong: true }],
+        on: { closed: () => resolve() },
+      })
       .open();
   });
 }
@@ -42,7 +48,7 @@ export function confirmBox(text: string, title = appName): Promise<boolean> {
         text: html(text),
         buttons: [
           { text: 'إلغاء', onClick: () => resolve(false) },
-          { text: 'موافق', bold: true, onClick: () => resolve(true) },
+          { text: 'موافق', strong: true, onClick: () => resolve(true) },
         ],
       })
       .open();

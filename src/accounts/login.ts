@@ -1,0 +1,103 @@
+import { html } from 'lit-html';
+import { defineScreen } from '@shell/screens';
+import { frame } from '@shell/routes';
+import { passwordDigest } from '@shell/digest';
+import { session } from '@shell/session';
+import { FillSession, landingFor, prepareRating } from '@shell/signin';
+import { saveSignIn } from '@shell/saved-signin';
+import { navigate } from '@shell/navigate';
+import { msgbox, promptBox } from '@shell/ui';
+import { isEmpty } from '@shell/values';
+import { somethingWentWrong } from '@shell/startup';
+import { users } from './users-api';
+import { confirmCode } from './verify';
+import { forgetPassword } from './recovery';
+
+/** Messages of refused sign-ins; the first and the last differ in one word. */
+export const loginRefusals: Record<number, string> = {
+  [-1]: 'الرجاء التأكد من بيانات الدخول',
+  [-9]: 'لقد تم حظر هذا الحساب من قبل الادارة',
+  [-11]: 'تم استلام طلب التسجيل وسيتم مراجعته',
+};
+export const loginRefusedOther = 'الرجاء التحقق من بيانات الدخول';
+
+const field = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+/** Signs in with the two fields; a success is saved on the device for the next launch. */
+export async function Login(): Promise<void> {
+  const mobile = field('txtlogmobile');
+  if (session.regId === '') session.regId = 'null';
+  session.MDPass = passwordDigest(field('txtlogpass'));
+  let reply;
+  try {
+    reply = await users.authenticate({
+      Mobile: mobile,
+      Pass: session.MDPass,
+      RegistrationId: session.regId || 'null',
+    });
+  } catch {
+    return msgbox(somethingWentWrong);
+  }
+  if (isEmpty(reply)) return;
+  const status = Number(reply.UserStatus);
+  if (status === 1) {
+    FillSession(reply);
+    await saveSignIn(session.sharedId, field('txtlogmobile'), session.MDPass).catch(() => undefined);
+    if (session.sharedPlan === 2) prepareRating(reply.Rating);
+    return navigate(landingFor(session.sharedPlan));
+  }
+  if (status === -10) {
+    const code = await promptBox('الرجاء ادخال رقم التاكيد المرسل الي جوالك');
+    if (code !== null) await confirmCode(mobile, code, Number(reply.PlanId));
+    return;
+  }
+  msgbox(loginRefusals[status] ?? loginRefusedOther);
+}
+
+defineScreen({
+  ...frame('login'),
+  body: () =>
+    html`<div class="auth-screen">
+      <img class="auth-logo" src="img/logo.png" alt="هاملو" width="96" height="96" />
+      <h1 class="auth-title">تسجيل الدخول</h1>
+      <form
+        class="list list-strong list-outline inset auth-form"
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          void Login();
+        }}
+      >
+        <ul>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <label class="item-title item-label" for="txtlogmobile">رقم الجوال</label>
+              <div class="item-input-wrap">
+                <input
+                  id="txtlogmobile"
+                  type="tel"
+                  inputmode="tel"
+                  autocomplete="username"
+                  placeholder="05xxxxxxxx"
+                />
+              </div>
+            </div>
+          </li>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <label class="item-title item-label" for="txtlogpass">كلمة المرور</label>
+              <div class="item-input-wrap">
+                <input id="txtlogpass" type="password" autocomplete="current-password" />
+              </div>
+            </div>
+          </li>
+        </ul>
+        <div class="block auth-actions">
+          <button type="submit" class="button button-fill button-large">دخول</button>
+          <button type="button" class="button" @click=${() => void forgetPassword()}>
+            نسيت كلمة المرور ؟
+          </button>
+          <a href="/signup/" class="button button-outline">تسجيل جديد</a>
+        </div>
+      </form>
+    </div>`,
+});

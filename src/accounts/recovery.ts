@@ -1,0 +1,4 @@
+/** Starts password recovery. */
+export async function forgetPassword(): Promise<void> {
+  // filled in with recovery
+}
