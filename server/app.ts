@@ -10,6 +10,8 @@ import { mapService } from './map/index';
 import { seedReference } from './seed';
 import type { ServerSettings } from './settings';
 import { checkAuthKey, registerUsers } from './users';
+import { registerAccounts } from './accounts';
+import { registerOrders } from './orders';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -79,6 +81,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   });
 
   registerUsers(app, db, settings);
+  registerAccounts(app, db, settings);
+  registerOrders(app, db, settings);
   await app.register(mapService, { prefix: '/map', settings, db });
 
   if (opts.distDir && existsSync(opts.distDir)) {

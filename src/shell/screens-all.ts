@@ -1,3 +1,4 @@
 // Every screen module registers itself on import.
 import './intro';
-import '@accounts/login';
+import '@accounts/screens';
+import '@orders/screens';

@@ -1,0 +1,2 @@
+// The account screens register themselves on import.
+import './login';

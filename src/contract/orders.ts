@@ -1,0 +1,2 @@
+/** Orders and offers: api/Advertisement and api/Offers calls of the order screens. */
+export const orders = {};

@@ -1,0 +1,1 @@
+// The order screens register themselves on import.
