@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type HamloServer } from './app';
+import { redactUrl } from './log';
+import { testSettings } from './settings';
+
+let s: HamloServer | undefined;
+afterEach(() => s?.app.close());
+
+describe('request log', () => {
+  it.each([
+    [
+      '/api/Users/Authenticate?Mobile=05&Pass=abc&RegistrationId=null',
+      '/api/Users/Authenticate?Mobile=05&Pass=***&RegistrationId=null',
+    ],
+    ['/api/Users/CheckCode?mobile=05&textCode=1234', '/api/Users/CheckCode?mobile=05&textCode=***'],
+    [
+      '/api/Users/EditAccount?Text=d1&xpass=d2&password=x&pass=y',
+      '/api/Users/EditAccount?Text=***&xpass=***&password=***&pass=***',
+    ],
+    ['/api/x?PASS=a&%50ass=b', '/api/x?PASS=***&%50ass=***'],
+    ['/api/x?authKey=k', '/api/x?authKey=***'],
+    ['/api/x', '/api/x'],
+  ])('masks secrets in %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+
+  it('writes one line per request with method, path, status and time, and never the secrets', async () => {
+    const lines: string[] = [];
+    s = await buildServer({ settings: testSettings({ requestLog: true }), log: (l) => lines.push(l) });
+    await s.app.inject({
+      url: '/api/Users/Authenticate?Mobile=0500&Pass=deadbeefdigest&RegistrationId=null',
+      headers: { UserId: '1', authKey: 'secret-key-value' },
+    });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^GET \/api\/Users\/Authenticate\?Mobile=0500&Pass=\*\*\*&RegistrationId=null 401 [\d.]+ms$/,
+    );
+    expect(lines.join('\n')).not.toMatch(/deadbeefdigest|secret-key-value/);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    s = await buildServer({ settings: testSettings() });
+    const r = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/Users/Authenticate',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'userid,authkey',
+      },
+    });
+    expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
