@@ -50,7 +50,7 @@ export interface Opener {
 
 /** A picture picked from the camera or the library, as a local file. */
 export interface PickedImage {
-  /** Local address of the file (a blob: address on the web). */
+  /** Local address of the file that an <img> can show (a blob: address on the web). */
   path: string;
   blob: Blob;
 }
@@ -131,7 +131,12 @@ export interface BrowserEvent {
 export interface InAppBrowser {
   open(
     url: string,
-    handlers: { loadStart?: (e: BrowserEvent) => void; loadError?: (e: BrowserEvent & { message: string }) => void },
+    handlers: {
+      loadStart?: (e: BrowserEvent) => void;
+      loadError?: (e: BrowserEvent & { message: string }) => void;
+      /** The user closed the browser (not called after close()). */
+      closed?: () => void;
+    },
   ): Promise<void>;
   close(): Promise<void>;
 }

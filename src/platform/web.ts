@@ -1,0 +1,142 @@
+// The platform in a desktop or phone browser.
+import type {
+  KeyValueStore,
+  NavigationLauncher,
+  Opener,
+  PhoneCall,
+  Platform,
+  PositionService,
+  Push,
+} from './types';
+import { parseDestination, telAddress } from './addresses';
+import { createWebBackKey } from './web-back';
+import { createWebBrowser } from './web-browser';
+import { createWebCropper } from './web-cropper';
+import { createWebPicker } from './web-picker';
+import { createWebSecureStore } from './web-secure';
+import { createXhrUploader } from './web-upload';
+
+export function createWebKv(storage?: Storage, prefix = 'hamlo:'): KeyValueStore {
+  const s = () => storage ?? globalThis.localStorage;
+  return {
+    async get(key) {
+      return s().getItem(prefix + key);
+    },
+    async set(key, value) {
+      s().setItem(prefix + key, value);
+    },
+    async remove(key) {
+      s().removeItem(prefix + key);
+    },
+    async clear() {
+      const st = s();
+      const mine: string[] = [];
+      for (let i = 0; i < st.length; i++) {
+        const k = st.key(i);
+        if (k?.startsWith(prefix)) mine.push(k);
+      }
+      for (const k of mine) st.removeItem(k);
+    },
+  };
+}
+
+function openTab(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+export function createWebOpener(): Opener {
+  return {
+    async openExternal(url) {
+      openTab(url);
+    },
+    async openSystemBrowser(url) {
+      openTab(url);
+    },
+    async canOpen(scheme) {
+      // A browser cannot tell whether an app answers a custom scheme.
+      return /^https?:/i.test(scheme);
+    },
+  };
+}
+
+export function createWebPosition(): PositionService {
+  return {
+    current({ highAccuracy, timeoutMs }) {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) {
+          reject(new Error('no geolocation in this browser'));
+          return;
+        }
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) =>
+            reject(
+              Object.assign(new Error(e.message || `position unavailable (code ${e.code})`), {
+                code: e.code,
+              }),
+            ),
+          { enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 },
+        );
+      });
+    },
+  };
+}
+
+export function createWebPush(): Push {
+  const none = () => Promise.reject(new Error('push not available on the web'));
+  return {
+    init: none,
+    register: none,
+    async deviceId() {
+      return null;
+    },
+  };
+}
+
+export function createWebNavigation(): NavigationLauncher {
+  return {
+    async isInstalled() {
+      return false;
+    },
+    async navigate(destination) {
+      const { lat, lng } = parseDestination(destination);
+      openTab(`https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`);
+    },
+  };
+}
+
+export function createWebPhone(): PhoneCall {
+  return {
+    async call(number) {
+      const a = document.createElement('a');
+      a.href = telAddress(number);
+      a.click();
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    device: {
+      platform: 'web',
+      userAgent: navigator.userAgent,
+      async ready() {},
+    },
+    kv: createWebKv(),
+    secure: createWebSecureStore(),
+    statusBar: {
+      // Browsers have no status bar to paint.
+      async style() {},
+    },
+    backKey: createWebBackKey(),
+    opener: createWebOpener(),
+    picker: createWebPicker(),
+    cropper: createWebCropper(),
+    uploader: createXhrUploader(),
+    position: createWebPosition(),
+    push: createWebPush(),
+    browser: createWebBrowser(),
+    navigation: createWebNavigation(),
+    phone: createWebPhone(),
+  };
+}
