@@ -1,0 +1,40 @@
+// Pure rules of the image lists and the photo browser, without DOM.
+
+/** How many photos an image list holds at most. */
+export const LIST_LIMIT = 6;
+
+/** Slots that single-photo picking may write. */
+export const SLOT_COUNT = 8;
+
+/**
+ * The slot the next photo of a list takes: one more than the last item's slot, 1 for an empty
+ * list. Gaps left by deleted items are never refilled.
+ */
+export function nextSlot(itemIds: readonly (string | null | undefined)[]): number {
+  if (itemIds.length === 0) return 1;
+  const last = Number(itemIds[itemIds.length - 1]);
+  return Number.isFinite(last) ? last + 1 : 1;
+}
+
+/** Whether a slot number may be written by an image list. */
+export function inList(slot: number): boolean {
+  return Number.isInteger(slot) && slot >= 1 && slot <= LIST_LIMIT;
+}
+
+/** The photo addresses of a photo browser button: each address is followed by "|". */
+export function splitPhotoAddresses(text: string | null | undefined): string[] {
+  return (text ?? '')
+    .split('|')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** An upload's reply body: the stored photo's address as a JSON string, else null. */
+export function uploadedAddress(body: string): string | null {
+  try {
+    const v: unknown = JSON.parse(body);
+    return typeof v === 'string' && v !== '' ? v : null;
+  } catch {
+    return null;
+  }
+}
