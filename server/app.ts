@@ -12,6 +12,8 @@ import type { ServerSettings } from './settings';
 import { checkAuthKey, registerUsers } from './users';
 import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
+import { registerReference } from './reference-routes';
+import { registerUploads } from './uploads';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -82,6 +84,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   registerUsers(app, db, settings);
   registerAccounts(app, db, settings);
+  registerReference(app, db);
+  registerUploads(app, db, settings);
   registerOrders(app, db, settings);
   await app.register(mapService, { prefix: '/map', settings, db });
 

@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 // Server settings come from the environment; defaults are safe for a local run on loopback.
 
 export interface ServerSettings {
@@ -21,6 +25,8 @@ export interface ServerSettings {
   localMode: boolean;
   /** Write one log line per request. */
   requestLog: boolean;
+  /** Folder of uploaded photos. */
+  uploadDir: string;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -42,6 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapDirections: env.MAP_DIRECTIONS === 'refuse' ? 'refuse' : 'offline',
     localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
     requestLog: (env.REQUEST_LOG ?? '1') !== '0',
+    uploadDir: env.UPLOAD_DIR ?? 'data/uploads',
   };
 }
 
@@ -54,5 +61,7 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     requestLog: false,
     port: 0,
     ...over,
+    // A folder of its own per server, created at the first upload.
+    uploadDir: over.uploadDir ?? join(tmpdir(), `hamlo-uploads-${randomUUID()}`),
   };
 }

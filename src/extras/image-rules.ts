@@ -1,4 +1,10 @@
-// Pure rules of the image lists and the photo browser, without DOM.
+// Pure rules of the image lists and the photo browser, without DOM (the server shares some).
+
+/** The one upload of the app; the user is named by the query key `id`. */
+export const UPLOAD_PATH = 'api/Users/UploadImage';
+
+/** The form field that carries the file. */
+export const UPLOAD_FIELD = 'recFile';
 
 /** How many photos an image list holds at most. */
 export const LIST_LIMIT = 6;

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cars, cities, driverCars } from './data/reference';
+import { testServer } from './testing';
+
+type T = Awaited<ReturnType<typeof testServer>>;
+let t: T;
+afterEach(() => t?.app.close());
+
+describe('reference lists', () => {
+  it.each([
+    ['GetAllCities', 'City', cities],
+    ['GetAllCars', 'CarType', cars],
+    ['GetAllDriverCars', 'DriverCar', driverCars],
+  ])('%s answers the seeded entries in order', async (action, field, seeded) => {
+    t = await testServer();
+    const r = await t.app.inject({ url: `/api/Advertisement/${action}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual(seeded.map((e) => ({ Id: e.id, [field]: e.name })));
+  });
+
+  it('orders cities by their sort key, not by id or name', async () => {
+    t = await testServer();
+    t.db.prepare('UPDATE cities SET sort = -1 WHERE id = 21').run();
+    t.db.prepare("INSERT INTO cities (id, name, lat, lng, sort) VALUES (99, 'ألف', 0, 0, 1000)").run();
+    const list = (await t.app.inject({ url: '/api/Advertisement/GetAllCities' })).json() as { Id: number }[];
+    expect(list[0]!.Id).toBe(21);
+    expect(list.at(-1)!.Id).toBe(99);
+  });
+
+  it('answers an empty list as an empty array', async () => {
+    t = await testServer();
+    t.db.prepare('DELETE FROM driver_cars').run();
+    expect((await t.app.inject({ url: '/api/advertisement/getalldrivercars' })).json()).toEqual([]);
+  });
+});
