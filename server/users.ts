@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { serve, requireIdentity, forbidden } from './http';
 import { hashAuthKey, hashDigest, newAuthKey, verifyDigest } from './passwords';
 import type { ServerSettings } from './settings';
+import { ensureCode } from './standins/sms';
 
 export interface UserRow {
   id: number;
@@ -110,6 +111,10 @@ export function registerUsers(app: FastifyInstance, db: Db, settings: ServerSett
       settings.scryptN,
     );
     if (!user || !ok) return emptyReply(UserStatus.wrong);
+    if (user.status === UserStatus.unconfirmed) {
+      // The app asks for the code sent to the mobile; a lapsed code is replaced so the account can be confirmed.
+      ensureCode(db, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id });
+    }
     if (user.status !== UserStatus.ok) return emptyReply(user.status, user.plan_id);
     if (RegistrationId && RegistrationId !== 'null') {
       db.prepare('UPDATE users SET reg_id = ? WHERE id = ?').run(RegistrationId, user.id);

@@ -1,0 +1,444 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { approveDriver } from './approve-driver';
+import { lockMs, maxWrongCodes, outbox, setClock } from './standins/sms';
+import { testServer } from './testing';
+
+type T = Awaited<ReturnType<typeof testServer>>;
+let t: T;
+afterEach(() => t?.app.close());
+
+const placeholder = 'http://127.0.0.1:8080/img/noAvatar.jpg';
+const photo = (n: number) => `http://127.0.0.1:8080/uploads/${'a'.repeat(31)}${n}.jpg`;
+
+/** A server whose code clock the test moves by hand. */
+async function start() {
+  t = await testServer();
+  let clock = Date.UTC(2026, 0, 1, 9);
+  setClock(t.db, () => clock);
+  return { advance: (ms: number) => (clock += ms) };
+}
+
+const get = (url: string, query: Record<string, string>, headers: Record<string, string> = {}) =>
+  t.app.inject({ url, query, headers });
+const json = async (url: string, query: Record<string, string>, headers?: Record<string, string>) =>
+  (await get(url, query, headers)).json();
+
+function signUpQuery(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    pass: t.digest('pw1234'),
+    mobile: '0511111111',
+    RegistrationId: 'null',
+    name: 'سامي',
+    email: 'sami@example.com',
+    pr: '1',
+    Img: placeholder,
+    Img2: placeholder,
+    Img3: placeholder,
+    Img4: placeholder,
+    Img5: placeholder,
+    carType: '',
+    CityFk: '1',
+    NationalId: '',
+    ...over,
+  };
+}
+const driverDocs = {
+  pr: '2',
+  carType: '3',
+  NationalId: '1012345678',
+  Img2: photo(2),
+  Img3: photo(3),
+  Img4: photo(4),
+  Img5: photo(5),
+};
+
+const signUp = (over: Record<string, string> = {}) => json('/api/Users/SignUp', signUpQuery(over));
+const lastCode = (mobile: string) => outbox(t.db).find((e) => e.mobile === mobile)?.code ?? '';
+const checkCode = (mobile: string, code: string) =>
+  json('/api/Users/CheckCode', { id: mobile, textCode: code });
+const signIn = (mobile: string, password: string) =>
+  json('/api/Users/Authenticate', { Mobile: mobile, Pass: t.digest(password), RegistrationId: 'null' });
+const wrongCode = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
+
+/** An active account, signed in: its id and identity headers. */
+async function account(mobile: string, planId = 1, password = 'pw1234') {
+  const id = await t.addUser({
+    mobile,
+    planId,
+    password,
+    name: 'حساب ' + mobile.slice(-2),
+    city: 1,
+    carType: 2,
+  });
+  const r = await signIn(mobile, password);
+  return {
+    id,
+    headers: { UserId: String(id), authKey: r.authKey as string, Email: '', PlanId: String(planId) },
+  };
+}
+
+describe('SignUp', () => {
+  it('saves an unconfirmed account, sends a code and gives a working key', async () => {
+    await start();
+    const r = await signUp();
+    expect(r).toMatchObject({ UserStatus: 1 });
+    expect(r.UserId).toBeGreaterThan(0);
+    expect(lastCode('0511111111')).toMatch(/^\d{6}$/);
+    const row = t.db.prepare('SELECT status, plan_id, img FROM users WHERE id = ?').get(r.UserId);
+    // The placeholder address the app sends for an empty picture is kept as none.
+    expect(row).toEqual({ status: -10, plan_id: 1, img: '' });
+    // The app installs the key as its identity before the user signs in.
+    const h = { UserId: String(r.UserId), authKey: r.authKey, Email: '', PlanId: '0' };
+    expect((await get('/api/Users/GetUserById', { id: String(r.UserId) }, h)).statusCode).toBe(200);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
+  });
+
+  it.each([
+    ['a number that has an account', { mobile: '0500000009' }, -2],
+    ['a number the code cannot reach', { mobile: '05abcdefgh' }, -1],
+    ['an administrator role', { pr: '3' }, 0],
+    ['a name of two characters', { name: 'سا' }, 0],
+    ['a city that does not exist', { CityFk: '999' }, 0],
+    ['a picture that is not a web address', { Img: 'javascript:alert(1)' }, 0],
+    ['a driver without national id', { ...driverDocs, NationalId: ' ' }, 0],
+    ['a driver without the licence picture', { ...driverDocs, Img2: placeholder }, 0],
+    ['a driver with an unknown car kind', { ...driverDocs, carType: '99' }, 0],
+  ])('refuses %s', async (_n, over, status) => {
+    await start();
+    await t.addUser({ mobile: '0500000009', planId: 1 });
+    const r = await signUp(over);
+    expect(r).toEqual({ UserStatus: status, UserId: 0, authKey: '' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(outbox(t.db)).toEqual([]);
+  });
+
+  it.each([
+    ['a password that is not a digest', { pass: 'pw1234' }],
+    ['a role that is not a number', { pr: 'x' }],
+    ['a list value that is not an id', { CityFk: '1 OR 1=1' }],
+  ])('answers 400 to %s', async (_n, over) => {
+    await start();
+    expect((await get('/api/Users/SignUp', signUpQuery(over))).statusCode).toBe(400);
+  });
+});
+
+describe('CheckCode after sign-up', () => {
+  it.each([
+    ['client', {}, 1],
+    ['driver', driverDocs, -11],
+  ])('a %s who types a wrong code, then the right one, is confirmed', async (_n, over, status) => {
+    await start();
+    await signUp(over);
+    expect(await checkCode('0511111111', wrongCode('0511111111'))).toBe(false);
+    expect(await checkCode('0511111111', ' ' + lastCode('0511111111'))).toBe(true);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(status);
+    // A code is good once.
+    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(false);
+  });
+
+  it('refuses a code after ten minutes, and the next sign-in sends a fresh one', async () => {
+    const clock = await start();
+    await signUp();
+    const first = lastCode('0511111111');
+    clock.advance(10 * 60_000);
+    expect(await checkCode('0511111111', first)).toBe(false);
+    // The login screen asks for the code sent to the mobile, so one must be on its way.
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
+    expect(outbox(t.db)).toHaveLength(2);
+    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+  });
+
+  it('a sign-in with a live code does not send another', async () => {
+    await start();
+    await signUp();
+    await signIn('0511111111', 'pw1234');
+    await signIn('0511111111', 'wrong');
+    expect(outbox(t.db)).toHaveLength(1);
+  });
+
+  it(`locks the number for 15 minutes after ${maxWrongCodes} wrong codes, the right one included`, async () => {
+    const clock = await start();
+    await signUp();
+    const code = lastCode('0511111111');
+    for (let i = 0; i < maxWrongCodes; i++)
+      expect(await checkCode('0511111111', wrongCode('0511111111'))).toBe(false);
+    expect(await checkCode('0511111111', code)).toBe(false);
+    // A fresh code does not lift the lock either.
+    clock.advance(lockMs - 1);
+    expect(await json('/api/Users/SubmitMail', { xmail: '0511111111' })).toBe(true);
+    const fresh = lastCode('0511111111');
+    expect(await checkCode('0511111111', fresh)).toBe(false);
+    clock.advance(1);
+    expect(await checkCode('0511111111', fresh)).toBe(true);
+  });
+
+  it('nine wrong codes do not lock', async () => {
+    await start();
+    await signUp();
+    for (let i = 0; i < maxWrongCodes - 1; i++) await checkCode('0511111111', wrongCode('0511111111'));
+    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+  });
+});
+
+describe('approve-driver', () => {
+  it('lets a reviewed driver sign in, and refuses the other cases', async () => {
+    await start();
+    await signUp({ ...driverDocs, mobile: '0522222222' });
+    expect(approveDriver(t.db, '0522222222')).toBe('unconfirmed');
+    await checkCode('0522222222', lastCode('0522222222'));
+    expect(approveDriver(t.db, '0522222222')).toBe('approved');
+    expect((await signIn('0522222222', 'pw1234')).UserStatus).toBe(1);
+    expect(approveDriver(t.db, '0522222222')).toBe('not-waiting');
+    expect(approveDriver(t.db, '0599999999')).toBe('not-found');
+    await t.addUser({ mobile: '0533333333', planId: 1 });
+    expect(approveDriver(t.db, '0533333333')).toBe('not-driver');
+  });
+});
+
+describe('password recovery', () => {
+  async function recover(mobile: string) {
+    expect(await json('/api/Users/SubmitMail', { xmail: mobile })).toBe(true);
+    expect(await checkCode(mobile, lastCode(mobile))).toBe(true);
+  }
+  const submitPassword = (mobile: string, password: string) =>
+    json('/api/Users/SubmitPassword', { xmail: mobile, xpass: t.digest(password) });
+
+  it('a confirmed code allows one new password, and ends the old sign-ins', async () => {
+    await start();
+    const { id, headers } = await account('0511111111');
+    await recover('0511111111');
+    expect(await submitPassword('0511111111', 'new-pass')).toBe(true);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-1);
+    expect((await signIn('0511111111', 'new-pass')).UserStatus).toBe(1);
+    expect((await get('/api/Users/GetUserById', { id: String(id) }, headers)).statusCode).toBe(401);
+    expect(await submitPassword('0511111111', 'third')).toBe(false);
+  });
+
+  it.each([
+    ['without any code', async () => {}],
+    [
+      'with a code sent but not confirmed',
+      async () => void (await json('/api/Users/SubmitMail', { xmail: '0511111111' })),
+    ],
+    [
+      'with a confirmed sign-up code of another number',
+      async () => {
+        await signUp({ mobile: '0522222222' });
+        await checkCode('0522222222', lastCode('0522222222'));
+      },
+    ],
+  ])('refuses a new password %s', async (_n, before) => {
+    await start();
+    await account('0511111111');
+    await before();
+    expect(await submitPassword('0511111111', 'new-pass')).toBe(false);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(1);
+  });
+
+  it('refuses a new password ten minutes after the code was confirmed', async () => {
+    const clock = await start();
+    await account('0511111111');
+    await recover('0511111111');
+    clock.advance(10 * 60_000);
+    expect(await submitPassword('0511111111', 'new-pass')).toBe(false);
+  });
+
+  it('answers false for a number without an account and sends nothing', async () => {
+    await start();
+    expect(await json('/api/Users/SubmitMail', { xmail: '0599999999' })).toBe(false);
+    expect(outbox(t.db)).toEqual([]);
+  });
+});
+
+describe('own account only', () => {
+  it('a second account can neither read nor change the first one', async () => {
+    await start();
+    const first = await account('0511111111');
+    const second = await account('0522222222');
+    const id = String(first.id);
+    const edit = editFields({ id, Mobile: '0511111111', name: 'مخترق' });
+    const calls = [
+      get('/api/Users/GetEditUserById', { id }, second.headers),
+      t.app.inject({ method: 'POST', url: '/api/Users/EditAccount', payload: edit, headers: second.headers }),
+      get('/api/Users/SubmitNewMobile', { id, xmail: '0533333333' }, second.headers),
+      get('/api/Users/CheckCodeNewMobile', { id, textCode: '123456', mobile: '0533333333' }, second.headers),
+    ];
+    for (const r of await Promise.all(calls)) expect(r.statusCode).toBe(403);
+    const unsigned = await get('/api/Users/GetEditUserById', { id });
+    expect(unsigned.statusCode).toBe(401);
+    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(first.id)).toEqual({ name: 'حساب 11' });
+    expect(outbox(t.db)).toEqual([]);
+  });
+
+  it("shows another user's name, picture and rating only", async () => {
+    await start();
+    const first = await account('0511111111');
+    const second = await account('0522222222');
+    t.db.prepare('UPDATE users SET balance = 50, rating = 4 WHERE id = ?').run(first.id);
+    const other = await json('/api/Users/GetUserById', { id: String(first.id) }, second.headers);
+    expect(other).toEqual({ name: 'حساب 11', image: '', Rate: 4 });
+    const mine = await json('/api/Users/GetUserById', { id: String(first.id) }, first.headers);
+    expect(mine).toEqual({
+      name: 'حساب 11',
+      image: '',
+      Rate: 4,
+      City: 'الرياض',
+      BalanceIn: 50,
+      Mobile: '0511111111',
+      canEdit: true,
+    });
+  });
+});
+
+function editFields(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    id: '0',
+    CityFk: '1',
+    CarType: '',
+    name: 'اسم جديد',
+    email: 'new@example.com',
+    Mobile: '0511111111',
+    image: photo(1),
+    PersonalId: placeholder,
+    CarId: placeholder,
+    password: '',
+    NationalId: '',
+    Licence: placeholder,
+    Text: '',
+    ...over,
+  };
+}
+
+describe('EditAccount', () => {
+  const edit = (a: { id: number; headers: Record<string, string> }, over: Record<string, string>) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/Users/EditAccount',
+        payload: editFields({ id: String(a.id), ...over }),
+        headers: a.headers,
+      })
+      .then((r) => r.json());
+
+  it('saves the fields without touching the password when none is given', async () => {
+    await start();
+    const a = await account('0511111111');
+    expect(await edit(a, {})).toBe(true);
+    const rec = await json('/api/Users/GetEditUserById', { id: String(a.id) }, a.headers);
+    expect(rec).toMatchObject({
+      name: 'اسم جديد',
+      email: 'new@example.com',
+      image: photo(1),
+      PersonalId: '',
+      CityFk: 1,
+    });
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(1);
+  });
+
+  it.each([
+    ['no current password', ''],
+    ['a wrong current password', 'wrong'],
+  ])('refuses a new password with %s and changes nothing', async (_n, current) => {
+    await start();
+    const a = await account('0511111111');
+    const r = await edit(a, { password: t.digest('new-pass'), Text: current && t.digest(current) });
+    expect(r).toBe(false);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(1);
+    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'حساب 11' });
+  });
+
+  it('changes the password with the right current one; other sign-ins end, this one goes on', async () => {
+    await start();
+    const a = await account('0511111111');
+    const other = await signIn('0511111111', 'pw1234');
+    expect(await edit(a, { password: t.digest('new-pass'), Text: t.digest('pw1234') })).toBe(true);
+    expect((await signIn('0511111111', 'new-pass')).UserStatus).toBe(1);
+    const id = String(a.id);
+    expect((await get('/api/Users/GetUserById', { id }, a.headers)).statusCode).toBe(200);
+    const otherHeaders = { ...a.headers, authKey: other.authKey };
+    expect((await get('/api/Users/GetUserById', { id }, otherHeaders)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a client who types a new number', 1, '0533333333', false],
+    ['a driver to a free number', 2, '0533333333', true],
+    ['a driver to a number in use', 2, '0544444444', false],
+    ['a driver to a number that is not a mobile', 2, '05333', false],
+  ])('mobile: %s', async (_n, planId, mobile, saved) => {
+    await start();
+    const a = await account('0511111111', planId);
+    await t.addUser({ mobile: '0544444444', planId: 1 });
+    expect(await edit(a, { Mobile: mobile, CarType: '2' })).toBe(saved);
+    const row = t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(a.id);
+    expect(row).toEqual({ mobile: saved ? mobile : '0511111111' });
+  });
+
+  it('refuses a driver whose details the administration froze', async () => {
+    await start();
+    const a = await account('0522222222', 2);
+    t.db.prepare('UPDATE users SET can_edit = 0 WHERE id = ?').run(a.id);
+    expect((await json('/api/Users/GetUserById', { id: String(a.id) }, a.headers)).canEdit).toBe(false);
+    expect(await edit(a, { Mobile: '0522222222' })).toBe(false);
+  });
+
+  it('answers 400 to a password that is not a digest', async () => {
+    await start();
+    const a = await account('0511111111');
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/Users/EditAccount',
+      payload: editFields({ id: String(a.id), password: 'plain', Text: 'plain' }),
+      headers: a.headers,
+    });
+    expect(r.statusCode).toBe(400);
+  });
+});
+
+describe('mobile change', () => {
+  const submit = (a: { id: number; headers: Record<string, string> }, mobile: string) =>
+    json('/api/Users/SubmitNewMobile', { id: String(a.id), xmail: mobile }, a.headers);
+  const confirm = (a: { id: number; headers: Record<string, string> }, mobile: string, code: string) =>
+    json('/api/Users/CheckCodeNewMobile', { id: String(a.id), textCode: code, mobile }, a.headers);
+
+  it('after a wrong code, the right one gives the account the new number', async () => {
+    await start();
+    const a = await account('0511111111');
+    expect(await submit(a, '0533333333')).toBe(true);
+    expect(await confirm(a, '0533333333', wrongCode('0533333333'))).toBe(false);
+    expect(await confirm(a, '0533333333', lastCode('0533333333'))).toBe(true);
+    expect((await signIn('0533333333', 'pw1234')).UserStatus).toBe(1);
+    expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-1);
+  });
+
+  it.each([
+    ['a number in use', '0544444444'],
+    ['its own number', '0511111111'],
+    ['a number that is not a mobile', '053333333'],
+  ])('refuses %s', async (_n, mobile) => {
+    await start();
+    const a = await account('0511111111');
+    await t.addUser({ mobile: '0544444444', planId: 1 });
+    expect(await submit(a, mobile)).toBe(false);
+    expect(outbox(t.db)).toEqual([]);
+  });
+
+  it("a code sent for one account's change does not serve another account or the sign-up check", async () => {
+    await start();
+    const a = await account('0511111111');
+    const b = await account('0522222222');
+    await submit(a, '0533333333');
+    const code = lastCode('0533333333');
+    expect(await checkCode('0533333333', code)).toBe(false);
+    expect(await confirm(b, '0533333333', code)).toBe(false);
+    expect(t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(b.id)).toEqual({ mobile: '0522222222' });
+  });
+
+  it('refuses when someone signed up with the number meanwhile', async () => {
+    await start();
+    const a = await account('0511111111');
+    await submit(a, '0533333333');
+    const code = lastCode('0533333333');
+    await t.addUser({ mobile: '0533333333', planId: 1 });
+    expect(await confirm(a, '0533333333', code)).toBe(false);
+  });
+});

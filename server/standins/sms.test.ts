@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { wireDigest } from '../passwords';
+import { testSettings } from '../settings';
+import { testServer } from '../testing';
+import { outbox, sendCode } from './sms';
+
+type T = Awaited<ReturnType<typeof testServer>>;
+let t: T;
+afterEach(() => t?.app.close());
+
+describe('outbox page', () => {
+  async function withMessage(localMode = true) {
+    t = await testServer({ localMode });
+    const userId = await t.addUser({ mobile: '0511111111', planId: 1 });
+    sendCode(t.db, t.settings, { mobile: '0511111111', purpose: 'signup', userId });
+    sendCode(t.db, t.settings, { mobile: '0511111111', purpose: 'recovery', userId });
+  }
+
+  it('lists the messages newest first as JSON, each with its code', async () => {
+    await withMessage();
+    const r = await t.app.inject({ url: '/dev/outbox?format=json' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-store');
+    const entries = r.json() as { mobile: string; text: string; code: string; at: string }[];
+    expect(entries).toHaveLength(2);
+    expect(entries[0]!.text).toContain('استعادة');
+    for (const e of entries) {
+      expect(e).toMatchObject({ mobile: '0511111111', code: expect.stringMatching(/^\d{6}$/) });
+      expect(e.text).toContain(e.code);
+      expect(Number.isNaN(Date.parse(e.at))).toBe(false);
+    }
+  });
+
+  it('shows a page where message text is escaped', async () => {
+    t = await testServer();
+    t.db
+      .prepare('INSERT INTO sms_outbox (mobile, text, code, at) VALUES (?, ?, ?, ?)')
+      .run('<b>05</b>', '<script>alert(1)</script>', '123456', Date.now());
+    const r = await t.app.inject({ url: '/dev/outbox' });
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).not.toContain('<script>');
+    expect(r.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(r.body).toContain('&lt;b&gt;05&lt;/b&gt;');
+  });
+
+  it.each([
+    ['another machine', { remoteAddress: '192.168.1.20' }],
+    ['a forwarded request', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a host name that is not the machine itself', { headers: { host: 'evil.example:8080' } }],
+  ])('answers 404 to %s', async (_n, opts) => {
+    await withMessage();
+    const r = await t.app.inject({ url: '/dev/outbox?format=json', ...opts });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toMatch(/\d{6}/);
+  });
+
+  it('does not exist and keeps nothing outside local mode', async () => {
+    await withMessage(false);
+    expect((await t.app.inject({ url: '/dev/outbox?format=json' })).statusCode).toBe(404);
+    expect(outbox(t.db)).toEqual([]);
+  });
+});
+
+it('the request log never carries a code or a digest', async () => {
+  const settings = testSettings({ requestLog: true });
+  const log: string[] = [];
+  const s = await buildServer({ settings, log: (l) => log.push(l) });
+  try {
+    const digest = wireDigest(settings.passwordSalt, 'pw1234');
+    const q = new URLSearchParams({
+      pass: digest,
+      mobile: '0511111111',
+      RegistrationId: 'null',
+      name: 'سامي',
+      email: '',
+      pr: '1',
+      Img: '',
+      Img2: '',
+      Img3: '',
+      Img4: '',
+      Img5: '',
+      carType: '',
+      CityFk: '1',
+      NationalId: '',
+    });
+    await s.app.inject({ url: '/api/Users/SignUp?' + q });
+    const code = outbox(s.db)[0]!.code;
+    await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${code}` });
+    await s.app.inject({ url: '/api/Users/SubmitMail?xmail=0511111111' });
+    const recovery = outbox(s.db)[0]!.code;
+    await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${recovery}` });
+    await s.app.inject({ url: `/api/Users/SubmitPassword?xmail=0511111111&xpass=${digest}` });
+    await s.app.inject({ url: `/api/Users/CheckCodeNewMobile?id=1&textCode=${code}&mobile=0522222222` });
+    expect(log.length).toBeGreaterThanOrEqual(6);
+    const all = log.join('\n');
+    for (const secret of [code, recovery, digest]) expect(all).not.toContain(secret);
+  } finally {
+    await s.app.close();
+  }
+});

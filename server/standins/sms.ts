@@ -1,0 +1,197 @@
+// Stand-in for the SMS verification service: random codes with a short life, a lock after too
+// many wrong codes, and an outbox in place of the phone network. The outbox is kept and shown only
+// in local mode and only to the machine itself; codes never reach the request log.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+
+export type CodePurpose = 'signup' | 'recovery' | 'mobile';
+
+export const codeLifetimeMs = 10 * 60_000;
+export const maxWrongCodes = 10;
+export const lockMs = 15 * 60_000;
+const outboxKept = 200;
+
+const clocks = new WeakMap<Db, () => number>();
+
+/** Replaces the clock of one database's codes (tests). */
+export function setClock(db: Db, now: () => number): void {
+  clocks.set(db, now);
+}
+
+export function now(db: Db): number {
+  return (clocks.get(db) ?? Date.now)();
+}
+
+/** Numbers the stand-in delivers to: Saudi mobiles, "05" and eight digits. */
+export function canDeliver(mobile: string): boolean {
+  return /^05\d{8}$/.test(mobile);
+}
+
+const texts: Record<CodePurpose, (code: string) => string> = {
+  signup: (c) => `رمز تأكيد حسابك في هاملو: ${c}`,
+  recovery: (c) => `رمز استعادة كلمة المرور في هاملو: ${c}`,
+  mobile: (c) => `رمز تأكيد رقم جوالك الجديد في هاملو: ${c}`,
+};
+
+const hashCode = (mobile: string, code: string) =>
+  createHash('sha256').update(`${mobile}\n${code}`, 'utf8').digest();
+
+export interface CodeRequest {
+  mobile: string;
+  purpose: CodePurpose;
+  /** The account the code confirms something for. */
+  userId: number;
+}
+
+/** Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered. */
+export function sendCode(db: Db, settings: ServerSettings, r: CodeRequest): boolean {
+  if (!canDeliver(r.mobile)) return false;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const t = now(db);
+  db.prepare(
+    `INSERT INTO sms_codes (mobile, purpose, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, user_id = excluded.user_id,
+       code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+  ).run(r.mobile, r.purpose, r.userId, hashCode(r.mobile, code), t + codeLifetimeMs);
+  deliver(db, settings, r.mobile, texts[r.purpose](code), code, t);
+  return true;
+}
+
+/** Sends a code unless one for the same purpose and account is still pending. */
+export function ensureCode(db: Db, settings: ServerSettings, r: CodeRequest): boolean {
+  const live = db
+    .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND user_id = ? AND expires_at > ?')
+    .get(r.mobile, r.purpose, r.userId, now(db));
+  return live ? true : sendCode(db, settings, r);
+}
+
+interface CodeRow {
+  purpose: CodePurpose;
+  user_id: number;
+  code_hash: Buffer;
+  expires_at: number;
+}
+
+/**
+ * Checks a code typed for a number. A right code is used up and returns what it confirms; a wrong,
+ * expired or foreign one counts against the number, and a locked number answers as a wrong code.
+ */
+export function checkCode(
+  db: Db,
+  mobile: string,
+  code: string,
+  accept: { purposes: CodePurpose[]; userId?: number },
+): { purpose: CodePurpose; userId: number } | null {
+  return db.transaction(() => {
+    const t = now(db);
+    const lock = db
+      .prepare('SELECT failures, locked_until FROM sms_failures WHERE mobile = ?')
+      .get(mobile) as { failures: number; locked_until: number } | undefined;
+    if (lock && lock.locked_until > t) return null;
+    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined;
+    const right =
+      !!row &&
+      row.expires_at > t &&
+      accept.purposes.includes(row.purpose) &&
+      (accept.userId === undefined || accept.userId === row.user_id) &&
+      timingSafeEqual(row.code_hash, hashCode(mobile, code));
+    if (right) {
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+      db.prepare('DELETE FROM sms_failures WHERE mobile = ?').run(mobile);
+      return { purpose: row.purpose, userId: row.user_id };
+    }
+    if (row && row.expires_at <= t) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    // A lock that ran out left the count at 0.
+    const failures = (lock?.failures ?? 0) + 1;
+    const lockedUntil = failures >= maxWrongCodes ? t + lockMs : 0;
+    db.prepare(
+      `INSERT INTO sms_failures (mobile, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(mobile, lockedUntil ? 0 : failures, lockedUntil);
+    return null;
+  })();
+}
+
+function deliver(db: Db, settings: ServerSettings, mobile: string, text: string, code: string, at: number) {
+  // Without local mode there is no phone to show it on; a real gateway would go here.
+  if (!settings.localMode) return;
+  db.prepare('INSERT INTO sms_outbox (mobile, text, code, at) VALUES (?, ?, ?, ?)').run(
+    mobile,
+    text,
+    code,
+    at,
+  );
+  db.prepare('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(outboxKept);
+}
+
+export interface OutboxEntry {
+  mobile: string;
+  text: string;
+  code: string;
+  /** When it was sent, as an ISO date. */
+  at: string;
+}
+
+export function outbox(db: Db): OutboxEntry[] {
+  const rows = db.prepare('SELECT mobile, text, code, at FROM sms_outbox ORDER BY id DESC').all() as {
+    mobile: string;
+    text: string;
+    code: string;
+    at: number;
+  }[];
+  return rows.map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
+}
+
+const loopbackAddress = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/;
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** The machine itself, asked by its own name: not a forwarded request, not a rebound host name. */
+function fromLoopback(req: FastifyRequest): boolean {
+  return (
+    loopbackAddress.test(req.socket.remoteAddress ?? '') &&
+    loopbackHost.test(req.headers.host ?? '') &&
+    req.headers['x-forwarded-for'] === undefined &&
+    req.headers.forwarded === undefined
+  );
+}
+
+const entities: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => entities[c]!);
+
+function outboxPage(entries: OutboxEntry[]): string {
+  const rows = entries
+    .map(
+      (e) =>
+        `<tr><td dir="ltr">${esc(e.mobile)}</td><td>${esc(e.text)}</td><td dir="ltr"><b>${esc(e.code)}</b></td>` +
+        `<td dir="ltr">${esc(e.at)}</td></tr>`,
+    )
+    .join('');
+  return `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><title>SMS outbox</title>
+<style>body{font-family:sans-serif;margin:1rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .6rem}</style>
+</head><body><h1>الرسائل المرسلة</h1>
+${entries.length ? `<table><tr><th>الجوال</th><th>النص</th><th>الرمز</th><th>الوقت</th></tr>${rows}</table>` : '<p>لا توجد رسائل</p>'}
+</body></html>`;
+}
+
+/** GET /dev/outbox (local mode only, loopback only): a page, or with ?format=json the entries. */
+export function registerOutbox(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+  if (!settings.localMode) return;
+  app.get('/dev/outbox', async (req, reply) => {
+    if (!fromLoopback(req)) return reply.status(404).send({ Message: 'Not Found' });
+    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+    const entries = outbox(db);
+    if ((req.query as { format?: unknown }).format === 'json') return reply.send(entries);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(entries));
+  });
+}
