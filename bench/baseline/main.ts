@@ -1,0 +1,33 @@
+// The smallest Framework7 page: one app, one view, one page with a text and a button.
+import Framework7 from 'framework7/lite';
+import type { Framework7Parameters } from 'framework7/types';
+import 'framework7/css/rtl';
+
+function introPage(): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.dataset.name = 'intro';
+  const content = document.createElement('div');
+  content.className = 'page-content block';
+  const text = document.createElement('p');
+  text.className = 'intro-text';
+  text.textContent = 'تحتاج تنقل اغراض ؟ تطبيق يساعدك على شحن اغراضك والتوصيل داخل وبين المدن';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'button button-fill button-large';
+  button.textContent = 'دخول';
+  content.append(text, button);
+  page.append(content);
+  return page;
+}
+
+const app = new Framework7({
+  el: '#app',
+  routes: [
+    {
+      path: '/',
+      async: ({ resolve }: { resolve: (p: { el: HTMLElement }) => void }) => resolve({ el: introPage() }),
+    },
+  ] as unknown as Framework7Parameters['routes'],
+});
+app.views.create('.view-main', { url: '/', browserHistory: false });
