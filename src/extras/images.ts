@@ -1,6 +1,20 @@
 // The one photo service of the app: picking, upload, image slots and lists, photo browser.
 import { html, type TemplateResult } from 'lit-html';
-import { SLOT_COUNT } from './image-rules';
+import { platform, type PickOptions, type PickedImage } from '@platform/index';
+import { settings } from '@settings/index';
+import { currentIdentityHeaders } from '@shell/backend';
+import { session } from '@shell/session';
+import { app, appName, busy, confirmBox, msgbox, plainAlert } from '@shell/ui';
+import {
+  LIST_LIMIT,
+  SLOT_COUNT,
+  UPLOAD_FIELD,
+  UPLOAD_PATH,
+  inList,
+  nextSlot,
+  splitPhotoAddresses,
+  uploadedAddress,
+} from './image-rules';
 
 const values: string[] = Array.from({ length: SLOT_COUNT }, () => '');
 
@@ -17,21 +31,312 @@ export const slots = {
   },
 };
 
-export function getMaxPictureId(_list: HTMLElement): number {
-  return 1;
+export const limitMessage = 'عفوا الحد الاقصي لرفع الصور هو 6';
+export const deleteQuestion = 'هل تريد حذف الصورة';
+export const uploadPlaceholder = 'img/upload.png';
+export const framePlaceholder = 'img/img.jpg';
+export const noAvatar = 'img/noAvatar.jpg';
+
+/** Which single-photo target the cropping variant is filling (1 or 2). */
+export let eleID: 1 | 2 = 1;
+
+const LIBRARY: PickOptions = { source: 'library', quality: 50 };
+const CAMERA: PickOptions = { source: 'camera', quality: 70, width: 1000 };
+const CROP_SOURCE: PickOptions = { source: 'library', quality: 100, width: 828, height: 428 };
+
+// ---- image lists
+
+function uploadPlaceholderEl(): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'empty-img';
+  img.src = uploadPlaceholder;
+  img.alt = 'لا توجد صور';
+  img.width = 120;
+  return img;
 }
 
-export async function ChooseImageSource(): Promise<void> {}
-export async function ChooseImageSourceEnd(): Promise<void> {}
-export async function chooseImgMulti(_count: number): Promise<void> {}
-export async function callPicker(): Promise<void> {}
-export async function UploadImageFromCamer(): Promise<void> {}
-export async function chooseImg(_n: number): Promise<void> {}
-export async function updateuserimageprofileCorp(_n: 1 | 2): Promise<void> {}
-export async function deleteThisImg(_item: HTMLElement): Promise<void> {}
-export async function openPhotoBrowser(_el: HTMLElement): Promise<void> {}
-
 /** An empty image list with the placeholder of its screen. */
-export function imageList(_screen: 'add' | 'end' | 'transfer'): TemplateResult {
-  return html`<div class="image-list"></div>`;
+export function imageList(screen: 'add' | 'end' | 'transfer'): TemplateResult {
+  // No bindings inside the list: its children are managed by hand once it is on screen.
+  return screen === 'add'
+    ? html`<div class="image-list" data-screen="add">
+        <img class="empty-img" src="img/upload.png" alt="لا توجد صور" width="120" />
+      </div>`
+    : html`<div class="image-list" data-screen=${screen}>
+        <img class="empty-img-frame" src="img/img.jpg" alt="لا توجد صور" />
+      </div>`;
+}
+
+/** The image list of the screen on top. */
+export function currentImageList(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.view-main .page-current .image-list');
+}
+
+function items(list: HTMLElement): HTMLElement[] {
+  return [...list.children].filter((c): c is HTMLElement => c.classList.contains('item'));
+}
+
+/** The slot the next photo of the list takes; on an empty list this also clears its placeholder. */
+export function getMaxPictureId(list: HTMLElement): number {
+  const present = items(list);
+  if (present.length === 0) list.replaceChildren();
+  return nextSlot(present.map((i) => i.dataset.id));
+}
+
+/** Adds a photo item numbered with its slot; a tap on it asks to delete it. */
+export function appendImageItem(list: HTMLElement, slot: number, address: string): HTMLElement {
+  list.querySelectorAll(':scope > .empty-img, :scope > .empty-img-frame').forEach((p) => p.remove());
+  const item = document.createElement('div');
+  item.className = 'item';
+  item.dataset.id = String(slot);
+  item.setAttribute('role', 'button');
+  item.setAttribute('aria-label', 'حذف الصورة');
+  const img = document.createElement('img');
+  img.src = address;
+  img.alt = 'صورة';
+  const close = document.createElement('span');
+  close.className = 'item-close';
+  close.setAttribute('aria-hidden', 'true');
+  close.textContent = '×';
+  item.append(img, close);
+  item.addEventListener('click', () => void deleteThisImg(item));
+  list.append(item);
+  return item;
+}
+
+/** The addresses of a list's photos, in display order. */
+export function listAddresses(list: HTMLElement): string[] {
+  return items(list).map((i) => i.querySelector('img')?.getAttribute('src') ?? '');
+}
+
+/** Confirmed deletion of a list item; the photo stays on the server, only its address is forgotten. */
+export async function deleteThisImg(item: HTMLElement): Promise<void> {
+  if (!(await confirmBox(deleteQuestion))) return;
+  const list = item.parentElement;
+  item.remove();
+  const slot = Number(item.dataset.id);
+  if (inList(slot)) slots.set(slot, '');
+  if (list && items(list).length === 0) list.replaceChildren(uploadPlaceholderEl());
+}
+
+// ---- upload
+
+/** Why an upload took its failure path. */
+export class UploadFailure extends Error {
+  override name = 'UploadFailure';
+}
+
+/** Sends one picture to the back-end; resolves the stored photo's address. Shows the busy indicator. */
+export async function uploadImage(file: Blob): Promise<string> {
+  const url = encodeURI(settings.uri + UPLOAD_PATH + '?id=' + session.sharedId);
+  const headers = currentIdentityHeaders();
+  busy.show();
+  try {
+    let res;
+    try {
+      res = await platform().uploader.upload({
+        url,
+        file,
+        fieldName: UPLOAD_FIELD,
+        fileName: Date.now() + '.jpg',
+        mimeType: 'image/jpeg',
+        ...(headers ? { headers } : {}),
+        onProgress: (p) => busy.progress(p),
+      });
+    } catch (e) {
+      throw new UploadFailure(e instanceof Error ? e.message : String(e));
+    }
+    if (res.status < 200 || res.status > 299) throw new UploadFailure(refusal(res.status, res.body));
+    const address = uploadedAddress(res.body);
+    if (address === null) throw new UploadFailure('upload failed: unreadable reply');
+    return address;
+  } finally {
+    busy.hide();
+  }
+}
+
+function refusal(status: number, body: string): string {
+  let why = '';
+  try {
+    const m = (JSON.parse(body) as { Message?: unknown } | null)?.Message;
+    if (typeof m === 'string') why = ': ' + m;
+  } catch {
+    // The status alone then.
+  }
+  return `upload failed (HTTP ${status})${why}`;
+}
+
+const description = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// ---- picking into the list
+
+async function pickOrCancel(opts: PickOptions): Promise<PickedImage | null> {
+  return platform().picker.pick(opts);
+}
+
+/** Library picking into the image list of the screen on top. */
+export async function callPicker(): Promise<void> {
+  const list = currentImageList();
+  if (!list) return;
+  if (getMaxPictureId(list) > LIST_LIMIT) {
+    await plainAlert(limitMessage);
+    return;
+  }
+  let picked: PickedImage | null;
+  try {
+    picked = await pickOrCancel(LIBRARY);
+  } catch (e) {
+    // The list and slots stay as they are: a stand-in picture would pass for a real photo later.
+    if (items(list).length === 0) list.replaceChildren(uploadPlaceholderEl());
+    await plainAlert('ex validation#' + description(e));
+    await plainAlert(description(e));
+    return;
+  }
+  if (!picked) return;
+  await uploadIntoList(list, picked);
+}
+
+/** Camera picking into the image list; the limit is tested once the photo is uploaded. */
+export async function UploadImageFromCamer(): Promise<void> {
+  const list = currentImageList();
+  if (!list) return;
+  let picked: PickedImage | null;
+  try {
+    picked = await pickOrCancel(CAMERA);
+  } catch (e) {
+    await plainAlert('No file selected ' + description(e));
+    return;
+  }
+  if (!picked) {
+    await plainAlert('No file selected cancelled');
+    return;
+  }
+  await uploadIntoList(list, picked);
+}
+
+async function uploadIntoList(list: HTMLElement, picked: PickedImage): Promise<void> {
+  let address: string;
+  try {
+    address = await uploadImage(picked.blob);
+  } catch (e) {
+    await plainAlert(description(e));
+    return;
+  }
+  // The slot is decided from the list as it is now.
+  const slot = getMaxPictureId(list);
+  if (!inList(slot)) {
+    await plainAlert(limitMessage);
+    return;
+  }
+  slots.set(slot, address);
+  appendImageItem(list, slot, address);
+}
+
+/** The transfer screen's button and the library choice of the source dialogs; `count` is not a limit. */
+export async function chooseImgMulti(_count: number): Promise<void> {
+  await callPicker();
+}
+
+function chooseSource(library: () => Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    app()
+      .dialog.create({
+        title: appName,
+        text: 'مصدر الصور',
+        verticalButtons: true,
+        buttons: [
+          { text: 'مكتبة الصور', onClick: () => resolve(library()) },
+          { text: 'كاميرا', onClick: () => resolve(UploadImageFromCamer()) },
+        ],
+      })
+      .open();
+  });
+}
+
+/** The add screen's "+ إضافة صور". */
+export function ChooseImageSource(): Promise<void> {
+  return chooseSource(() => chooseImgMulti(6));
+}
+
+/** The end screen's "+ إضافة صورة". */
+export function ChooseImageSourceEnd(): Promise<void> {
+  return chooseSource(() => chooseImgMulti(1));
+}
+
+// ---- single-photo targets
+
+/** The pictures of target n: the one with id addimgN and every one with class addimgN. */
+function targets(n: number): HTMLImageElement[] {
+  const root: ParentNode = document.querySelector('.view-main .page-current') ?? document;
+  return [...root.querySelectorAll(`#addimg${n}, .addimg${n}`)].filter(
+    (e): e is HTMLImageElement => e instanceof HTMLImageElement,
+  );
+}
+
+function showInTarget(n: number, address: string): void {
+  for (const img of targets(n)) img.src = address;
+}
+
+/** Library picking into single-photo target n (1 to 8), which also fills slot n. */
+export async function chooseImg(n: number): Promise<void> {
+  let picked: PickedImage | null;
+  try {
+    picked = await pickOrCancel(LIBRARY);
+  } catch (e) {
+    await plainAlert(description(e));
+    return;
+  }
+  if (!picked) return;
+  let address: string;
+  try {
+    address = await uploadImage(picked.blob);
+  } catch (e) {
+    await plainAlert(description(e));
+    return;
+  }
+  slots.set(n, address);
+  showInTarget(n, address);
+}
+
+/** Library picking with a square crop into target 1 or 2 (no slot is written). */
+export async function updateuserimageprofileCorp(n: 1 | 2): Promise<void> {
+  eleID = n;
+  let picked: PickedImage | null;
+  try {
+    picked = await pickOrCancel(CROP_SOURCE);
+  } catch {
+    picked = null;
+  }
+  if (!picked) {
+    msgbox('No file selected');
+    return;
+  }
+  let cropped: PickedImage | null;
+  try {
+    cropped = await platform().cropper.crop(picked, { aspectRatio: 1 });
+  } catch {
+    cropped = null;
+  }
+  if (!cropped) {
+    msgbox('لم يتم اختيار صورة !');
+    return;
+  }
+  let address: string;
+  try {
+    address = await uploadImage(cropped.blob);
+  } catch {
+    await plainAlert('#Error upload source' + cropped.path);
+    return;
+  }
+  const target = document.getElementById(`addimg${eleID}`);
+  if (target instanceof HTMLImageElement) target.src = address;
+}
+
+// ---- photo browser
+
+/** Opens the photos of an element's `data-img` ("|" after each address) as a full page. */
+export async function openPhotoBrowser(el: HTMLElement): Promise<void> {
+  const photos = splitPhotoAddresses(el.getAttribute('data-img'));
+  const { openPhotos } = await import('./photo-browser');
+  await openPhotos(photos);
 }

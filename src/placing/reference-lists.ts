@@ -1,8 +1,123 @@
-// The three reference lists fill every choice list of their kind in the current page.
+// The three reference lists: each fetch fills every choice list of its kind on the screen.
+import { api } from '@contract/api';
+import type { CarTypeEntry, CityEntry, DriverCarEntry } from '@contract/reference';
+import { controller, RequestFailure } from '@shell/backend';
+import { msgbox, plainAlert } from '@shell/ui';
 
-export async function GetAllCities(
-  _selectedCity?: number | string,
-  _selectedFromCity?: number | string,
-): Promise<void> {}
-export async function GetAllCars(_selected?: number | string): Promise<void> {}
-export async function GetAllDriverCars(_selected?: number | string): Promise<void> {}
+const reference = controller(api.reference);
+
+export const listFailedMessage = 'error please try again';
+
+type Selection = number | string | null | undefined;
+
+const given = (s: Selection): s is number | string => s !== undefined && s !== null && s !== '';
+
+/**
+ * The page a fetch fills: the one coming in when called from a screen's start (it becomes
+ * current only after its transition), else the one on top.
+ */
+function targetPage(): ParentNode {
+  return (
+    document.querySelector('.view-main > .page-next') ??
+    document.querySelector('.view-main > .page-current') ??
+    document
+  );
+}
+
+function lists(page: ParentNode, kind: string): HTMLSelectElement[] {
+  return [...page.querySelectorAll<HTMLSelectElement>(`select.${kind}`)];
+}
+
+/** Appends one choice per entry, in reply order; names are plain text. */
+function fill<E>(targets: HTMLSelectElement[], entries: E[], name: (e: E) => unknown, id: (e: E) => unknown) {
+  for (const select of targets) {
+    for (const e of entries) select.append(new Option(String(name(e) ?? ''), String(id(e) ?? '')));
+  }
+}
+
+/** Selects a value; one that no choice carries leaves the list with nothing selected. */
+function select(targets: HTMLSelectElement[], value: number | string): void {
+  for (const s of targets) {
+    s.value = String(value);
+    if (s.value !== String(value)) s.selectedIndex = -1;
+  }
+}
+
+async function fetchList<E>(load: () => Promise<E[]>): Promise<E[]> {
+  const reply = await load();
+  if (!Array.isArray(reply))
+    throw new RequestFailure(200, 'parsererror', JSON.stringify(reply), 'not a list');
+  return reply;
+}
+
+function showFailure(e: unknown): void {
+  const f = e instanceof RequestFailure ? e : new RequestFailure(0, 'error', '', String(e));
+  void plainAlert(f.statusText);
+  void plainAlert(f.body);
+  void plainAlert(f.message);
+  msgbox(listFailedMessage);
+}
+
+/** Fills the city lists; the delivery city selection goes to every list, the pickup one to `fromselCityFk`. */
+export async function GetAllCities(selectedCity?: Selection, selectedFromCity?: Selection): Promise<void> {
+  const page = targetPage();
+  let entries: CityEntry[];
+  try {
+    entries = await fetchList(() => reference.getAllCities({}));
+  } catch (e) {
+    return showFailure(e);
+  }
+  const targets = lists(page, 'selCity');
+  fill(
+    targets,
+    entries,
+    (e) => e.City,
+    (e) => e.Id,
+  );
+  if (!given(selectedCity)) return;
+  select(targets, selectedCity);
+  if (given(selectedFromCity)) {
+    select(
+      targets.filter((s) => s.id === 'fromselCityFk'),
+      selectedFromCity,
+    );
+  }
+}
+
+/** Fills the car type lists. */
+export async function GetAllCars(selected?: Selection): Promise<void> {
+  const page = targetPage();
+  let entries: CarTypeEntry[];
+  try {
+    entries = await fetchList(() => reference.getAllCars({}));
+  } catch {
+    return msgbox(listFailedMessage);
+  }
+  const targets = lists(page, 'selCars');
+  fill(
+    targets,
+    entries,
+    (e) => e.CarType,
+    (e) => e.Id,
+  );
+  if (given(selected)) select(targets, selected);
+}
+
+/** Fills the driver's vehicle kind lists. */
+export async function GetAllDriverCars(selected?: Selection): Promise<void> {
+  const page = targetPage();
+  let entries: DriverCarEntry[];
+  try {
+    entries = await fetchList(() => reference.getAllDriverCars({}));
+  } catch (e) {
+    return showFailure(e);
+  }
+  const targets = lists(page, 'selDriverCar');
+  fill(
+    targets,
+    entries,
+    (e) => e.DriverCar,
+    (e) => e.Id,
+  );
+  if (given(selected)) select(targets, selected);
+}

@@ -1,0 +1,24 @@
+// Loaded on the first photo browser only: the component, its slider and their styles.
+import Swiper from 'framework7/components/swiper';
+import PhotoBrowser from 'framework7/components/photo-browser';
+import type { PhotoBrowser as PB } from 'framework7/components/photo-browser';
+import 'framework7/components/swiper/css/rtl';
+import 'framework7/components/photo-browser/css/rtl';
+import { app } from '@shell/ui';
+
+let installed: Promise<unknown> | null = null;
+
+/** Opens the photos as a full page over the current screen, one per slide. */
+export async function openPhotos(photos: string[]): Promise<PB.PhotoBrowser> {
+  installed ??= app().loadModules([Swiper, PhotoBrowser]);
+  await installed;
+  const f7 = app() as unknown as PB.AppMethods;
+  const pb = f7.photoBrowser.create({
+    photos,
+    type: 'page',
+    pageBackLinkText: 'Back',
+    navbarOfText: 'من',
+  });
+  pb.on('closed', () => pb.destroy());
+  return pb.open();
+}
