@@ -30,7 +30,7 @@ import {
 // ---- a Framework7 app with dialogs, and a way to answer them
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
+  render(html`<div id="app"><div class="view view-main"></div></div>`, document.body);
   Framework7.use([Dialog]);
   setApp(new Framework7({ el: '#app', dialog: { title: 'HamloApp', buttonOk: 'موافق' } }));
 });

@@ -31,16 +31,18 @@ function lists(page: ParentNode, kind: string): HTMLSelectElement[] {
 /** Appends one choice per entry, in reply order; names are plain text. */
 function fill<E>(targets: HTMLSelectElement[], entries: E[], name: (e: E) => unknown, id: (e: E) => unknown) {
   for (const select of targets) {
-    for (const e of entries) select.append(new Option(String(name(e) ?? ''), String(id(e) ?? '')));
+    for (const e of entries) {
+      const option = document.createElement('option');
+      option.value = String(id(e) ?? '');
+      option.textContent = String(name(e) ?? '');
+      select.append(option);
+    }
   }
 }
 
 /** Selects a value; one that no choice carries leaves the list with nothing selected. */
 function select(targets: HTMLSelectElement[], value: number | string): void {
-  for (const s of targets) {
-    s.value = String(value);
-    if (s.value !== String(value)) s.selectedIndex = -1;
-  }
+  for (const s of targets) s.value = String(value);
 }
 
 async function fetchList<E>(load: () => Promise<E[]>): Promise<E[]> {
