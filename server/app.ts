@@ -37,6 +37,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   const app = Fastify({
     logger: false,
+    // Browsers keep idle spare connections open; they must not hold up a shutdown.
+    forceCloseConnections: true,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },

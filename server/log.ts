@@ -1,5 +1,5 @@
 // Query strings carry password digests and codes, so their values never reach the log.
-const secretParams = new Set(['pass', 'xpass', 'password', 'text', 'textcode', 'code', 'authkey']);
+const secretParams = new Set(['pass', 'xpass', 'password', 'text', 'textcode', 'code', 'authkey', 'mapskey', 'key']);
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
