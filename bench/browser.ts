@@ -94,8 +94,13 @@ function probe(target: ProbeTarget): void {
 // tsx keeps function names through a __name helper that the page does not have.
 const nameShim = 'var __name = globalThis.__name || ((f) => f);';
 
+/** Runs fn(arg) in the page before the page's own scripts. */
+export async function addInit<T>(page: Page, fn: (arg: T) => void, arg: T): Promise<void> {
+  await page.addInitScript({ content: `${nameShim}(${fn.toString()})(${JSON.stringify(arg)});` });
+}
+
 export async function addProbe(page: Page, target: ProbeTarget): Promise<void> {
-  await page.addInitScript({ content: `${nameShim}(${probe.toString()})(${JSON.stringify(target)});` });
+  await addInit(page, probe, target);
 }
 
 /** Waits for the probe and gives the time from its start to the painted frame, in ms. */
