@@ -19,6 +19,12 @@ export async function openPhotos(photos: string[]): Promise<PB.PhotoBrowser> {
     pageBackLinkText: 'Back',
     navbarOfText: 'من',
   });
+  // The back link has no href, and the md theme shows it as an icon only: name it for screen readers.
+  pb.on('open', () => {
+    const back = pb.el?.querySelector('.navbar .back');
+    back?.setAttribute('role', 'link');
+    back?.setAttribute('aria-label', 'Back');
+  });
   pb.on('closed', () => pb.destroy());
   return pb.open();
 }
