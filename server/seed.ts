@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { wireDigest } from './passwords';
 import type { ServerSettings } from './settings';
 import { createUser } from './users';
+import { seedDemoOrders } from './seed-orders';
 
 /** Reference lists; safe to run on every start. */
 export function seedReference(db: Db): void {
@@ -59,4 +60,5 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
         }),
       ),
   );
+  seedDemoOrders(db);
 }

@@ -4,6 +4,7 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Panel from 'framework7/components/panel';
 import Notification from 'framework7/components/notification';
+import Actions from 'framework7/components/actions';
 import { loadPlatform } from '@platform/index';
 import { GoLogout } from '@accounts/logout';
 import { goAddAdvertise } from '@placing/actions';
@@ -18,7 +19,7 @@ import { onDeviceReady } from './startup';
 import { appName, setApp } from './ui';
 import './screens-all';
 
-Framework7.use([Dialog, Popup, Panel, Notification]);
+Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
 type Query = Record<string, string | undefined>;
 const clean = (q: Query): Record<string, string> =>

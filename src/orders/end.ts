@@ -1,0 +1,49 @@
+// The end screen: the driver closes an order in delivery as delivered, with a proof photo.
+import { html } from 'lit-html';
+import { ChooseImageSourceEnd, imageList, slots } from '@extras/images';
+import { frame } from '@shell/routes';
+import { defineScreen } from '@shell/screens';
+import { navigate } from '@shell/navigate';
+import { confirmBox, msgbox } from '@shell/ui';
+import { isTrue } from '@shell/values';
+import { handover } from './handover';
+import { orders } from './orders-api';
+
+const failed = 'حدث خطأ الرجاء المحاولة لاحقا';
+
+/** Sends slot 1 as the delivery photo of the order in sharedendOrderId; only slot 1 reaches the order. */
+export async function endOrder(): Promise<void> {
+  const photo = slots.get(1);
+  if (!photo) return msgbox('الرجاء اختيار صورة');
+  if (!(await confirmBox('هل تريد  تاكيد توصيل الطلب'))) return;
+  let reply: unknown;
+  try {
+    reply = await orders.updateOrderStatus({ id: handover.sharedendOrderId, sts: 4, image: photo });
+  } catch {
+    return msgbox(failed);
+  }
+  if (isTrue(reply)) return navigate('/orders/');
+  msgbox(failed);
+}
+
+defineScreen({
+  ...frame('end'),
+  title: 'تاكيد التوصيل',
+  body: () =>
+    html`<div class="block end-screen">
+      ${imageList('end')}
+      <button type="button" class="button button-outline end-add" @click=${() => void ChooseImageSourceEnd()}>
+        + إضافة صورة
+      </button>
+      <button
+        type="button"
+        class="button button-fill button-large end-confirm"
+        data-sts="4"
+        @click=${() => void endOrder()}
+      >
+        تاكيد التوصيل
+      </button>
+    </div>`,
+  // What this screen sends is only what was picked on it.
+  init: () => slots.clear(),
+});

@@ -1,0 +1,88 @@
+// The my-orders screen: the signed-in user's orders in his role.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Advertisement } from '@contract/orders';
+import { goAddAdvertise } from '@placing/actions';
+import { frame } from '@shell/routes';
+import { defineScreen, type ScreenContext } from '@shell/screens';
+import { session } from '@shell/session';
+import { msgbox } from '@shell/ui';
+import { homeCard } from './card';
+import { resetOrderFocus } from './handover';
+import { orders } from './orders-api';
+import { networkError } from './status';
+
+type Order = Partial<Advertisement>;
+
+function emptyState(withAdd: boolean): TemplateResult {
+  return html`<div class="orders-empty">
+    <img src="img/logo.png" alt="" width="120" height="120" />
+    <p>لا توجد طلبات</p>
+    ${
+      withAdd
+        ? html`<button type="button" class="button button-fill" @click=${() => goAddAdvertise()}>
+            اضافة شحنة جديدة
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+/**
+ * Replaces the list's content with one card per order, in the order received. Each load gets fresh
+ * DOM, so no state of an earlier card (opened, cancelled) carries over to another order.
+ */
+export function renderList(
+  container: HTMLElement,
+  list: Order[],
+  cardOf: (o: Order) => TemplateResult,
+  empty: TemplateResult,
+): void {
+  const holder = document.createElement('div');
+  holder.className = 'orders-cards';
+  render(list.length ? list.map(cardOf) : empty, holder);
+  container.replaceChildren(holder);
+}
+
+/** The my-orders list from a reply, without the network. */
+export function renderOrders(container: HTMLElement, list: Order[], role: number): void {
+  renderList(container, list, (o) => homeCard(o, role), emptyState(role !== 2));
+}
+
+const listOf = (el: ParentNode) => el.querySelector<HTMLElement>('.orders-list')!;
+
+/** Loads the list; on failure the list keeps what it showed. */
+export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan });
+  } catch {
+    return msgbox(networkError);
+  }
+  renderOrders(listOf(ctx.content), Array.isArray(reply) ? reply : [], session.sharedPlan);
+}
+
+defineScreen({
+  ...frame('home'),
+  body: (ctx) =>
+    html`<div class="orders-list"></div>
+      <div class="orders-fabs">
+        <button
+          type="button"
+          class="button button-fill button-round end-user"
+          @click=${() => goAddAdvertise()}
+        >
+          اضافة طلب
+        </button>
+        <button
+          type="button"
+          class="button button-fill button-round"
+          @click=${() => void GetMyAdvertise(ctx)}
+        >
+          تحديث
+        </button>
+      </div>`,
+  init: async (ctx) => {
+    resetOrderFocus();
+    await GetMyAdvertise(ctx);
+  },
+});

@@ -1,0 +1,81 @@
+// Money amounts of an order, in riyals. Replies may carry numbers as text; anything unreadable counts as 0.
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** One decimal place, as every amount of the price box is shown. */
+export const oneDecimal = (v: number): string => (Object.is(v, -0) ? 0 : v).toFixed(1);
+
+export const couponDiscount = (priceWithoutDiscount: unknown, price: unknown): number =>
+  num(priceWithoutDiscount) - num(price);
+
+export const commission = (priceWithoutDiscount: unknown, appFees: unknown): number =>
+  (num(appFees) / 100) * num(priceWithoutDiscount);
+
+export const driverShare = (priceWithoutDiscount: unknown, appFees: unknown): number => {
+  const p = num(priceWithoutDiscount);
+  return p - (p * num(appFees)) / 100;
+};
+
+/** What the client pays less the driver's share. */
+export function calcPriceDiff(priceWithoutDiscount: unknown, price: unknown, AppFees: unknown): number {
+  return num(price) - driverShare(priceWithoutDiscount, AppFees);
+}
+
+/** The driver's wallet deposit for an order; negative is a debit. */
+export function GetBalance(
+  PaymentType: unknown,
+  PriceWithoutDiscount: unknown,
+  Price: unknown,
+  AppFees: unknown,
+  diffPrice: unknown,
+  copValue: unknown,
+): number {
+  const price = num(Price);
+  const fees = num(AppFees);
+  const hasCoupon = num(copValue) !== 0;
+  if (num(PaymentType) === 1) {
+    return hasCoupon ? driverShare(PriceWithoutDiscount, fees) : price - (price * fees) / 100;
+  }
+  if (hasCoupon) return -Math.abs(num(diffPrice));
+  return -((price * fees) / 100);
+}
+
+export interface PriceLine {
+  label: string;
+  /** Already formatted with one decimal place and " ريال". */
+  value: string;
+}
+
+const riyal = (v: number) => oneDecimal(v) + ' ريال';
+
+interface Priced {
+  PriceWithoutDiscount?: unknown;
+  Price?: unknown;
+  AppFees?: unknown;
+  PaymentType?: unknown;
+}
+
+/** The lines of a card's price box for a role: client 1, driver 2; any other role has no box. */
+export function priceBoxLines(o: Priced, role: number): PriceLine[] | null {
+  if (role !== 1 && role !== 2) return null;
+  const discount = couponDiscount(o.PriceWithoutDiscount, o.Price);
+  const lines: PriceLine[] = [{ label: 'قيمة التوصيل: ', value: riyal(num(o.PriceWithoutDiscount)) }];
+  if (discount > 0) lines.push({ label: 'خصم الكوبون: ', value: riyal(discount) });
+  if (role === 1) {
+    lines.push({ label: 'الاجمالي: ', value: riyal(num(o.Price)) });
+    return lines;
+  }
+  const diff = calcPriceDiff(o.PriceWithoutDiscount, o.Price, o.AppFees);
+  lines.push(
+    { label: 'عمولة التطبيق: ', value: riyal(commission(o.PriceWithoutDiscount, o.AppFees)) },
+    { label: 'الصافي: ', value: riyal(num(o.Price)) },
+    {
+      label: 'ايداع في محفظه السائق: ',
+      value: riyal(GetBalance(o.PaymentType, o.PriceWithoutDiscount, o.Price, o.AppFees, diff, discount)),
+    },
+  );
+  return lines;
+}

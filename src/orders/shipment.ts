@@ -1,0 +1,40 @@
+// The delivered-shipments screen: the client's orders with proof photos, invoice and rating.
+import { html } from 'lit-html';
+import type { Advertisement } from '@contract/orders';
+import { frame } from '@shell/routes';
+import { defineScreen } from '@shell/screens';
+import { session } from '@shell/session';
+import { msgbox } from '@shell/ui';
+import { shipmentCard } from './card';
+import { resetOrderFocus } from './handover';
+import { renderList } from './list';
+import { orders } from './orders-api';
+import { networkError } from './status';
+
+const empty = html`<div class="orders-empty">
+  <img src="img/logo.png" alt="" width="120" height="120" />
+  <p>لا توجد طلبات</p>
+</div>`;
+
+export function renderShipments(container: HTMLElement, list: Partial<Advertisement>[], role: number): void {
+  renderList(container, list, (o) => shipmentCard(o, role), empty);
+}
+
+defineScreen({
+  ...frame('shipment'),
+  body: () => html`<div class="orders-list shipment-list"></div>`,
+  init: async (ctx) => {
+    resetOrderFocus();
+    let reply: unknown;
+    try {
+      reply = await orders.getShipment({ id: session.sharedId, pr: session.sharedPlan });
+    } catch {
+      return msgbox(networkError);
+    }
+    renderShipments(
+      ctx.content.querySelector<HTMLElement>('.orders-list')!,
+      Array.isArray(reply) ? reply : [],
+      session.sharedPlan,
+    );
+  },
+});

@@ -1,0 +1,49 @@
+// Status actions of the cards: the client's cancel and the driver's cancel with a reason.
+import { confirmBox, msgbox, promptBox } from '@shell/ui';
+import { isTrue } from '@shell/values';
+import { orders } from './orders-api';
+
+export const networkError = 'error please try again';
+export const cancelled = 'تم الالغاء';
+export const cannotCancel = 'لا يمكن الغاء الطلب';
+
+/** A reply that plainly says no. */
+export const isExplicitFalse = (v: unknown): boolean => v === false || v === 0 || v === 'false' || v === '0';
+
+const cardsOf = (id: number) =>
+  document.querySelectorAll<HTMLElement>(`.view-main .order-card[data-id="${id}"]`);
+
+/** The client's cancel of an open order. */
+export async function UpdateOrderStatus(id: number): Promise<void> {
+  if (!(await confirmBox('هل تريد الغاء الطلب'))) return;
+  let reply: unknown;
+  try {
+    reply = await orders.updateOrderStatus({ id, sts: 6 });
+  } catch {
+    return msgbox(networkError);
+  }
+  if (!isTrue(reply)) return msgbox(cannotCancel);
+  msgbox(cancelled);
+  cardsOf(id).forEach((c) => (c.hidden = true));
+}
+
+/** The driver's cancel of an order in delivery; the reason travels as image. */
+export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<void> {
+  const reason = await promptBox('تأكيد الإلغاء؟', 'اكتب السبب');
+  if (reason === null) return;
+  if (reason.trim() === '') return msgbox('ادخل السبب أولاً');
+  let reply: unknown;
+  try {
+    reply = await orders.cancelOrderFromDriver({ id, sts: 6, image: reason });
+  } catch {
+    return msgbox(networkError);
+  }
+  // A plain refusal must not read as done: the order is still the driver's.
+  if (isExplicitFalse(reply)) return msgbox(cannotCancel);
+  msgbox(cancelled);
+  cardsOf(id).forEach((c) => {
+    c.classList.add('cancelled');
+    const label = c.querySelector('.order-status');
+    if (label) label.textContent = cancelled;
+  });
+}
