@@ -204,6 +204,15 @@ test('the photo browser opens the addresses of data-img as a page with a Back li
   // Written out in the ios theme, the name of the arrow in the md theme.
   await browser.getByRole('link', { name: 'Back' }).click();
   await expect(page.locator('.page-current[data-name="harness"]')).toBeVisible();
+  await expect(browser).toHaveCount(0);
+
+  // With no address the browser opens empty.
+  await page.locator('#photos').evaluate((a) => a.setAttribute('data-img', ''));
+  await page.locator('#photos').click();
+  await expect(browser).toBeVisible();
+  await expect(browser.locator('.photo-browser-slide')).toHaveCount(0);
+  await browser.getByRole('link', { name: 'Back' }).click();
+  await expect(page.locator('.page-current[data-name="harness"]')).toBeVisible();
 });
 
 test('the reference lists fill a list of each kind from the server, with the selections', async ({
