@@ -427,6 +427,20 @@ describe('single-photo targets', () => {
     expect(src('#addimg2')).toEqual(['img/noAvatar.jpg']);
   });
 
+  it('fills the screen on top, not an earlier one still in the document', async () => {
+    const earlier = document.createElement('div');
+    earlier.className = 'page page-previous';
+    render(html`<img id="addimg1" src="img/noAvatar.jpg" alt="" />`, earlier);
+    document.querySelector('.view-main')!.prepend(earlier);
+    for (const run of [() => chooseImg(1), () => updateuserimageprofileCorp(1)]) {
+      fake.picker.willPick(fakeImage());
+      fake.uploader.willReply(ok(stored('top')));
+      await run();
+      expect(src('#addimg1')).toEqual([stored('top')]);
+      expect(earlier.querySelector('img')!.getAttribute('src')).toBe('img/noAvatar.jpg');
+    }
+  });
+
   it('a cancelled pick ends silently', async () => {
     await chooseImg(2);
     expect(fake.calls.uploader).toEqual([]);

@@ -265,10 +265,12 @@ export function ChooseImageSourceEnd(): Promise<void> {
 
 // ---- single-photo targets
 
+// Earlier screens stay in the document under the one on top; their targets are not touched.
+const targetRoot = (): ParentNode => document.querySelector('.view-main .page-current') ?? document;
+
 /** The pictures of target n: the one with id addimgN and every one with class addimgN. */
 function targets(n: number): HTMLImageElement[] {
-  const root: ParentNode = document.querySelector('.view-main .page-current') ?? document;
-  return [...root.querySelectorAll(`#addimg${n}, .addimg${n}`)].filter(
+  return [...targetRoot().querySelectorAll(`#addimg${n}, .addimg${n}`)].filter(
     (e): e is HTMLImageElement => e instanceof HTMLImageElement,
   );
 }
@@ -328,7 +330,7 @@ export async function updateuserimageprofileCorp(n: 1 | 2): Promise<void> {
     await plainAlert('#Error upload source' + cropped.path);
     return;
   }
-  const target = document.getElementById(`addimg${eleID}`);
+  const target = targetRoot().querySelector(`#addimg${eleID}`);
   if (target instanceof HTMLImageElement) target.src = address;
 }
 
