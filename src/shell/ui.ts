@@ -31,6 +31,8 @@ export function plainAlert(text: string): Promise<void> {
   return new Promise((resolve) => {
     app()
       .dialog.create({
+        // Without an explicit empty title the app's default title is filled in.
+        title: '',
         text: html(text),
         buttons: [{ text: 'موافق', strong: true }],
         on: { closed: () => resolve() },
