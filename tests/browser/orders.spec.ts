@@ -1,0 +1,548 @@
+// My orders, delivered shipments and the status actions in Chromium against the reference back-end.
+// Orders are written into the test's database with the helpers of server/seed-orders.ts: no API
+// creates orders yet.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Request } from '@playwright/test';
+import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed-orders';
+import { test, expect, type TestServer } from './fixtures';
+import { OrdersPage } from './orders-pages';
+
+const password = 'pw123456';
+const clientMobile = '0511111111';
+const driverMobile = '0522222222';
+
+async function people(server: TestServer) {
+  const client = await server.addUser({
+    mobile: clientMobile,
+    planId: 1,
+    name: 'سارة',
+    email: 'sara@example.com',
+    password,
+  });
+  const driver = await server.addUser({
+    mobile: driverMobile,
+    planId: 2,
+    name: 'فهد',
+    email: 'fahd@example.com',
+    password,
+    city: 1,
+    carType: 2,
+  });
+  return { client, driver };
+}
+
+const details = {
+  carTypeId: 3,
+  scondAddress: 'حي النرجس',
+  recipientName: 'خالد',
+  recipientMobile: '0551234567',
+  notes: 'ملاحظة',
+  dateStr: '15/01/2027',
+  timeStr: 'PM 05:30',
+  systemPrice: 150,
+} satisfies Partial<SeedOrder>;
+
+const payments = { 0: 'لم يحدد بعد', 1: 'الدفع الالكتروني', 2: 'الدفع عند الاستلام' } as const;
+const common = (id: number, paymentType: 0 | 1 | 2) => [
+  'رقم الطلب : ' + id,
+  'ونيت',
+  'حي النرجس',
+  'خالد',
+  '0551234567',
+  payments[paymentType],
+  'ملاحظة',
+];
+const courier = ['رقم المندوب: ' + driverMobile, 'اسم المندوب: فهد'];
+const customer = ['رقم العميل: ' + clientMobile, 'اسم العميل: سارة'];
+
+test('a client’s cards show by status the head price, lines, price box and buttons in order', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  const o = { userId: client, ...details };
+  const chosen = { ...o, driverId: driver, appFees: 10 };
+  const noOffers = insertOrder(server.db, { ...o, title: 'بلا عروض' });
+  const withOffers = insertOrder(server.db, { ...o, title: 'مع عروض' });
+  insertOffer(server.db, { orderId: withOffers, driverId: driver, price: 140 });
+  const paying = insertChosenOrder(server.db, {
+    ...chosen,
+    title: 'بانتظار الدفع',
+    statusFk: 2,
+    paymentType: 1,
+    priceWithoutDiscount: 200,
+    price: 180,
+  });
+  const carried = insertChosenOrder(server.db, {
+    ...chosen,
+    title: 'في الطريق',
+    statusFk: 3,
+    paymentType: 2,
+    priceWithoutDiscount: 100,
+    price: 100,
+  });
+  const delivered = insertChosenOrder(server.db, {
+    ...chosen,
+    title: 'وصل',
+    statusFk: 4,
+    paymentType: 2,
+    priceWithoutDiscount: 100,
+    price: 100,
+  });
+  const cancelled = insertOrder(server.db, { ...o, title: 'ملغى', statusFk: 6, price: 0 });
+
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  // Newest first, as the server sends them.
+  await expect(app.cards.locator('.order-title')).toHaveText([
+    'ملغى',
+    'وصل',
+    'في الطريق',
+    'بانتظار الدفع',
+    'مع عروض',
+    'بلا عروض',
+  ]);
+  await expect(app.current.getByRole('button', { name: 'اضافة طلب' })).toBeVisible();
+
+  await app.expectCard(app.card('بلا عروض'), {
+    price: null,
+    lines: common(noOffers, 0),
+    priceBox: [],
+    actions: ['عرض الخريطة', 'تعديل', 'الغاء الطلب', 'العروض المقدمة'],
+  });
+  await app.expectCard(app.card('مع عروض'), {
+    price: null,
+    lines: common(withOffers, 0),
+    actions: ['عرض الخريطة', 'الغاء الطلب', 'العروض المقدمة'],
+  });
+  await app.expectCard(app.card('بانتظار الدفع'), {
+    price: '180 ريال',
+    lines: [...common(paying, 1), ...courier],
+    priceBox: ['قيمة التوصيل: 200.0 ريال', 'خصم الكوبون: 20.0 ريال', 'الاجمالي: 180.0 ريال'],
+    actions: ['عرض الخريطة', 'اتمام الدفع'],
+  });
+  await app.expectCard(app.card('في الطريق'), {
+    price: '100 ريال',
+    lines: [...common(carried, 2), ...courier],
+    priceBox: ['قيمة التوصيل: 100.0 ريال', 'الاجمالي: 100.0 ريال'],
+    actions: ['عرض الخريطة'],
+  });
+  await app.expectCard(app.card('وصل'), {
+    price: '100 ريال',
+    lines: [...common(delivered, 2), ...courier],
+    actions: ['عرض الخريطة', 'تقييم السائق'],
+  });
+  await app.expectCard(app.card('ملغى'), {
+    price: '0 ريال',
+    lines: common(cancelled, 0),
+    priceBox: [],
+    actions: ['عرض الخريطة'],
+  });
+
+  // The toggle closes the details again.
+  const card = app.card('ملغى');
+  await card.locator('.order-toggle').click();
+  await expect(card).not.toHaveClass(/\bopen\b/);
+  await expect(card.locator('.order-details')).toHaveAttribute('inert');
+});
+
+test('a driver’s cards: the suggested price at 1, the client’s lines and wallet deposit at 3', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  const carried = insertChosenOrder(server.db, {
+    userId: client,
+    ...details,
+    title: 'في الطريق',
+    statusFk: 3,
+    driverId: driver,
+    paymentType: 1,
+    priceWithoutDiscount: 100,
+    price: 80,
+    appFees: 10,
+  });
+  // The server never lists an open order as a driver's own; the row is written directly to see that card.
+  const open = insertOrder(server.db, { userId: client, ...details, title: 'مفتوح', driverId: driver });
+
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(driverMobile, password);
+  await app.expectScreen('orders');
+  await app.openMyOrdersFromMenu();
+  await expect(app.current.getByRole('button', { name: 'اضافة طلب' })).toBeHidden();
+  await expect(app.current.locator('.navbar .back')).toBeVisible();
+
+  await app.expectCard(app.card('مفتوح'), {
+    price: '(المقترح) 150 ريال',
+    lines: common(open, 0),
+    priceBox: [],
+    actions: ['عرض الخريطة'],
+  });
+  await app.expectCard(app.card('في الطريق'), {
+    price: '80 ريال',
+    lines: [...common(carried, 1), ...customer],
+    priceBox: [
+      'قيمة التوصيل: 100.0 ريال',
+      'خصم الكوبون: 20.0 ريال',
+      'عمولة التطبيق: 10.0 ريال',
+      'الصافي: 80.0 ريال',
+      'ايداع في محفظه السائق: 90.0 ريال',
+    ],
+    actions: ['عرض الخريطة', 'تاكيد التوصيل', 'الغاء الطلب'],
+  });
+});
+
+test('call lines open the three-button sheet; WhatsApp gets the international number; the map opens the route', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  insertChosenOrder(server.db, {
+    userId: client,
+    ...details,
+    recipientMobile: '512345678',
+    title: 'في الطريق',
+    statusFk: 3,
+    driverId: driver,
+    firstMap: '24.7136,46.6753',
+    scondMap: '24.7743,46.7386',
+  });
+  const app = new OrdersPage(page, server);
+  await app.recordOutsideAddresses();
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  const card = app.card('في الطريق');
+  await app.openCard(card);
+
+  await card.locator('.call-line', { hasText: 'رقم المندوب' }).click();
+  await expect(app.sheet.locator('.actions-button')).toHaveText(['اتصال', 'رسالة واتس اب', 'أغلاق']);
+  await app.sheet.getByText('رسالة واتس اب').click();
+  await expect(app.sheet).toHaveCount(0);
+  expect(await app.opened()).toEqual([
+    ['https://api.whatsapp.com/send?phone=966522222222', '_blank', 'noopener'],
+  ]);
+
+  // The recipient's 9-digit number, dialled as it is.
+  await card.locator('.call-line', { hasText: '512345678' }).click();
+  await app.sheet.getByText('اتصال').click();
+  await expect(app.sheet).toHaveCount(0);
+  expect(await app.dialled()).toEqual(['tel:512345678']);
+  await card.locator('.call-line', { hasText: '512345678' }).click();
+  await app.sheet.getByText('رسالة واتس اب').click();
+  expect((await app.opened())[1]?.[0]).toBe('https://api.whatsapp.com/send?phone=966512345678');
+
+  await card.locator('.call-line', { hasText: '512345678' }).click();
+  await app.sheet.getByText('أغلاق').click();
+  await expect(app.sheet).toHaveCount(0);
+  expect(await app.opened()).toHaveLength(2);
+
+  // The route pop-up loads the map service's route page; the go-to buttons navigate to either end.
+  await card.getByRole('button', { name: 'عرض الخريطة' }).click();
+  const popup = page.locator('.popup-setmap.modal-in');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('#mappopifram')).toHaveAttribute(
+    'src',
+    `${server.url}map/map-points.html?origin=24.7136%2C46.6753&destination=24.7743%2C46.7386`,
+  );
+  await popup.getByRole('button', { name: 'الذهاب إلى موقع التسليم' }).click();
+  await expect
+    .poll(async () => (await app.opened())[2]?.[0])
+    .toBe('https://www.google.com/maps/dir/?api=1&destination=24.7743,46.7386');
+  await expect(popup).toBeVisible();
+});
+
+test('the client’s cancel: declined, refused by the server, then accepted', async ({ page, server }) => {
+  const { client } = await people(server);
+  const refused = insertOrder(server.db, { userId: client, ...details, title: 'سيرفض' });
+  const accepted = insertOrder(server.db, { userId: client, ...details, title: 'سيلغى' });
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  const cancels = () => server.log.filter((l) => l.includes('UpdateOrderStatus')).length;
+
+  const first = app.card('سيرفض');
+  await app.openCard(first);
+  await first.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await app.decline('هل تريد الغاء الطلب');
+  expect(cancels()).toBe(0);
+
+  // Meanwhile the order moved on, so the server refuses.
+  server.db.prepare('UPDATE orders SET status_fk = 2 WHERE id = ?').run(refused);
+  await first.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await app.accept('هل تريد الغاء الطلب');
+  await app.expectAndClose('لا يمكن الغاء الطلب');
+  await expect(app.actions(first)).toHaveText(['عرض الخريطة', 'تعديل', 'الغاء الطلب', 'العروض المقدمة']);
+  await expect(first).toBeVisible();
+
+  const second = app.card('سيلغى');
+  await app.openCard(second);
+  await second.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await app.accept('هل تريد الغاء الطلب');
+  await app.expectAndClose('تم الالغاء');
+  await expect(second).toBeHidden();
+  expect(
+    (server.db.prepare('SELECT status_fk FROM orders WHERE id = ?').get(accepted) as { status_fk: number })
+      .status_fk,
+  ).toBe(6);
+  await expect(app.card('سيرفض')).toBeVisible();
+});
+
+test('the driver’s cancel: an empty reason sends nothing, a refusal leaves the card, a reason cancels it', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  const o = {
+    userId: client,
+    ...details,
+    statusFk: 3,
+    driverId: driver,
+    priceWithoutDiscount: 100,
+    price: 100,
+  };
+  const kept = insertChosenOrder(server.db, { ...o, title: 'سيبقى' });
+  const given = insertChosenOrder(server.db, { ...o, title: 'سيعاد' });
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(driverMobile, password);
+  await app.expectScreen('orders');
+  await app.openMyOrdersFromMenu();
+  const sent = () => server.log.filter((l) => l.includes('CancelOrderFromDriver'));
+  const all = ['عرض الخريطة', 'تاكيد التوصيل', 'الغاء الطلب'];
+
+  const first = app.card('سيبقى');
+  await app.openCard(first);
+  await first.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await expect(app.dialogWith('تأكيد الإلغاء؟')).toContainText('اكتب السبب');
+  await app.answer('تأكيد الإلغاء؟', '');
+  await app.expectAndClose('ادخل السبب أولاً');
+  expect(sent()).toEqual([]);
+
+  // The order was closed meanwhile: the server's plain false is a refusal, not a cancel.
+  server.db.prepare('UPDATE orders SET status_fk = 4 WHERE id = ?').run(kept);
+  await first.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await app.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
+  await app.expectAndClose('لا يمكن الغاء الطلب');
+  await expect(first.locator('.order-status')).toHaveText('جاري التوصيل');
+  await expect(app.actions(first)).toHaveText(all);
+
+  const second = app.card('سيعاد');
+  await app.openCard(second);
+  await second.getByRole('button', { name: 'الغاء الطلب' }).click();
+  await app.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
+  await app.expectAndClose('تم الالغاء');
+  await expect(second.locator('.order-status')).toHaveText('تم الالغاء');
+  await expect(app.actions(second)).toHaveCount(0);
+  await expect(app.lines(second)).toHaveText([...common(given, 0), ...customer]);
+  await expect(second.locator('.order-toggle')).toBeVisible();
+  expect(server.db.prepare('SELECT reason FROM order_cancellations WHERE order_id = ?').all(given)).toEqual([
+    { reason: 'تعطلت السيارة' },
+  ]);
+});
+
+const photo = () => ({
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: readFileSync(fileURLToPath(new URL('../../src/img/upload.png', import.meta.url))),
+});
+
+test('the end screen refuses without a photo, sends only slot 1 and opens open orders; the next starts empty', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  const o = { userId: client, ...details, statusFk: 3, driverId: driver };
+  const first = insertChosenOrder(server.db, { ...o, title: 'الأول' });
+  const second = insertChosenOrder(server.db, { ...o, title: 'الثاني' });
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(driverMobile, password);
+  await app.expectScreen('orders');
+  await app.openMyOrdersFromMenu();
+
+  const card = app.card('الأول');
+  await app.openCard(card);
+  await card.getByRole('button', { name: 'تاكيد التوصيل' }).click();
+  await app.expectScreen('end');
+  await expect(app.current.locator('.navbar .title')).toHaveText('تاكيد التوصيل');
+  const confirm = app.current.locator('.end-confirm');
+  await confirm.click();
+  await app.expectAndClose('الرجاء اختيار صورة');
+
+  const items = app.current.locator('.image-list .item');
+  for (const n of [1, 2]) {
+    await app.current.getByRole('button', { name: '+ إضافة صورة' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await app.dialogWith('مصدر الصور').getByText('مكتبة الصور').click();
+    await (await chooser).setFiles(photo());
+    await expect(items).toHaveCount(n);
+  }
+  const [one, two] = await items.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(one).not.toBe(two);
+
+  await confirm.click();
+  await app.accept('هل تريد  تاكيد توصيل الطلب');
+  await app.expectScreen('orders');
+  expect(server.db.prepare('SELECT status_fk, delivery_image FROM orders WHERE id = ?').get(first)).toEqual({
+    status_fk: 4,
+    delivery_image: one,
+  });
+
+  await app.openMyOrdersFromMenu();
+  const next = app.card('الثاني');
+  await app.openCard(next);
+  await next.getByRole('button', { name: 'تاكيد التوصيل' }).click();
+  await app.expectScreen('end');
+  await expect(app.current.locator('.image-list .item')).toHaveCount(0);
+  await app.current.locator('.end-confirm').click();
+  await app.expectAndClose('الرجاء اختيار صورة');
+  expect(server.db.prepare('SELECT status_fk FROM orders WHERE id = ?').get(second)).toEqual({
+    status_fk: 3,
+  });
+});
+
+test('delivered shipments: delivered first, their photos, invoice and the rate button only while unrated', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  const o = { userId: client, ...details };
+  insertOrder(server.db, { ...o, title: 'مفتوح بلا عروض' });
+  const offered = insertOrder(server.db, { ...o, title: 'مفتوح مع عروض' });
+  insertOffer(server.db, { orderId: offered, driverId: driver, price: 10 });
+  insertChosenOrder(server.db, { ...o, title: 'للدفع', statusFk: 2, driverId: driver });
+  insertChosenOrder(server.db, { ...o, title: 'في الطريق', statusFk: 3, driverId: driver });
+  insertChosenOrder(server.db, {
+    ...o,
+    title: 'مقيم',
+    statusFk: 4,
+    driverId: driver,
+    isRate: true,
+    deliveryImage: `${server.url}img/img.jpg|${server.url}img/upload.png|`,
+  });
+  insertChosenOrder(server.db, { ...o, title: 'غير مقيم', statusFk: 4, driverId: driver, price: 75 });
+
+  const app = new OrdersPage(page, server);
+  await app.recordOutsideAddresses();
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  await app.openShipmentsFromMenu();
+  await expect(app.cards.locator('.order-title')).toHaveText([
+    'غير مقيم',
+    'مقيم',
+    'في الطريق',
+    'للدفع',
+    'مفتوح مع عروض',
+    'مفتوح بلا عروض',
+  ]);
+  const delivered = ['عرض الفاتورة', 'تم توصيل طلبك بنجاح', 'عرض الصور'];
+  await app.expectCard(app.card('غير مقيم'), { price: '75 ريال', actions: [...delivered, 'تقييم السائق'] });
+  await app.expectCard(app.card('مقيم'), { actions: delivered });
+  await app.expectCard(app.card('في الطريق'), { actions: [] });
+  await app.expectCard(app.card('للدفع'), { actions: ['اتمام الدفع'] });
+  await app.expectCard(app.card('مفتوح مع عروض'), {
+    price: null,
+    actions: ['الغاء الطلب', 'العروض المقدمة'],
+  });
+  await app.expectCard(app.card('مفتوح بلا عروض'), { actions: ['تعديل', 'الغاء الطلب', 'العروض المقدمة'] });
+  // No picture tile, lines or price box on these cards.
+  await expect(app.current.locator('.order-photo, .detail-line, .price-box')).toHaveCount(0);
+
+  await app.card('مقيم').getByRole('button', { name: 'عرض الفاتورة' }).click();
+  const billId = await app.card('مقيم').getAttribute('data-id');
+  expect((await app.opened())[0]?.[0]).toBe(`${server.url}Home/Bill?id=${billId}`);
+
+  await app.card('مقيم').getByRole('button', { name: 'عرض الصور' }).click();
+  await expect(page.locator('.photo-browser-page .photo-browser-slide')).toHaveCount(2);
+});
+
+test('server text shows literally, with "<br>" as a line break', async ({ page, server }) => {
+  const { client } = await people(server);
+  const title = '<b>ثلاجة</b><img src=x onerror="window.pwned=1">';
+  insertOrder(server.db, { userId: client, ...details, title, notes: 'سطر أول<br>سطر <i>ثان</i>' });
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  const card = app.cards.first();
+  await expect(card.locator('.order-title')).toHaveText(title);
+  await expect(card.locator('.order-title b, .order-title img')).toHaveCount(0);
+  await app.openCard(card);
+  const notes = app.lines(card).nth(6);
+  await expect(notes).toHaveText('سطر أولسطر <i>ثان</i>');
+  await expect(notes.locator('br')).toHaveCount(1);
+  await expect(notes.locator('i')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+});
+
+test('empty lists and a failed load', async ({ page, server }) => {
+  await people(server);
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  await expect(app.current.locator('.orders-empty')).toHaveText(/لا توجد طلبات\s*اضافة شحنة جديدة/);
+
+  await page.route('**/api/Advertisement/GetMyAdvertise**', (r) => r.abort());
+  await app.current.getByRole('button', { name: 'تحديث' }).click();
+  await app.expectAndClose('error please try again');
+  // The list keeps what it showed.
+  await expect(app.current.locator('.orders-empty')).toBeVisible();
+  await page.unroute('**/api/Advertisement/GetMyAdvertise**');
+
+  await app.openShipmentsFromMenu();
+  await expect(app.current.locator('.orders-empty')).toHaveText('لا توجد طلبات');
+  await expect(app.current.locator('.orders-empty button')).toHaveCount(0);
+
+  await app.logoutFromMenu();
+  await app.signIn(driverMobile, password);
+  await app.expectScreen('orders');
+  await app.openMyOrdersFromMenu();
+  await expect(app.current.locator('.orders-empty')).toHaveText('لا توجد طلبات');
+  await expect(app.current.locator('.orders-empty button')).toHaveCount(0);
+});
+
+test('order calls carry the four identity headers while signed in, and none after logout', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await people(server);
+  insertOrder(server.db, { userId: client, ...details, title: 'طلب' });
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) requests.push(r);
+  });
+  const identity = (r: Request) => {
+    const h = r.headers();
+    return { UserId: h['userid'], authKey: h['authkey'], Email: h['email'], PlanId: h['planid'] };
+  };
+  const ordersCalls = () => requests.filter((r) => /GetMyAdvertise|GetShipment/i.test(r.url()));
+
+  const app = new OrdersPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  await expect(app.cards).toHaveCount(1);
+  await app.openShipmentsFromMenu();
+  await expect(app.cards).toHaveCount(1);
+  expect(ordersCalls()).toHaveLength(2);
+  for (const r of ordersCalls()) {
+    const h = identity(r);
+    expect(h).toMatchObject({ UserId: String(client), Email: 'sara@example.com', PlanId: '1' });
+    expect(h.authKey).toMatch(/^[\w-]{20,}$/);
+    expect(new URL(r.url()).searchParams.get('id')).toBe(String(client));
+  }
+
+  const before = requests.length;
+  await app.logoutFromMenu();
+  await app.signIn(driverMobile, password);
+  await app.expectScreen('orders');
+  const signIn = requests.slice(before).find((r) => r.url().includes('Authenticate'))!;
+  expect(identity(signIn)).toEqual({
+    UserId: undefined,
+    authKey: undefined,
+    Email: undefined,
+    PlanId: undefined,
+  });
+
+  await app.openMyOrdersFromMenu();
+  await expect(app.current.locator('.orders-empty')).toBeVisible();
+  expect(identity(ordersCalls().at(-1)!)).toMatchObject({ UserId: String(driver), PlanId: '2' });
+});
