@@ -6,11 +6,11 @@ import { session } from '@shell/session';
 import { FillSession, landingFor, prepareRating } from '@shell/signin';
 import { saveSignIn } from '@shell/saved-signin';
 import { navigate } from '@shell/navigate';
-import { msgbox, promptBox } from '@shell/ui';
+import { msgbox } from '@shell/ui';
 import { isEmpty } from '@shell/values';
 import { somethingWentWrong } from '@shell/startup';
 import { users } from './users-api';
-import { confirmCode } from './verify';
+import { askConfirmCode } from './verify';
 import { forgetPassword } from './recovery';
 
 /** Messages of refused sign-ins; the first and the last differ in one word. */
@@ -46,11 +46,8 @@ export async function Login(): Promise<void> {
     if (session.sharedPlan === 2) prepareRating(reply.Rating);
     return navigate(landingFor(session.sharedPlan));
   }
-  if (status === -10) {
-    const code = await promptBox('الرجاء ادخال رقم التاكيد المرسل الي جوالك');
-    if (code !== null) await confirmCode(mobile, code, Number(reply.PlanId));
-    return;
-  }
+  // The number was never confirmed: the code check runs with the role the server answered.
+  if (status === -10) return askConfirmCode(mobile, reply.PlanId);
   msgbox(loginRefusals[status] ?? loginRefusedOther);
 }
 

@@ -14,6 +14,8 @@ export async function GoLogout(): Promise<void> {
   session.sharedName = '';
   session.sharedEmail = '';
   session.sharedImg = '';
+  // The digest opens the account as well as the password does.
+  session.MDPass = '';
   manageLogin();
   resetUserDisplay();
   showRating(0);

@@ -1,4 +1,147 @@
-/** Starts password recovery. */
+// Two chains of prompts around a code sent to a mobile: password recovery and the mobile change.
+import { platform } from '@platform/index';
+import { passwordDigest } from '@shell/digest';
+import { session } from '@shell/session';
+import { msgbox, promptBox, showNotification } from '@shell/ui';
+import { isTrue } from '@shell/values';
+import { checkValidPhone, signUpMessages } from './account-rules';
+import { passwordPrompt } from './dialogs';
+import { users } from './users-api';
+import { networkError } from './verify';
+
+/** The flow under way; starting a flow overwrites it. `xmail` holds a mobile number. */
+export const flow = { xmail: '', xcode: '', xpass: '' };
+
+const mobilePrompt = 'الرجاء ادخال رقم الجوال';
+const codePrompt = 'ادخل كود التحقق المرسل إلى جوالك ';
+const noCodePrompt = 'لم يتم ادخال الكود\nادخل كود التحقق المرسل إلى جوالك';
+const wrongCodePrompt = 'كود خاطئ\nادخل كود التحقق المرسل إلى جوالك';
+
+/** Opens a prompt and keeps its text as the flow's code; false on Cancel. */
+async function askCode(text: string): Promise<boolean> {
+  const code = await promptBox(text);
+  if (code === null) return false;
+  flow.xcode = code;
+  return true;
+}
+
+// ---- password recovery
+
+/** The login screen's forgotten-password action. */
 export async function forgetPassword(): Promise<void> {
-  // filled in with recovery
+  const mobile = await promptBox(mobilePrompt);
+  if (mobile === null) return;
+  flow.xmail = mobile;
+  flow.xcode = '';
+  flow.xpass = '';
+  await SubmitMail();
+}
+
+export async function SubmitMail(): Promise<void> {
+  if (flow.xmail === '') return msgbox('الرجاء ادخال الجوال');
+  let reply: unknown;
+  try {
+    reply = await users.submitMail({ xmail: flow.xmail });
+  } catch {
+    return msgbox(networkError);
+  }
+  if (!isTrue(reply)) return msgbox('رقم جوال غير صحيح');
+  if (await askCode(codePrompt)) await SubmitConfirmCode();
+}
+
+export async function SubmitConfirmCode(): Promise<void> {
+  // Each wrong or empty code asks again; the loop ends with a right code or Cancel.
+  for (;;) {
+    if (flow.xcode === '') {
+      if (!(await askCode(noCodePrompt))) return;
+      continue;
+    }
+    let reply: unknown;
+    try {
+      reply = await users.checkCode({ id: flow.xmail, textCode: flow.xcode });
+    } catch {
+      return msgbox(networkError);
+    }
+    if (isTrue(reply)) return callPassPrompt();
+    if (!(await askCode(wrongCodePrompt))) return;
+  }
+}
+
+export async function callPassPrompt(): Promise<void> {
+  for (;;) {
+    const pass = await passwordPrompt('كلمة المرور الجديدة', ['إلغاء', 'موافق']);
+    if (pass === null) return;
+    if (pass !== '') {
+      flow.xpass = pass;
+      return SubmitPassword();
+    }
+  }
+}
+
+export async function SubmitPassword(): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await users.submitPassword({ xmail: flow.xmail, xpass: passwordDigest(flow.xpass) });
+  } catch {
+    return msgbox(networkError);
+  } finally {
+    // The typed password is not kept once it has been sent.
+    flow.xpass = '';
+  }
+  msgbox(isTrue(reply) ? 'تم تعديل كلمة المرور' : 'خطا ف تعديل كلمة المرور');
+}
+
+// ---- mobile change
+
+/** The edit screen's "تعديل رقم الجوال". */
+export async function changeMobile(): Promise<void> {
+  const mobile = await promptBox(mobilePrompt);
+  if (mobile === null) return;
+  if (!checkValidPhone(mobile)) return msgbox(signUpMessages.mobile);
+  flow.xmail = mobile;
+  flow.xcode = '';
+  flow.xpass = '';
+  await SubmitNewMobile();
+}
+
+export async function SubmitNewMobile(): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await users.submitNewMobile({ xmail: flow.xmail, id: session.sharedId });
+  } catch {
+    return msgbox(networkError);
+  }
+  if (!isTrue(reply)) return msgbox('رقم جوال غير صحيح او مستخدم مسبقا');
+  if (await askCode(codePrompt)) await CheckCodeNewMobile();
+}
+
+export async function CheckCodeNewMobile(): Promise<void> {
+  for (;;) {
+    if (flow.xcode === '') {
+      if (!(await askCode(noCodePrompt))) return;
+      continue;
+    }
+    let reply: unknown;
+    try {
+      reply = await users.checkCodeNewMobile({
+        id: session.sharedId,
+        textCode: flow.xcode,
+        mobile: flow.xmail,
+      });
+    } catch {
+      return msgbox('حدث خطأ الرجاء المحاولة لاحقا');
+    }
+    if (isTrue(reply)) return mobileChanged(flow.xmail);
+    if (!(await askCode(wrongCodePrompt))) return;
+  }
+}
+
+async function mobileChanged(mobile: string): Promise<void> {
+  showNotification('تم تعديل رقم الجوال بنجاح');
+  session.sharedMobile = mobile;
+  // The edit screen's field follows, so a later save keeps the new number.
+  document.querySelectorAll<HTMLInputElement>('input#txteditephone').forEach((el) => (el.value = mobile));
+  await platform()
+    .kv.set('mobile', mobile)
+    .catch(() => undefined);
 }

@@ -1,4 +1,40 @@
-/** Confirms a mobile number with the code sent to it. */
-export async function confirmCode(_mobile: string, _code: string, _planId: number): Promise<void> {
-  // filled in with sign-up
+import { navigate } from '@shell/navigate';
+import { msgbox, promptBox } from '@shell/ui';
+import { isTrue } from '@shell/values';
+import { roleOrClient } from './account-rules';
+import { users } from './users-api';
+
+export const codePromptText = 'الرجاء ادخال رقم التاكيد المرسل الي جوالك';
+export const networkError = 'network connection error please try again';
+export const registeredMessage = 'تم التسجيل بنجاح الرجاء تسجيل الدخول';
+export const reviewMessage = 'تم استلام طلب التسجيل وسيتم مراجعته';
+
+/** Asks for the confirmation code, then checks it; Cancel leaves the account unconfirmed. */
+export async function askConfirmCode(mobile: string, role: unknown): Promise<void> {
+  const code = await promptBox(codePromptText);
+  if (code !== null) await CheckCode(mobile, code, role);
+}
+
+/**
+ * Confirms a mobile number with the code sent to it. Empty and wrong codes ask again without
+ * limit; a confirmed number ends on the login screen, where the user signs in.
+ */
+export async function CheckCode(mobile: string, code: string, role?: unknown): Promise<void> {
+  const plan = roleOrClient(role);
+  if (code === '') {
+    msgbox('لم يتم ادخال الكود');
+    return askConfirmCode(mobile, plan);
+  }
+  let reply: unknown;
+  try {
+    reply = await users.checkCode({ id: mobile, textCode: code });
+  } catch {
+    return msgbox(networkError);
+  }
+  if (!isTrue(reply)) {
+    msgbox('كود خاطئ');
+    return askConfirmCode(mobile, plan);
+  }
+  msgbox(plan === 1 ? registeredMessage : reviewMessage);
+  navigate('/login/');
 }

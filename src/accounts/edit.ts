@@ -1,0 +1,206 @@
+import { html } from 'lit-html';
+import { platform } from '@platform/index';
+import { chooseImg } from '@extras/images';
+import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
+import { passwordDigest } from '@shell/digest';
+import { showUser } from '@shell/menu';
+import { navigate } from '@shell/navigate';
+import { frame } from '@shell/routes';
+import { defineScreen } from '@shell/screens';
+import { session } from '@shell/session';
+import { msgbox } from '@shell/ui';
+import { isTrue } from '@shell/values';
+import { isPlaceholder, noAvatar } from './account-rules';
+import { passwordPrompt } from './dialogs';
+import { loadFailed } from './profile';
+import { changeMobile } from './recovery';
+import { users } from './users-api';
+
+export const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
+
+/** Picture slots of the screen, each with the account field it reads and saves. */
+const pictureSlots = [
+  { n: 1, field: 'image' },
+  { n: 2, field: 'PersonalId', label: '+ صورة الرخصة  ' },
+  { n: 3, field: 'CarId', label: '+ صورة السيارة  ' },
+  { n: 4, field: 'Licence', label: '+ صورة الاستمارة  ' },
+] as const;
+
+/** The edit screen on top; saving reads what it shows. */
+const editPage = (): ParentNode =>
+  document.querySelector('.view-main .page-current[data-name="edit"]') ??
+  document.querySelector('.page[data-name="edit"]') ??
+  document;
+
+const control = (page: ParentNode, id: string) =>
+  page.querySelector<HTMLInputElement | HTMLSelectElement>('#' + id);
+const value = (page: ParentNode, id: string) => control(page, id)?.value ?? '';
+/** The full address a slot shows. */
+const slotAddress = (page: ParentNode, n: number) =>
+  page.querySelector<HTMLImageElement>('img.addimg' + n)?.src ?? '';
+
+/** Clients see the mobile change; every other role sees the driver's fields. */
+function showFieldsOf(page: ParentNode, role: number): void {
+  const client = role === 1;
+  page.querySelectorAll('.driver-user').forEach((el) => el.classList.toggle('role-hidden', client));
+  page.querySelectorAll('.normal-user').forEach((el) => el.classList.toggle('role-hidden', !client));
+}
+
+/** The save action; a new password needs the current one. */
+export async function editMyAccount(): Promise<void> {
+  const newPassword = value(editPage(), 'txteditepass');
+  if (newPassword === '') return callEditProfile('', '');
+  const current = await passwordPrompt('الرجاء ادخال كلمة المرور الحالية', ['Cancel', 'Ok']);
+  if (current === null) return;
+  if (current === '') return msgbox('يرجي ادخال كلمة المرور');
+  await callEditProfile(passwordDigest(newPassword), passwordDigest(current));
+}
+
+/** Sends the account as the screen shows it; on success the session and the saved sign-in follow. */
+export async function callEditProfile(newDigest: string, currentDigest: string): Promise<void> {
+  const page = editPage();
+  const fields = {
+    id: session.sharedId,
+    CityFk: value(page, 'CityFk'),
+    CarType: value(page, 'carType'),
+    name: value(page, 'txteditname'),
+    email: value(page, 'txteditemail'),
+    Mobile: value(page, 'txteditephone'),
+    image: slotAddress(page, 1),
+    PersonalId: slotAddress(page, 2),
+    CarId: slotAddress(page, 3),
+    password: newDigest,
+    NationalId: value(page, 'NationalId'),
+    Licence: slotAddress(page, 4),
+    Text: currentDigest,
+  };
+  let reply: unknown;
+  try {
+    reply = await users.editAccount(fields);
+  } catch {
+    return msgbox(saveFailed);
+  }
+  if (!isTrue(reply)) return msgbox(saveFailed);
+
+  session.sharedName = fields.name;
+  session.sharedEmail = fields.email;
+  session.sharedMobile = fields.Mobile;
+  session.sharedImg = isPlaceholder(fields.image) ? '' : fields.image;
+  // An empty list keeps the account's value on the server too.
+  session.sharedCity = Number(fields.CityFk) || session.sharedCity;
+  session.sharedCarType = Number(fields.CarType) || session.sharedCarType;
+  showUser(session.sharedImg, session.sharedName);
+  const p = platform();
+  if (newDigest) {
+    session.MDPass = newDigest;
+    await p.secure.set('pass', session.MDPass).catch(() => undefined);
+    const pass = control(page, 'txteditepass');
+    if (pass) pass.value = '';
+  }
+  await p.kv.set('mobile', fields.Mobile).catch(() => undefined);
+  navigate('/profile/');
+}
+
+const textField = (id: string, placeholder: string, type = 'text', cls = '', autocomplete = 'off') =>
+  html`<li class="item-content item-input ${cls}">
+    <div class="item-inner">
+      <label class="item-title item-label" for=${id}>${placeholder.trim()}</label>
+      <div class="item-input-wrap">
+        <input id=${id} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} />
+      </div>
+    </div>
+  </li>`;
+
+const choiceList = (id: string, cls: string, label: string) =>
+  html`<li class="item-content item-input driver-user">
+    <div class="item-inner">
+      <label class="item-title item-label" for=${id}>${label}</label>
+      <div class="item-input-wrap input-dropdown-wrap"><select id=${id} class=${cls}></select></div>
+    </div>
+  </li>`;
+
+defineScreen({
+  ...frame('edit'),
+  title: 'تعديل حسابي',
+  body: () =>
+    html`<div class="edit-account">
+      <div class="edit-avatar">
+        <button type="button" class="button button-small button-outline" @click=${() => void chooseImg(1)}>
+          + الصورة الشخصية
+        </button>
+        <img class="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="110" height="110" />
+      </div>
+      <form class="list list-strong list-outline inset edit-form" @submit=${(e: Event) => e.preventDefault()}>
+        <ul>
+          ${textField('txteditname', 'الاسم', 'text', '', 'name')}
+          ${textField('NationalId', 'الهوية ', 'text', 'driver-user')}
+          ${textField('txteditemail', 'البريد الالكتروني', 'email', '', 'email')}
+          ${textField('txteditepass', 'كلمة المرور', 'password', '', 'new-password')}
+          ${textField('txteditephone', 'الجوال', 'tel', 'driver-user', 'tel')}
+        </ul>
+      </form>
+      <div class="edit-docs driver-user">
+        ${pictureSlots.slice(1).map(
+          (s) =>
+            html`<div class="edit-doc">
+              <button
+                type="button"
+                class="button button-small button-outline"
+                @click=${() => void chooseImg(s.n)}
+              >
+                ${'label' in s ? s.label : ''}
+              </button>
+              <img
+                class=${'addimg' + s.n}
+                src=${noAvatar}
+                alt=${'label' in s ? s.label.replace('+', '').trim() : ''}
+              />
+            </div>`,
+        )}
+      </div>
+      <div class="list list-strong list-outline inset edit-lists">
+        <ul>
+          ${choiceList('carType', 'selDriverCar', 'نوع السيارة')}
+          ${choiceList('CityFk', 'selCity', 'المدينة')}
+        </ul>
+      </div>
+      <div class="block edit-actions">
+        <div class="normal-user role-hidden">
+          <button
+            type="button"
+            class="button button-outline button-large"
+            @click=${() => void changeMobile()}
+          >
+            تعديل رقم الجوال
+          </button>
+        </div>
+        <button type="button" class="button button-fill button-large" @click=${() => void editMyAccount()}>
+          حفظ
+        </button>
+      </div>
+    </div>`,
+  init: async ({ el }) => {
+    let u;
+    try {
+      u = await users.getEditUserById({ id: session.sharedId });
+    } catch {
+      return msgbox(loadFailed);
+    }
+    const set = (id: string, v: unknown) => {
+      const c = control(el, id);
+      if (c) c.value = String(v ?? '');
+    };
+    set('txteditname', u.name);
+    set('txteditemail', u.email);
+    set('txteditephone', u.Mobile);
+    set('NationalId', u.NationalId);
+    void GetAllCities(u.CityFk);
+    void GetAllDriverCars(u.CarType);
+    for (const s of pictureSlots) {
+      const address = u[s.field];
+      if (!address) continue;
+      el.querySelectorAll<HTMLImageElement>('img.addimg' + s.n).forEach((img) => (img.src = address));
+    }
+    showFieldsOf(el, session.sharedPlan);
+  },
+});
