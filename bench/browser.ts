@@ -28,8 +28,9 @@ export function launch(): Promise<Browser> {
 export async function slowPage(
   browser: Browser,
   cpuRate = 4,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar-SA' });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ar-SA', reducedMotion });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });

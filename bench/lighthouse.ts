@@ -17,6 +17,8 @@ export interface LighthouseScores {
   /** Performance of every run, to judge the spread. */
   performanceRuns: number[];
   failing: FailingAudit[];
+  /** Audits that could not run, with their weight in the score. */
+  errored: { id: string; weight: number }[];
   metrics: Record<string, string>;
 }
 
@@ -84,6 +86,11 @@ export async function lighthouseScores(
     accessibility: pct(lhr.categories.accessibility?.score),
     performanceRuns: perf,
     failing: [...failingAudits(lhr, 'performance'), ...failingAudits(lhr, 'accessibility')],
+    errored: Object.values(lhr.categories).flatMap((c) =>
+      c.auditRefs
+        .filter((r) => lhr.audits[r.id]?.scoreDisplayMode === 'error')
+        .map((r) => ({ id: r.id, weight: r.weight })),
+    ),
     metrics: Object.fromEntries(metricIds.map((id) => [id, lhr.audits[id]?.displayValue ?? '?'])),
   };
 }

@@ -37,8 +37,8 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
 }
 
 /** Median time to show the intro screen at a page load with a fresh context. */
-async function introTime(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await slowPage(browser);
+async function introTime(browser: Browser, url: string, still = false): Promise<number> {
+  const { context, page } = await slowPage(browser, 4, still ? 'reduce' : 'no-preference');
   try {
     await addProbe(page, { selector: introSelector });
     await page.goto(url);
@@ -102,9 +102,11 @@ try {
     // Warm the server and the disk cache so the first timed run is not an outlier.
     await introTime(browser!, app.url);
     await introTime(browser!, baseline.url);
+    const still: number[] = [];
     for (let i = 0; i < runs; i++) {
       a.push(await introTime(browser!, app.url));
       b.push(await introTime(browser!, baseline.url));
+      still.push(await introTime(browser!, app.url, true));
     }
     const ratio = median(a) / median(b);
     rows.push(
@@ -116,9 +118,17 @@ try {
         target: '<= 1.3',
         verdict: verdict(ratio <= 1.3),
       },
+      // The app skips its page transitions when reduced motion is asked for: this shows their cost.
+      {
+        name: '  app with reduced motion / bare',
+        value: (median(still) / median(b)).toFixed(2),
+        target: '',
+        verdict: 'INFO',
+      },
     );
-    notes.push(`Intro runs (ms): app ${a.map(Math.round).join(' ')}; bare ${b.map(Math.round).join(' ')}`);
-    results.intro = { app: a, baseline: b, ratio };
+    const list = (v: number[]) => v.map(Math.round).join(' ');
+    notes.push(`Intro runs (ms): app ${list(a)}; bare ${list(b)}; app with reduced motion ${list(still)}`);
+    results.intro = { app: a, baseline: b, reducedMotion: still, ratio };
   });
 
   await section('Lighthouse, intro screen', async () => {
@@ -151,6 +161,10 @@ try {
       notes.push('Performance audits losing points:', ...perfFails.map(show));
     if (s.accessibility < 95 && a11yFails.length)
       notes.push('Accessibility audits failing:', ...a11yFails.map(show));
+    if (s.errored.length) {
+      const list = s.errored.map((e) => (e.weight ? `${e.id} (weight ${e.weight})` : e.id)).join(', ');
+      notes.push(`Lighthouse audits that could not run in this Chromium: ${list}`);
+    }
     notes.push('Full Lighthouse report: bench/out/lighthouse-intro.html');
     results.lighthouse = s;
   });

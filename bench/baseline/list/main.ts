@@ -52,11 +52,13 @@ function renderList(into: HTMLElement, items: Row[]): void {
 const app = new Framework7({ el: '#app' });
 app.views.create('.view-main', { browserHistory: false });
 
-// Start once the page has settled, as the app's list does after its reply arrives.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    const content = document.querySelector<HTMLElement>('.page-content')!;
-    (window as unknown as { benchStart: number }).benchStart = performance.now();
-    renderList(content, rows);
-  }, 0),
+function start(): void {
+  const content = document.querySelector<HTMLElement>('.page-content')!;
+  (window as unknown as { benchStart: number }).benchStart = performance.now();
+  renderList(content, rows);
+}
+
+// Start once the empty page has loaded and painted, as the app's list starts after its screen came in.
+addEventListener('load', () =>
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 300))),
 );
