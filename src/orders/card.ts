@@ -52,47 +52,38 @@ function actionButton(
 
 /** Opens or closes a card's details, building them the first time. */
 function toggle(card: HTMLElement, o: Order, role: number, details: Details): void {
-  const body = card.querySelector<HTMLElement>('.order-details')!;
-  const inner = body.firstElementChild as HTMLElement;
-  if (!card.classList.contains('built')) {
+  const button = card.querySelector<HTMLElement>('.order-toggle')!;
+  let body = card.querySelector<HTMLElement>(':scope > .order-details');
+  if (!body) {
+    body = document.createElement('div');
+    body.className = 'order-details';
+    const inner = document.createElement('div');
+    inner.className = 'order-details-inner';
+    body.append(inner);
     render(details(o, role), inner);
-    card.classList.add('built');
+    card.insertBefore(body, button);
+    // Laid out closed first, so that the first opening slides too.
+    void body.offsetHeight;
   }
   const open = !card.classList.contains('open');
   card.classList.toggle('open', open);
   body.inert = !open;
-  card.querySelector('.order-toggle')?.setAttribute('aria-expanded', String(open));
+  button.setAttribute('aria-expanded', String(open));
 }
 
-function head(h: CardHead): TemplateResult {
-  return html`<div class="order-head">
+// The head is the whole card until it is opened: flat, without nested templates or listeners,
+// its marks drawn by CSS, so that a list of a thousand shows at once.
+function card(o: Order, h: CardHead, index: number): TemplateResult {
+  return html`<article class="order-card" data-id=${text(o.Id)} data-index=${index}>
     <div class="order-row">
-      <span class="order-title">${marks.pin}<span>${brText(h.title)}</span></span>
-      <span class="order-status">${h.status}</span>
+      <span class="order-title">${brText(h.title)}</span><span class="order-status">${h.status}</span>
     </div>
     <div class="order-row">
       <span class="order-when"
-        >${marks.calendar}<span class="order-date">${h.date}</span>${marks.clock}<span class="order-time"
-          >${h.time}</span
-        ></span
-      >
-      ${h.price === null ? nothing : html`<span class="order-price">${h.price}</span>`}
+        ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
+      ><span class="order-price" ?hidden=${h.price === null}>${h.price ?? ''}</span>
     </div>
-  </div>`;
-}
-
-function card(o: Order, role: number, h: CardHead, details: Details): TemplateResult {
-  return html`<article class="order-card" data-id=${text(o.Id)}>
-    ${head(h)}
-    <div class="order-details" inert><div class="order-details-inner"></div></div>
-    <button
-      type="button"
-      class="order-toggle"
-      aria-expanded="false"
-      @click=${(e: Event) => toggle((e.currentTarget as HTMLElement).closest('.order-card')!, o, role, details)}
-    >
-      ${marks.down}<span>التفاصيل</span>
-    </button>
+    <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
 }
 
@@ -195,5 +186,47 @@ function shipmentDetails(o: Order, role: number): TemplateResult {
   </div>`;
 }
 
-export const homeCard = (o: Order, role: number) => card(o, role, cardHead(o, role), homeDetails);
-export const shipmentCard = (o: Order, role: number) => card(o, role, cardHead(o, role), shipmentDetails);
+/**
+ * Cards in groups of 25: the framework's sibling selectors (".navbar ~ *" and the like) make style
+ * work grow with the square of a run of siblings, and one run of a thousand cards doubles it.
+ */
+function groups(cards: TemplateResult[]): TemplateResult[] {
+  const out: TemplateResult[] = [];
+  for (let i = 0; i < cards.length; i += 25) {
+    out.push(html`<div class="orders-group">${cards.slice(i, i + 25)}</div>`);
+  }
+  return out;
+}
+
+export interface CardKind {
+  head: (o: Order, role: number) => CardHead;
+  details: Details;
+}
+
+export const homeKind: CardKind = { head: cardHead, details: homeDetails };
+export const shipmentKind: CardKind = { head: cardHead, details: shipmentDetails };
+
+/**
+ * Replaces the container's content with one card per order, in the order received, or with the
+ * empty state. Each load gets fresh DOM, so nothing of an earlier card (opened, cancelled) carries
+ * over to another order. One listener serves every card's toggle.
+ */
+export function renderCards(
+  container: HTMLElement,
+  list: Order[],
+  role: number,
+  kind: CardKind,
+  empty: TemplateResult,
+): void {
+  const holder = document.createElement('div');
+  holder.className = 'orders-cards';
+  holder.addEventListener('click', (e) => {
+    const button = (e.target as Element).closest('.order-toggle');
+    const el = button?.closest<HTMLElement>('.order-card');
+    const o = el ? list[Number(el.dataset.index)] : undefined;
+    if (el && o) toggle(el, o, role, kind.details);
+  });
+  const cards = list.map((o, i) => card(o, kind.head(o, role), i));
+  render(list.length ? groups(cards) : empty, holder);
+  container.replaceChildren(holder);
+}

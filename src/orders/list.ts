@@ -1,12 +1,12 @@
 // The my-orders screen: the signed-in user's orders in his role.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { goAddAdvertise } from '@placing/actions';
 import { frame } from '@shell/routes';
 import { defineScreen, type ScreenContext } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
-import { homeCard } from './card';
+import { homeKind, renderCards } from './card';
 import { resetOrderFocus } from './handover';
 import { orders } from './orders-api';
 import { networkError } from './status';
@@ -27,25 +27,9 @@ function emptyState(withAdd: boolean): TemplateResult {
   </div>`;
 }
 
-/**
- * Replaces the list's content with one card per order, in the order received. Each load gets fresh
- * DOM, so no state of an earlier card (opened, cancelled) carries over to another order.
- */
-export function renderList(
-  container: HTMLElement,
-  list: Order[],
-  cardOf: (o: Order) => TemplateResult,
-  empty: TemplateResult,
-): void {
-  const holder = document.createElement('div');
-  holder.className = 'orders-cards';
-  render(list.length ? list.map(cardOf) : empty, holder);
-  container.replaceChildren(holder);
-}
-
 /** The my-orders list from a reply, without the network. */
 export function renderOrders(container: HTMLElement, list: Order[], role: number): void {
-  renderList(container, list, (o) => homeCard(o, role), emptyState(role !== 2));
+  renderCards(container, list, role, homeKind, emptyState(role !== 2));
 }
 
 const listOf = (el: ParentNode) => el.querySelector<HTMLElement>('.orders-list')!;

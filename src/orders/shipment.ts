@@ -5,9 +5,8 @@ import { frame } from '@shell/routes';
 import { defineScreen } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
-import { shipmentCard } from './card';
+import { renderCards, shipmentKind } from './card';
 import { resetOrderFocus } from './handover';
-import { renderList } from './list';
 import { orders } from './orders-api';
 import { networkError } from './status';
 
@@ -17,7 +16,7 @@ const empty = html`<div class="orders-empty">
 </div>`;
 
 export function renderShipments(container: HTMLElement, list: Partial<Advertisement>[], role: number): void {
-  renderList(container, list, (o) => shipmentCard(o, role), empty);
+  renderCards(container, list, role, shipmentKind, empty);
 }
 
 defineScreen({

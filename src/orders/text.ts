@@ -2,10 +2,11 @@ import { html, type TemplateResult } from 'lit-html';
 import { text } from './card-rules';
 
 const lineBreak = html`<br />`;
+const breaks = /<br\s*\/?>/i;
 
 /** Server text as plain text, each "<br>" shown as a line break. */
-export function brText(v: unknown): (string | TemplateResult)[] {
-  return text(v)
-    .split(/<br\s*\/?>/i)
-    .flatMap((part, i) => (i === 0 ? [part] : [lineBreak, part]));
+export function brText(v: unknown): string | (string | TemplateResult)[] {
+  const t = text(v);
+  if (!breaks.test(t)) return t;
+  return t.split(breaks).flatMap((part, i) => (i === 0 ? [part] : [lineBreak, part]));
 }

@@ -6,7 +6,9 @@ export class OrdersPage extends AppPage {
   /** The card whose title is exactly the text. */
   card(title: string): Locator {
     const exact = new RegExp('^\\s*' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
-    return this.current.locator('.order-card', { has: this.page.locator('.order-title', { hasText: exact }) });
+    return this.current.locator('.order-card', {
+      has: this.page.locator('.order-title', { hasText: exact }),
+    });
   }
 
   get cards(): Locator {
@@ -37,7 +39,7 @@ export class OrdersPage extends AppPage {
     card: Locator,
     want: { price?: string | null; lines?: string[]; priceBox?: string[]; actions: string[] },
   ): Promise<void> {
-    if (want.price === null) await expect(card.locator('.order-price')).toHaveCount(0);
+    if (want.price === null) await expect(card.locator('.order-price')).toBeHidden();
     else if (want.price !== undefined) await expect(card.locator('.order-price')).toHaveText(want.price);
     await this.openCard(card);
     if (want.lines) await expect(this.lines(card)).toHaveText(want.lines);
