@@ -1,6 +1,4 @@
-// The order screens, loaded when first opened.
-export const orderScreens: Record<string, () => Promise<unknown>> = {
-  home: () => import('./list'),
-  shipment: () => import('./shipment'),
-  end: () => import('./end'),
-};
+// The order screens register themselves on import.
+import './list';
+import './shipment';
+import './end';
