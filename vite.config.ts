@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -20,17 +22,49 @@ export const aliases = {
 
 // The app's own pictures keep their names under img/ (screens and the server refer to them by path).
 function copyImages(): Plugin {
+  let outDir = dir('./dist');
   return {
     name: 'hamlo-images',
     apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
     closeBundle() {
-      cpSync(dir('./src/img'), dir('./dist/img'), { recursive: true });
+      cpSync(dir('./src/img'), join(outDir, 'img'), { recursive: true });
+    },
+  };
+}
+
+// Compressed copies beside each text asset, served as they are when the browser accepts them.
+function precompress(): Plugin {
+  const walk = (d: string): string[] =>
+    readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
+  let outDir = dir('./dist');
+  return {
+    name: 'hamlo-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+          const data = readFileSync(file);
+          writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [copyImages()],
+  plugins: [copyImages(), precompress()],
   root: 'src',
   base: './',
   publicDir: 'public',

@@ -95,8 +95,10 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     await app.register(fastifyStatic, {
       root: opts.distDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       wildcard: false,
+      // Serves the build's .br and .gz copies to browsers that accept them.
+      preCompressed: true,
     });
   }
 

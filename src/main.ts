@@ -6,6 +6,7 @@ import 'framework7/components/popup/css/rtl';
 import 'framework7/components/panel/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/actions/css/rtl';
+import './shell/theme-colors.css';
 import './shell/styles.css';
 import { startApp } from './shell/app';
 

@@ -1,5 +1,7 @@
-// The account screens register themselves on import.
-import './login';
-import './signup';
-import './profile';
-import './edit';
+// The account screens, loaded when first opened.
+export const accountScreens: Record<string, () => Promise<unknown>> = {
+  login: () => import('./login'),
+  signup: () => import('./signup'),
+  profile: () => import('./profile'),
+  edit: () => import('./edit'),
+};

@@ -1,4 +1,6 @@
-// The order screens register themselves on import.
-import './list';
-import './shipment';
-import './end';
+// The order screens, loaded when first opened.
+export const orderScreens: Record<string, () => Promise<unknown>> = {
+  home: () => import('./list'),
+  shipment: () => import('./shipment'),
+  end: () => import('./end'),
+};

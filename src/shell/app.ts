@@ -17,7 +17,8 @@ import { navigate } from './navigate';
 import { openBrowser } from './outside';
 import { onDeviceReady } from './startup';
 import { appName, setApp } from './ui';
-import './screens-all';
+import { themeColors } from './theme';
+import { loadScreen } from './screens-all';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
@@ -35,6 +36,7 @@ export async function startApp(): Promise<Framework7> {
   const app = new Framework7({
     el: '#app',
     name: appName,
+    colors: themeColors,
     theme: themeFromQuery(),
     init: false,
     dialog: { title: appName, buttonOk: 'موافق', buttonCancel: 'إلغاء' },
@@ -42,8 +44,19 @@ export async function startApp(): Promise<Framework7> {
     routes: [
       ...routeTable.map((r) => ({
         path: r.path,
-        async({ resolve, to }: { resolve: (p: { el: HTMLElement }) => void; to: { query: Query } }) {
-          resolve({ el: buildPage(screen(r.key)!, clean(to.query)) });
+        async({
+          resolve,
+          reject,
+          to,
+        }: {
+          resolve: (p: { el: HTMLElement }) => void;
+          reject: () => void;
+          to: { query: Query };
+        }) {
+          loadScreen(r.key).then(
+            () => resolve({ el: buildPage(screen(r.key)!, clean(to.query)) }),
+            () => reject(),
+          );
         },
       })),
       // Unknown addresses open nothing.
@@ -62,6 +75,8 @@ export async function startApp(): Promise<Framework7> {
     },
   });
   setApp(app);
+  // The colour variables ship precomputed in theme-colors.css.
+  (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
   app.views.create('.view-main', {
     url: '/',

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import logoUrl from '@img/logo.png';
 import { goAddAdvertise } from '@placing/actions';
 import { defineScreen } from './screens';
 import { frame } from './routes';
@@ -20,7 +21,7 @@ defineScreen({
   ...frame('intro'),
   body: () =>
     html`<div class="intro">
-      <img class="intro-logo" src="img/logo.png" alt="هاملو" width="180" height="180" />
+      <img class="intro-logo" src=${logoUrl} alt="هاملو" width="150" height="150" />
       <p class="intro-text">${introText}</p>
       <div class="intro-buttons">
         ${buttons.map(
