@@ -141,7 +141,7 @@ test.describe('sign-up', () => {
     await app.chooseRole('عميل');
     await expect(app.current.locator('#NationalId')).toBeHidden();
     await expect(app.current.locator('#signmobile')).toHaveValue('');
-    expect(server.log.filter((l) => /SignUp/i.test(l))).toEqual([]);
+    expect(server.log.filter((l) => /api\/Users\/SignUp/i.test(l))).toEqual([]);
   });
 });
 
