@@ -70,7 +70,7 @@ function topBar(s: Screen): TemplateResult {
     <div class="navbar-inner">
       <div class="left">${back}</div>
       <div class="title">
-        ${s.logo ? html`<img class="navbar-logo" src="img/logo.png" alt=${s.title} height="32" />` : s.title}
+        ${s.logo ? html`<img class="navbar-logo" src="img/logo.png" alt=${s.title} height="40" />` : s.title}
       </div>
       <div class="right">${menuButton('')}</div>
     </div>
