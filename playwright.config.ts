@@ -1,17 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-function chromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; set CHROME_PATH');
-}
+import { chromiumPath, quietFlags } from './tests/chromium';
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -24,8 +12,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     locale: 'ar-SA',
     launchOptions: {
-      executablePath: chromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      executablePath: chromiumPath(),
+      args: quietFlags,
     },
     trace: 'retain-on-failure',
   },

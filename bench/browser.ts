@@ -1,24 +1,7 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath, quietFlags } from '../tests/chromium';
 
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; set CHROME_PATH');
-}
-
-export const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
+export { chromiumPath, quietFlags };
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: quietFlags });

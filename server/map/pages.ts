@@ -1,4 +1,5 @@
 import type { LatLng } from './location';
+import { escapeHtml } from '../../src/shell/escape';
 
 export interface CityLabel {
   name: string;
@@ -10,12 +11,7 @@ export interface CityLabel {
 export type PageMaps =
   { kind: 'google'; apiKey: string } | { kind: 'offline'; directions: 'offline' | 'refuse' };
 
-export function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
+export { escapeHtml };
 
 /** JSON that cannot end the script element it sits in. */
 export function scriptJson(value: unknown): string {

@@ -5,6 +5,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
+import { escapeHtml } from '../../src/shell/escape';
 
 export type CodePurpose = 'signup' | 'recovery' | 'mobile';
 
@@ -157,14 +158,7 @@ function fromLoopback(req: FastifyRequest): boolean {
   );
 }
 
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => entities[c]!);
+const esc = escapeHtml;
 
 function outboxPage(entries: OutboxEntry[]): string {
   const rows = entries
