@@ -49,8 +49,15 @@ export async function SubmitMail(): Promise<void> {
   if (await askCode(codePrompt)) await SubmitConfirmCode();
 }
 
-export async function SubmitConfirmCode(): Promise<void> {
-  // Each wrong or empty code asks again; the loop ends with a right code or Cancel.
+/**
+ * Asks for the code until the server takes it: each wrong or empty code asks again, and the loop
+ * ends with a right code, Cancel, or a failed request (its message shown).
+ */
+async function codeLoop(
+  check: (code: string) => Promise<unknown>,
+  failure: string,
+  done: () => Promise<void>,
+) {
   for (;;) {
     if (flow.xcode === '') {
       if (!(await askCode(noCodePrompt))) return;
@@ -58,13 +65,21 @@ export async function SubmitConfirmCode(): Promise<void> {
     }
     let reply: unknown;
     try {
-      reply = await users.checkCode({ id: flow.xmail, textCode: flow.xcode });
+      reply = await check(flow.xcode);
     } catch {
-      return msgbox(networkError);
+      return msgbox(failure);
     }
-    if (isTrue(reply)) return callPassPrompt();
+    if (isTrue(reply)) return done();
     if (!(await askCode(wrongCodePrompt))) return;
   }
+}
+
+export function SubmitConfirmCode(): Promise<void> {
+  return codeLoop(
+    (code) => users.checkCode({ id: flow.xmail, textCode: code }),
+    networkError,
+    callPassPrompt,
+  );
 }
 
 export async function callPassPrompt(): Promise<void> {
@@ -115,25 +130,12 @@ export async function SubmitNewMobile(): Promise<void> {
   if (await askCode(codePrompt)) await CheckCodeNewMobile();
 }
 
-export async function CheckCodeNewMobile(): Promise<void> {
-  for (;;) {
-    if (flow.xcode === '') {
-      if (!(await askCode(noCodePrompt))) return;
-      continue;
-    }
-    let reply: unknown;
-    try {
-      reply = await users.checkCodeNewMobile({
-        id: session.sharedId,
-        textCode: flow.xcode,
-        mobile: flow.xmail,
-      });
-    } catch {
-      return msgbox('حدث خطأ الرجاء المحاولة لاحقا');
-    }
-    if (isTrue(reply)) return mobileChanged(flow.xmail);
-    if (!(await askCode(wrongCodePrompt))) return;
-  }
+export function CheckCodeNewMobile(): Promise<void> {
+  return codeLoop(
+    (code) => users.checkCodeNewMobile({ id: session.sharedId, textCode: code, mobile: flow.xmail }),
+    'حدث خطأ الرجاء المحاولة لاحقا',
+    () => mobileChanged(flow.xmail),
+  );
 }
 
 async function mobileChanged(mobile: string): Promise<void> {

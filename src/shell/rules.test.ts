@@ -6,7 +6,7 @@ import { backAction, type ModalState } from './back';
 import { twitterUserName, phoneSystem, isPhoneAgent } from './outside-rules';
 import { roleVisibility } from './roles';
 import { GetPropFromJsonId, notificationTarget } from './push-rules';
-import { identityHeaders } from './session';
+import { identityHeaders, signedOutSession } from './session';
 
 describe('password digest', () => {
   // Expected values from coreutils: printf '%s' "hamlo-local1$password" | md5sum
@@ -114,19 +114,7 @@ describe('role rule', () => {
 });
 
 describe('identity headers', () => {
-  const base = {
-    sharedId: 0,
-    sharedPlan: 0,
-    authKey: '',
-    sharedName: '',
-    sharedEmail: '',
-    sharedMobile: '',
-    sharedImg: '',
-    sharedCity: 0,
-    sharedCarType: 0,
-    MDPass: '',
-    regId: 'null',
-  };
+  const base = signedOutSession();
   it('are the four values as text while signed in, none when signed out', () => {
     expect(identityHeaders(base)).toBeNull();
     expect(

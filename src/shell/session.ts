@@ -13,19 +13,24 @@ export interface Session {
   regId: string;
 }
 
-export const session: Session = {
-  sharedId: 0,
-  sharedPlan: 0,
-  authKey: '',
-  sharedName: '',
-  sharedEmail: '',
-  sharedMobile: '',
-  sharedImg: '',
-  sharedCity: 0,
-  sharedCarType: 0,
-  MDPass: '',
-  regId: 'null',
-};
+/** The values of nobody signed in. */
+export function signedOutSession(): Session {
+  return {
+    sharedId: 0,
+    sharedPlan: 0,
+    authKey: '',
+    sharedName: '',
+    sharedEmail: '',
+    sharedMobile: '',
+    sharedImg: '',
+    sharedCity: 0,
+    sharedCarType: 0,
+    MDPass: '',
+    regId: 'null',
+  };
+}
+
+export const session: Session = signedOutSession();
 
 /** Back to signed out after a refused sign-in; the name, picture and regId stay. */
 export function clearSignIn(): void {
