@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, PlanId, UserStatus } from '../src/contract/api';
 import { SignUpStatus, type EditUserRecord, type SignUpReply, type UserProfile } from '../src/contract/users';
 import type { Db } from './db';
-import { forbidden, HttpError, requireIdentity, serve } from './http';
+import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
 import { hashAuthKey, hashDigest, verifyDigest } from './passwords';
 import type { ServerSettings } from './settings';
 import { canDeliver, checkCode, codeLifetimeMs, now, registerOutbox, sendCode } from './standins/sms';
@@ -25,7 +25,7 @@ const placeholderPicture = /(^|\/)img\/noAvatar\.jpg$/;
 function pictureValue(address: string): string | null {
   const a = address.trim();
   if (a === '' || placeholderPicture.test(a)) return '';
-  return /^https?:\/\/[^\s<>"']+$/i.test(a) ? a : null;
+  return isPhotoAddress(a) ? a : null;
 }
 
 /** A choice list's value: null for no selection. */

@@ -10,7 +10,7 @@ describe('request log', () => {
   it.each([
     [
       '/api/Users/Authenticate?Mobile=05&Pass=abc&RegistrationId=null',
-      '/api/Users/Authenticate?Mobile=05&Pass=***&RegistrationId=null',
+      '/api/Users/Authenticate?Mobile=05&Pass=***&RegistrationId=***',
     ],
     ['/api/Users/CheckCode?mobile=05&textCode=1234', '/api/Users/CheckCode?mobile=05&textCode=***'],
     [
@@ -33,7 +33,7 @@ describe('request log', () => {
     });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^GET \/api\/Users\/Authenticate\?Mobile=0500&Pass=\*\*\*&RegistrationId=null 401 [\d.]+ms$/,
+      /^GET \/api\/Users\/Authenticate\?Mobile=0500&Pass=\*\*\*&RegistrationId=\*\*\* 401 [\d.]+ms$/,
     );
     expect(lines.join('\n')).not.toMatch(/deadbeefdigest|secret-key-value/);
   });

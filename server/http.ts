@@ -56,3 +56,8 @@ export function requireIdentity(req: FastifyRequest): Identity {
   if (!req.identity) throw unauthorized();
   return req.identity;
 }
+
+/** Photo addresses are written into pages: only plain http(s) addresses are kept. */
+export function isPhotoAddress(address: string): boolean {
+  return /^https?:\/\/[^\s<>"']+$/i.test(address);
+}

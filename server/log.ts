@@ -1,5 +1,18 @@
 // Query strings carry password digests and codes, so their values never reach the log.
-const secretParams = new Set(['pass', 'xpass', 'password', 'text', 'textcode', 'code', 'authkey', 'mapskey', 'key']);
+const secretParams = new Set([
+  'pass',
+  'xpass',
+  'password',
+  'text',
+  'textcode',
+  'code',
+  'authkey',
+  'mapskey',
+  'key',
+  'regid',
+  'registrationid',
+  'nationalid',
+]);
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

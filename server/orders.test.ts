@@ -269,7 +269,15 @@ describe('UpdateOrderStatus', () => {
   it('lets the chosen driver close an order in delivery with the photo address, not without one', async () => {
     const { client, driver } = await cast();
     const order = insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: driver.id });
-    for (const image of [undefined, '', '   ']) {
+    // A photo address is written into the client's pages: markup or a script address is no photo.
+    for (const image of [
+      undefined,
+      '',
+      '   ',
+      'x" onerror="alert(1)',
+      '<img src=x onerror=alert(1)>',
+      'javascript:alert(1)',
+    ]) {
       const q: Record<string, string | number> =
         image === undefined ? { id: order, sts: 4 } : { id: order, sts: 4, image };
       expect((await get(driver, 'Advertisement/UpdateOrderStatus', q)).body).toBe(false);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, PlanId } from '../src/contract/api';
 import type { Advertisement } from '../src/contract/orders';
 import type { Db } from './db';
-import { forbidden, requireIdentity, serve, type Identity } from './http';
+import { forbidden, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
 import type { ServerSettings } from './settings';
 
 /** Display names of the order status codes. */
@@ -203,7 +203,7 @@ export function registerOrders(app: FastifyInstance, db: Db, _settings: ServerSe
     if (sts === 4) {
       if (rel !== 'driver') throw forbidden();
       const photo = (image ?? '').trim();
-      if (order.status_fk !== 3 || photo === '') return false;
+      if (order.status_fk !== 3 || !isPhotoAddress(photo)) return false;
       deliver.run(photo, id);
       return true;
     }

@@ -9,7 +9,8 @@ const settings = loadSettings();
 
 ensureAppBuilt(root);
 const server = await buildServer({ settings, distDir: root + 'dist' });
-if (server.created) {
+// Demo accounts (one of them an administrator) only for a local run.
+if (server.created && settings.localMode) {
   await seedDemo(server.db, settings);
   process.stdout.write('created the local database with the demo accounts\n');
 }

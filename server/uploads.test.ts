@@ -147,6 +147,29 @@ describe('UploadImage', () => {
     expect((await upload(0, [photo(max)])).statusCode).toBe(200);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', (p: Buffer) => p],
+    ['cut off in the middle', null, (p: Buffer) => p.subarray(0, p.length - 20)],
+  ])('refuses a multipart body %s with a 400 and stores nothing', async (_n, type, cut) => {
+    await server();
+    const body = multipart([photo()]);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/Users/UploadImage?id=0',
+      headers: { 'content-type': type ?? body.contentType, host: 'app.example:8080' },
+      payload: cut(body.payload),
+    });
+    expect(r.statusCode).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+
+  it('stores nothing for a request whose Host cannot name the photo', async () => {
+    await server();
+    const r = await upload(0, [photo()], { host: 'bad host"' });
+    expect(r.statusCode).toBe(400);
+    expect(stored()).toEqual([]);
+  });
+
   it('refuses a body that is not multipart, and a missing or malformed id', async () => {
     await server();
     const form = await t.app.inject({

@@ -69,14 +69,22 @@ export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerS
       },
       async (req, reply) => {
         checkUploader(req, req.query.id);
+        // Known before anything is written, so a refused request leaves no file behind.
+        const origin = ownOrigin(req);
         let data: Buffer | null = null;
-        for await (const part of req.parts()) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== UPLOAD_FIELD || data) {
-            part.file.resume();
-            throw new HttpError(400, `Expected one file in "${UPLOAD_FIELD}"`);
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== UPLOAD_FIELD || data) {
+              part.file.resume();
+              throw new HttpError(400, `Expected one file in "${UPLOAD_FIELD}"`);
+            }
+            data = await part.toBuffer();
           }
-          data = await part.toBuffer();
+        } catch (e) {
+          // A malformed or cut-off body is the sender's fault, not the server's.
+          if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e;
+          throw new HttpError(400, 'Malformed upload');
         }
         if (!data) throw new HttpError(400, `Expected one file in "${UPLOAD_FIELD}"`);
         const ext = sniffImage(data);
@@ -85,7 +93,7 @@ export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerS
         const name = `${randomBytes(16).toString('hex')}.${ext}`;
         await mkdir(dir, { recursive: true });
         await writeFile(join(dir, name), data, { flag: 'wx' });
-        const address = `${ownOrigin(req)}/uploads/${name}`;
+        const address = `${origin}/uploads/${name}`;
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
       },
     );

@@ -102,3 +102,20 @@ describe('identity headers', () => {
     expect(user.pass_hash.toString('hex')).not.toContain(t.digest('secret1'));
   });
 });
+
+describe('blocked accounts', () => {
+  it('lose their working keys: a request with the key answers 401 once the account is blocked', async () => {
+    t = await testServer();
+    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
+    const { body } = await signIn('0511111111', t.digest('secret1'));
+    const save = () =>
+      t.app.inject({
+        url: '/api/Users/SaveRegistrationId',
+        query: { userid: String(id), regid: 'abc' },
+        headers: { UserId: String(id), authKey: body.authKey },
+      });
+    expect((await save()).statusCode).toBe(200);
+    t.db.prepare('UPDATE users SET status = -9 WHERE id = ?').run(id);
+    expect((await save()).statusCode).toBe(401);
+  });
+});

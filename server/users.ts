@@ -93,9 +93,9 @@ export function checkAuthKey(db: Db, userId: number, key: string): { id: number;
   const row = db
     .prepare(
       `SELECT u.id, u.plan_id FROM auth_keys k JOIN users u ON u.id = k.user_id
-       WHERE k.key_hash = ? AND k.user_id = ?`,
+       WHERE k.key_hash = ? AND k.user_id = ? AND u.status <> ?`,
     )
-    .get(hashAuthKey(key), userId) as { id: number; plan_id: number } | undefined;
+    .get(hashAuthKey(key), userId, UserStatus.blocked) as { id: number; plan_id: number } | undefined;
   return row ?? null;
 }
 

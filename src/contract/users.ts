@@ -55,7 +55,7 @@ export const users = {
   authenticate: call<AuthenticateReply>()('GET', 'api/Users/Authenticate', {
     Mobile: f.str(),
     Pass: f.str(),
-    RegistrationId: f.str(),
+    RegistrationId: f.str({ maxLength: 4096 }),
   }),
   saveRegistrationId: call<boolean>()('GET', 'api/Users/SaveRegistrationId', {
     userid: f.int(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inList, nextSlot, splitPhotoAddresses, uploadedAddress } from './image-rules';
+import { inList, nextSlot, safePhotoAddress, splitPhotoAddresses, uploadedAddress } from './image-rules';
 
 describe('nextSlot', () => {
   it.each([
@@ -60,5 +60,22 @@ describe('uploadedAddress', () => {
     ['an HTML error page', '<html>500</html>', null],
   ])('%s', (_n, body, address) => {
     expect(uploadedAddress(body)).toBe(address);
+  });
+});
+
+describe('photo addresses handed to the photo browser', () => {
+  const base = 'http://127.0.0.1:8080/';
+  it.each([
+    ['http://127.0.0.1:8080/uploads/ab12.jpg', 'http://127.0.0.1:8080/uploads/ab12.jpg'],
+    ['img/img.jpg', 'http://127.0.0.1:8080/img/img.jpg'],
+    ['https://cdn.example/a b.png', 'https://cdn.example/a%20b.png'],
+    ['http://x/a"onerror="alert(1)', 'http://x/a%22onerror=%22alert(1)'],
+    ['http://x/<img src=x onerror=alert(1)>', 'http://x/%3Cimg%20src=x%20onerror=alert(1)%3E'],
+    ["http://x/it's.jpg", null],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['http://[bad', null],
+  ])('%s → %s', (address, expected) => {
+    expect(safePhotoAddress(address, base)).toBe(expected);
   });
 });

@@ -44,3 +44,20 @@ export function uploadedAddress(body: string): string | null {
     return null;
   }
 }
+
+/**
+ * A photo address fit to hand to the photo browser, which writes it into HTML unescaped: only http(s)
+ * addresses (relative ones resolved against the page), normalised so quotes and angle brackets come
+ * out percent-encoded. Null for anything else.
+ */
+export function safePhotoAddress(address: string, base: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const href = url.href;
+  return /["'<>\s]/.test(href) ? null : href;
+}

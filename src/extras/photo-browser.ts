@@ -5,6 +5,7 @@ import type { PhotoBrowser as PB } from 'framework7/components/photo-browser';
 import 'framework7/components/swiper/css/rtl';
 import 'framework7/components/photo-browser/css/rtl';
 import { app } from '@shell/ui';
+import { safePhotoAddress } from './image-rules';
 
 let installed: Promise<unknown> | null = null;
 
@@ -14,7 +15,8 @@ export async function openPhotos(photos: string[]): Promise<PB.PhotoBrowser> {
   await installed;
   const f7 = app() as unknown as PB.AppMethods;
   const pb = f7.photoBrowser.create({
-    photos,
+    // The browser builds its slides as HTML from these strings.
+    photos: photos.map((a) => safePhotoAddress(a, document.baseURI)).filter((a): a is string => a !== null),
     type: 'page',
     pageBackLinkText: 'Back',
     navbarOfText: 'من',

@@ -126,6 +126,13 @@ describe('identity headers', () => {
       PlanId: '2',
     });
   });
+
+  it('keep an e-mail outside ASCII sendable', () => {
+    const h = identityHeaders({ ...base, sharedId: 1, sharedEmail: 'سامي@مثال.السعودية' });
+    expect(h!.Email).toMatch(/^[\x20-\x7e]+$/);
+    expect(decodeURIComponent(h!.Email)).toBe('سامي@مثال.السعودية');
+    expect(() => new Headers(h!)).not.toThrow();
+  });
 });
 
 describe('notifications', () => {

@@ -47,7 +47,8 @@ export function identityHeaders(s: Session = session): Record<string, string> | 
   return {
     UserId: String(s.sharedId),
     authKey: s.authKey,
-    Email: s.sharedEmail,
+    // Header values must be plain ASCII; any other e-mail text would make every request throw.
+    Email: /^[\x20-\x7e]*$/.test(s.sharedEmail) ? s.sharedEmail : encodeURIComponent(s.sharedEmail),
     PlanId: String(s.sharedPlan),
   };
 }
