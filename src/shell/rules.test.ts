@@ -130,7 +130,7 @@ describe('identity headers', () => {
   it('keep an e-mail outside ASCII sendable', () => {
     const h = identityHeaders({ ...base, sharedId: 1, sharedEmail: 'سامي@مثال.السعودية' });
     expect(h!.Email).toMatch(/^[\x20-\x7e]+$/);
-    expect(decodeURIComponent(h!.Email)).toBe('سامي@مثال.السعودية');
+    expect(decodeURIComponent(h!.Email ?? '')).toBe('سامي@مثال.السعودية');
     expect(() => new Headers(h!)).not.toThrow();
   });
 });
