@@ -158,3 +158,33 @@ test.describe('back key', () => {
     await app.expectScreen('home');
   });
 });
+
+test('the busy indicator covers the screen and takes the taps while a request runs', async ({
+  page,
+  server,
+}) => {
+  const app = new AppPage(page, server);
+  await app.open();
+  await app.current.getByRole('button', { name: 'دخول' }).click();
+  await app.expectScreen('login');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/Users/Authenticate**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.signIn('0599999999', 'x');
+  const busy = page.locator('.busy-indicator');
+  await expect(busy).toBeVisible();
+  // A tap on the sign-up link lands on the indicator, not on the link.
+  const link = app.current.getByRole('link', { name: 'تسجيل جديد' });
+  const box = (await link.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.busy-indicator') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe(true);
+  release();
+  await app.expectMessage('الرجاء التأكد من بيانات الدخول');
+  await expect(busy).toBeHidden();
+});
