@@ -51,3 +51,13 @@ test('a screen with a top bar shows its title, the menu button and the back arro
   await back.click();
   await app.expectScreen('intro');
 });
+
+for (const theme of ['ios', 'md'] as const) {
+  test(`the start page's theme=${theme} chooses the ${theme} theme`, async ({ page, server }) => {
+    const app = new AppPage(page, server);
+    await app.open(`?theme=${theme}`);
+    await app.expectScreen('intro');
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${theme}\\b`));
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+}
