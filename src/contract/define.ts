@@ -56,7 +56,7 @@ export const f = {
   int: (): FieldSpec<'integer', false> => ({ kind: 'integer', optional: false }),
   num: (): FieldSpec<'number', false> => ({ kind: 'number', optional: false }),
   bool: (): FieldSpec<'boolean', false> => ({ kind: 'boolean', optional: false }),
-  opt: <K extends FieldKind>(spec: FieldSpec<K, false>): FieldSpec<K, true> => ({ ...spec, optional: true }),
+  opt: <K extends FieldKind>(field: FieldSpec<K, false>): FieldSpec<K, true> => ({ ...field, optional: true }),
 };
 
 export function call<R>() {
@@ -71,12 +71,12 @@ export function call<R>() {
 export function paramSchema(params: ParamSpecs): Record<string, unknown> {
   const properties: Record<string, unknown> = {};
   const required: string[] = [];
-  for (const [name, spec] of Object.entries(params)) {
-    const prop: Record<string, unknown> = { type: spec.kind };
-    if (spec.maxLength !== undefined) prop.maxLength = spec.maxLength;
-    if (spec.pattern !== undefined) prop.pattern = spec.pattern;
+  for (const [name, field] of Object.entries(params)) {
+    const prop: Record<string, unknown> = { type: field.kind };
+    if (field.maxLength !== undefined) prop.maxLength = field.maxLength;
+    if (field.pattern !== undefined) prop.pattern = field.pattern;
     properties[name] = prop;
-    if (!spec.optional) required.push(name);
+    if (!field.optional) required.push(name);
   }
   return { type: 'object', properties, required };
 }
