@@ -89,10 +89,7 @@ export class AccountsPage extends AppPage {
   }
 
   async openSignUp(): Promise<void> {
-    await this.open();
-    await this.expectScreen('intro');
-    await this.current.getByRole('button', { name: 'دخول' }).click();
-    await this.expectScreen('login');
+    await this.openLogin();
     await this.current.getByRole('link', { name: 'تسجيل جديد' }).click();
     await this.expectScreen('signup');
     // The lists are filled at the screen's start.

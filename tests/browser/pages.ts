@@ -53,11 +53,17 @@ export class AppPage {
     await this.current.getByRole('button', { name: 'دخول' }).click();
   }
 
-  /** From a fresh start: intro, login, then sign in. */
-  async signInFromStart(mobile: string, password: string): Promise<void> {
+  /** From a fresh start: the intro screen, then its "دخول" to the login screen. */
+  async openLogin(): Promise<void> {
     await this.open();
     await this.expectScreen('intro');
     await this.current.getByRole('button', { name: 'دخول' }).click();
+    await this.expectScreen('login');
+  }
+
+  /** From a fresh start: intro, login, then sign in. */
+  async signInFromStart(mobile: string, password: string): Promise<void> {
+    await this.openLogin();
     await this.signIn(mobile, password);
   }
 }

@@ -24,10 +24,7 @@ test('the side menu of a signed-out user shows exactly the five signed-out entri
   server,
 }) => {
   const app = new AppPage(page, server);
-  await app.open();
-  await app.expectScreen('intro');
-  await app.current.getByRole('button', { name: 'دخول' }).click();
-  await app.expectScreen('login');
+  await app.openLogin();
   await app.openMenu();
   expect(await app.menuEntries()).toEqual(signedOutMenu);
 });
@@ -125,10 +122,7 @@ test.describe('back key', () => {
       server,
     }) => {
       const app = new AppPage(page, server);
-      await app.open();
-      await app.expectScreen('intro');
-      await app.current.getByRole('button', { name: 'دخول' }).click();
-      await app.expectScreen('login');
+      await app.openLogin();
       await app.current.getByRole('link', { name: 'تسجيل جديد' }).click();
       await app.expectScreen('signup');
       await press(page);
@@ -164,9 +158,7 @@ test('the busy indicator covers the screen and takes the taps while a request ru
   server,
 }) => {
   const app = new AppPage(page, server);
-  await app.open();
-  await app.current.getByRole('button', { name: 'دخول' }).click();
-  await app.expectScreen('login');
+  await app.openLogin();
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/Users/Authenticate**', async (route) => {
