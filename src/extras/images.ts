@@ -214,14 +214,19 @@ export async function UploadImageFromCamer(): Promise<void> {
   await uploadIntoList(list, picked);
 }
 
-async function uploadIntoList(list: HTMLElement, picked: PickedImage): Promise<void> {
-  let address: string;
+/** Uploads a picked photo; a failure shows the transfer's description and gives null. */
+async function uploadOrAlert(picked: PickedImage): Promise<string | null> {
   try {
-    address = await uploadImage(picked.blob);
+    return await uploadImage(picked.blob);
   } catch (e) {
     await plainAlert(description(e));
-    return;
+    return null;
   }
+}
+
+async function uploadIntoList(list: HTMLElement, picked: PickedImage): Promise<void> {
+  const address = await uploadOrAlert(picked);
+  if (address === null) return;
   // The slot is decided from the list as it is now.
   const slot = getMaxPictureId(list);
   if (!inList(slot)) {
@@ -289,13 +294,8 @@ export async function chooseImg(n: number): Promise<void> {
     return;
   }
   if (!picked) return;
-  let address: string;
-  try {
-    address = await uploadImage(picked.blob);
-  } catch (e) {
-    await plainAlert(description(e));
-    return;
-  }
+  const address = await uploadOrAlert(picked);
+  if (address === null) return;
   slots.set(n, address);
   showInTarget(n, address);
 }
