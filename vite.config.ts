@@ -20,28 +20,18 @@ export const aliases = {
   '@img': dir('./src/img'),
 };
 
-// The app's own pictures keep their names under img/ (screens and the server refer to them by path).
-function copyImages(): Plugin {
-  let outDir = dir('./dist');
-  return {
-    name: 'hamlo-images',
-    apply: 'build',
-    configResolved(c) {
-      outDir = resolve(c.root, c.build.outDir);
-    },
-    closeBundle() {
-      cpSync(dir('./src/img'), join(outDir, 'img'), { recursive: true });
-    },
-  };
-}
+const walk = (d: string): string[] =>
+  readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
 
-// Compressed copies beside each text asset, served as they are when the browser accepts them.
-function precompress(): Plugin {
-  const walk = (d: string): string[] =>
-    readdirSync(d).flatMap((n) => (statSync(join(d, n)).isDirectory() ? walk(join(d, n)) : [join(d, n)]));
+/**
+ * Finishes the build folder: the app's own pictures keep their names under img/ (screens and the
+ * server refer to them by path), and each text asset gets compressed copies that the server sends as
+ * they are to browsers that accept them.
+ */
+function finishDist(): Plugin {
   let outDir = dir('./dist');
   return {
-    name: 'hamlo-precompress',
+    name: 'hamlo-dist',
     apply: 'build',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir);
@@ -49,6 +39,7 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
+        cpSync(dir('./src/img'), join(outDir, 'img'), { recursive: true });
         for (const file of walk(outDir)) {
           if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
           const data = readFileSync(file);
@@ -64,7 +55,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [copyImages(), precompress()],
+  plugins: [finishDist()],
   root: 'src',
   base: './',
   publicDir: 'public',

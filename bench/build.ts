@@ -1,11 +1,11 @@
-import { build, loadConfigFromFile, type InlineConfig, type PluginOption } from 'vite';
-import { cpSync, readFileSync } from 'node:fs';
+import { build, loadConfigFromFile, type InlineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** The app's own Vite settings, without plugins that write into the shared dist/. */
+/** The app's own Vite settings; its plugins write into whatever folder the build targets. */
 async function appConfig(): Promise<InlineConfig> {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
@@ -14,10 +14,7 @@ async function appConfig(): Promise<InlineConfig> {
     'silent',
   );
   if (!loaded) throw new Error('vite.config.ts not found');
-  const plugins = (loaded.config.plugins ?? [])
-    .flat()
-    .filter((p: PluginOption) => !(p && typeof p === 'object' && 'name' in p && p.name === 'hamlo-images'));
-  return { ...loaded.config, plugins };
+  return loaded.config;
 }
 
 async function viteBuild(config: InlineConfig, srcRoot: string, outDir: string): Promise<void> {
@@ -30,11 +27,9 @@ async function viteBuild(config: InlineConfig, srcRoot: string, outDir: string):
   });
 }
 
-/** Builds the app into outDir, with its pictures beside it as the app's own build does. */
+/** Builds the app into outDir exactly as the app's own build does. */
 export async function buildApp(outDir: string): Promise<void> {
-  const config = await appConfig();
-  await viteBuild(config, join(root, 'src'), outDir);
-  cpSync(join(root, 'src/img'), join(outDir, 'img'), { recursive: true });
+  await viteBuild(await appConfig(), join(root, 'src'), outDir);
 }
 
 /** Builds a page under bench/baseline with the app's build options (target, base, inlining). */
