@@ -15,13 +15,49 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
-        { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Render through lit-html.' },
+        {
+          selector: "AssignmentExpression[left.property.name='innerHTML']",
+          message: 'Render through lit-html.',
+        },
       ],
     },
   },
   {
     files: ['src/platform/**', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The server shares only the call contract with the app.
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' },
+            {
+              regex: '^(\\.\\./)+src/(?!contract/)',
+              message: 'The server imports only src/contract from the app.',
+            },
+            {
+              group: [
+                '@platform/*',
+                '@shell/*',
+                '@accounts/*',
+                '@orders/*',
+                '@placing/*',
+                '@driver/*',
+                '@payment/*',
+                '@extras/*',
+                '@settings/*',
+                '@img/*',
+              ],
+              message: 'The server imports only src/contract from the app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**', 'tests/**', 'bench/**', '*.config.*'],

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { UPLOAD_FIELD, UPLOAD_PATH } from '../src/extras/image-rules';
+import { upload } from '../src/contract/uploads';
 import type { Db } from './db';
 import { forbidden, HttpError, requireIdentity } from './http';
 import type { ServerSettings } from './settings';
@@ -57,7 +57,7 @@ export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerS
     });
 
     scope.post<{ Querystring: { id: number } }>(
-      '/' + UPLOAD_PATH,
+      '/' + upload.path,
       {
         schema: {
           querystring: {
@@ -75,9 +75,9 @@ export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerS
         try {
           for await (const part of req.parts()) {
             if (part.type !== 'file') continue;
-            if (part.fieldname !== UPLOAD_FIELD || data) {
+            if (part.fieldname !== upload.field || data) {
               part.file.resume();
-              throw new HttpError(400, `Expected one file in "${UPLOAD_FIELD}"`);
+              throw new HttpError(400, `Expected one file in "${upload.field}"`);
             }
             data = await part.toBuffer();
           }
@@ -86,7 +86,7 @@ export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerS
           if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e;
           throw new HttpError(400, 'Malformed upload');
         }
-        if (!data) throw new HttpError(400, `Expected one file in "${UPLOAD_FIELD}"`);
+        if (!data) throw new HttpError(400, `Expected one file in "${upload.field}"`);
         const ext = sniffImage(data);
         if (!ext) throw new HttpError(400, 'Only JPEG and PNG pictures are accepted');
 

@@ -1,5 +1,5 @@
 import type { LatLng } from './location';
-import { escapeHtml } from '../../src/shell/escape';
+import { escapeHtml } from '../../src/contract/escape';
 
 export interface CityLabel {
   name: string;

@@ -5,7 +5,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
-import { escapeHtml } from '../../src/shell/escape';
+import { escapeHtml } from '../../src/contract/escape';
 
 export type CodePurpose = 'signup' | 'recovery' | 'mobile';
 

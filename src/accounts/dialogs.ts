@@ -1,4 +1,4 @@
-import { escapeHtml } from '@shell/escape';
+import { escapeHtml } from '@contract/escape';
 import { app, appName } from '@shell/ui';
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inList, nextSlot, safePhotoAddress, splitPhotoAddresses, uploadedAddress } from './image-rules';
+import { uploadedAddress } from '@contract/uploads';
+import { inList, nextSlot, safePhotoAddress, splitPhotoAddresses } from './image-rules';
 
 describe('nextSlot', () => {
   it.each([

@@ -1,11 +1,5 @@
 // Pure rules of the image lists and the photo browser, without DOM (the server shares some).
 
-/** The one upload of the app; the user is named by the query key `id`. */
-export const UPLOAD_PATH = 'api/Users/UploadImage';
-
-/** The form field that carries the file. */
-export const UPLOAD_FIELD = 'recFile';
-
 /** How many photos an image list holds at most. */
 export const LIST_LIMIT = 6;
 
@@ -33,16 +27,6 @@ export function splitPhotoAddresses(text: string | null | undefined): string[] {
     .split('|')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-}
-
-/** An upload's reply body: the stored photo's address as a JSON string, else null. */
-export function uploadedAddress(body: string): string | null {
-  try {
-    const v: unknown = JSON.parse(body);
-    return typeof v === 'string' && v !== '' ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

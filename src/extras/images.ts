@@ -8,13 +8,11 @@ import { app, appName, busy, confirmBox, msgbox, plainAlert } from '@shell/ui';
 import {
   LIST_LIMIT,
   SLOT_COUNT,
-  UPLOAD_FIELD,
-  UPLOAD_PATH,
   inList,
   nextSlot,
   splitPhotoAddresses,
-  uploadedAddress,
 } from './image-rules';
+import { upload, uploadedAddress } from '@contract/uploads';
 
 const values: string[] = Array.from({ length: SLOT_COUNT }, () => '');
 
@@ -128,7 +126,7 @@ export class UploadFailure extends Error {
 
 /** Sends one picture to the back-end; resolves the stored photo's address. Shows the busy indicator. */
 export async function uploadImage(file: Blob): Promise<string> {
-  const url = encodeURI(settings.uri + UPLOAD_PATH + '?id=' + session.sharedId);
+  const url = encodeURI(settings.uri + upload.path + '?id=' + session.sharedId);
   const headers = currentIdentityHeaders();
   busy.show();
   try {
@@ -137,7 +135,7 @@ export async function uploadImage(file: Blob): Promise<string> {
       res = await platform().uploader.upload({
         url,
         file,
-        fieldName: UPLOAD_FIELD,
+        fieldName: upload.field,
         fileName: Date.now() + '.jpg',
         mimeType: 'image/jpeg',
         ...(headers ? { headers } : {}),

@@ -1,6 +1,6 @@
 // What an order card shows, decided from the record and the viewer's role alone.
 import type { Advertisement } from '@contract/orders';
-import { priceBoxLines, type PriceLine } from './money';
+import { priceBoxLines, type PriceLine } from './price-box';
 
 type Order = Partial<Advertisement>;
 

@@ -8,15 +8,8 @@ import {
   type HomeButton,
   type ShipmentItem,
 } from './card-rules';
-import {
-  GetBalance,
-  calcPriceDiff,
-  commission,
-  couponDiscount,
-  driverShare,
-  oneDecimal,
-  priceBoxLines,
-} from './money';
+import { GetBalance, calcPriceDiff, commission, couponDiscount, driverShare, oneDecimal } from '@contract/money';
+import { priceBoxLines } from './price-box';
 import { TrimPhone } from './phone';
 
 describe('money amounts', () => {

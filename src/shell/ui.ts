@@ -1,5 +1,5 @@
 import type Framework7 from 'framework7/lite';
-import { escapeHtml } from './escape';
+import { escapeHtml } from '@contract/escape';
 
 export const appName = 'HamloApp';
 

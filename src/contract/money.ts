@@ -1,4 +1,5 @@
-// Money amounts of an order, in riyals. Replies may carry numbers as text; anything unreadable counts as 0.
+// Money amounts of an order, in riyals, computed alike by the app and the server. Replies may carry
+// numbers as text; anything unreadable counts as 0.
 
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
@@ -41,41 +42,4 @@ export function GetBalance(
   }
   if (hasCoupon) return -Math.abs(num(diffPrice));
   return -((price * fees) / 100);
-}
-
-export interface PriceLine {
-  label: string;
-  /** Already formatted with one decimal place and " ريال". */
-  value: string;
-}
-
-const riyal = (v: number) => oneDecimal(v) + ' ريال';
-
-interface Priced {
-  PriceWithoutDiscount?: unknown;
-  Price?: unknown;
-  AppFees?: unknown;
-  PaymentType?: unknown;
-}
-
-/** The lines of a card's price box for a role: client 1, driver 2; any other role has no box. */
-export function priceBoxLines(o: Priced, role: number): PriceLine[] | null {
-  if (role !== 1 && role !== 2) return null;
-  const discount = couponDiscount(o.PriceWithoutDiscount, o.Price);
-  const lines: PriceLine[] = [{ label: 'قيمة التوصيل: ', value: riyal(num(o.PriceWithoutDiscount)) }];
-  if (discount > 0) lines.push({ label: 'خصم الكوبون: ', value: riyal(discount) });
-  if (role === 1) {
-    lines.push({ label: 'الاجمالي: ', value: riyal(num(o.Price)) });
-    return lines;
-  }
-  const diff = calcPriceDiff(o.PriceWithoutDiscount, o.Price, o.AppFees);
-  lines.push(
-    { label: 'عمولة التطبيق: ', value: riyal(commission(o.PriceWithoutDiscount, o.AppFees)) },
-    { label: 'الصافي: ', value: riyal(num(o.Price)) },
-    {
-      label: 'ايداع في محفظه السائق: ',
-      value: riyal(GetBalance(o.PaymentType, o.PriceWithoutDiscount, o.Price, o.AppFees, diff, discount)),
-    },
-  );
-  return lines;
 }
