@@ -1,4 +1,6 @@
 // Account rules without the DOM: the mobile number rule, the sign-up checks and replies, the stars.
+import { PlanId } from '@contract/records';
+import { SignUpStatus } from '@contract/users';
 
 /** The app's placeholder picture: a target showing it holds no photo yet. */
 export const noAvatar = 'img/noAvatar.jpg';
@@ -47,7 +49,7 @@ export function signUpRefusal(f: SignUpForm): string | null {
   if (chars(f.password) < 4) return signUpMessages.password;
   if (chars(f.name) < 3) return signUpMessages.name;
   if (!checkValidPhone(f.mobile)) return signUpMessages.mobile;
-  if (f.role === 1) return null;
+  if (f.role === PlanId.client) return null;
   if (f.nationalId === '') return signUpMessages.nationalId;
   const missing = f.picturesMissing.indexOf(true);
   return missing < 0 ? null : signUpMessages.pictures[missing]!;
@@ -55,15 +57,15 @@ export function signUpRefusal(f: SignUpForm): string | null {
 
 /** The error line's text for a refused sign-up. */
 export function signUpStatusText(status: number): string {
-  if (status === -1) return 'الرجاء التاكد من صحه رقم الجوال ';
-  if (status === -2) return 'هذا المستخدم موجود بالفعل , الرجاء تسجيل الدخول ';
+  if (status === SignUpStatus.codeNotSent) return 'الرجاء التاكد من صحه رقم الجوال ';
+  if (status === SignUpStatus.exists) return 'هذا المستخدم موجود بالفعل , الرجاء تسجيل الدخول ';
   return 'حدث خطا ما الرجاء المحاوله لاحقا';
 }
 
 /** A missing role counts as a client. */
 export function roleOrClient(role: unknown): number {
   const n = Number(role);
-  return Number.isFinite(n) && n !== 0 ? n : 1;
+  return Number.isFinite(n) && n !== PlanId.none ? n : PlanId.client;
 }
 
 /**

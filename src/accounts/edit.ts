@@ -10,6 +10,7 @@ import { defineScreen } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
+import { PlanId } from '@contract/records';
 import { isPlaceholder, noAvatar } from './account-rules';
 import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
@@ -41,7 +42,7 @@ const slotAddress = (page: ParentNode, n: number) =>
 
 /** Clients see the mobile change; every other role sees the driver's fields. */
 function showFieldsOf(page: ParentNode, role: number): void {
-  const client = role === 1;
+  const client = role === PlanId.client;
   page.querySelectorAll('.driver-user').forEach((el) => el.classList.toggle('role-hidden', client));
   page.querySelectorAll('.normal-user').forEach((el) => el.classList.toggle('role-hidden', !client));
 }

@@ -5,6 +5,7 @@ import { navigate } from '@shell/navigate';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
+import { PlanId } from '@contract/records';
 import { noAvatar, profileStars } from './account-rules';
 import { users } from './users-api';
 
@@ -56,7 +57,7 @@ defineScreen({
     setText(content, 'userBalance', u.BalanceIn);
     setText(content, 'userMobile', u.Mobile);
     const edit = content.querySelector<HTMLElement>('.edit-button');
-    if (edit) edit.hidden = !(isTrue(u.canEdit) || session.sharedPlan === 1);
+    if (edit) edit.hidden = !(isTrue(u.canEdit) || session.sharedPlan === PlanId.client);
     const stars = profileStars(u.Rate);
     render(
       stars.length
@@ -66,7 +67,7 @@ defineScreen({
         : html``,
       content.querySelector<HTMLElement>('.profile-stars')!,
     );
-    if (session.sharedPlan === 1) {
+    if (session.sharedPlan === PlanId.client) {
       content.querySelectorAll('.driver-user').forEach((el) => el.classList.add('role-hidden'));
     }
   },

@@ -6,6 +6,8 @@ import { frame } from '@shell/routes';
 import { defineScreen } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
+import { PlanId } from '@contract/records';
+import { SignUpStatus } from '@contract/users';
 import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
@@ -26,14 +28,16 @@ const picture = (page: ParentNode, n: number) =>
   page.querySelector<HTMLImageElement>('#addimg' + n)?.src ?? '';
 
 function currentRole(page: ParentNode): number {
-  return Number(page.querySelector('.signup-taps .active')?.getAttribute('data-id') ?? 1);
+  return Number(page.querySelector('.signup-taps .active')?.getAttribute('data-id') ?? PlanId.client);
 }
 
 /** A role tab's tap: the driver's elements show for any role but the client's; typed text is emptied. */
 export function changeUserType(tab: HTMLElement): void {
   const page = tab.closest('.page') ?? document;
   const role = Number(tab.dataset.id);
-  page.querySelectorAll<HTMLElement>('.for-driver, .for-user').forEach((el) => (el.hidden = role === 1));
+  page
+    .querySelectorAll<HTMLElement>('.for-driver, .for-user')
+    .forEach((el) => (el.hidden = role === PlanId.client));
   page.querySelectorAll('.signup-taps [data-id]').forEach((t) => {
     t.classList.toggle('active', t === tab);
     t.setAttribute('aria-selected', String(t === tab));
@@ -92,7 +96,7 @@ export async function Signup(page: ParentNode): Promise<void> {
   }
   const line = page.querySelector<HTMLElement>('.error-msg');
   const status = Number(reply?.UserStatus);
-  if (status !== 1) {
+  if (status !== SignUpStatus.ok) {
     if (line) {
       line.textContent = signUpStatusText(status);
       line.hidden = false;
@@ -105,7 +109,7 @@ export async function Signup(page: ParentNode): Promise<void> {
   }
   session.sharedId = Number(reply.UserId) || 0;
   session.authKey = reply.authKey ?? '';
-  if (role === 1 || role === 2) await askConfirmCode(mobile, role);
+  if (role === PlanId.client || role === PlanId.driver) await askConfirmCode(mobile, role);
 }
 
 const field = (
@@ -145,16 +149,16 @@ defineScreen({
       <h1 class="auth-title">تسجيل جديد</h1>
       <div class="signup-taps" role="tablist" aria-label="نوع الحساب">
         ${[
-          { id: 1, label: 'عميل' },
-          { id: 2, label: 'سائق' },
+          { id: PlanId.client, label: 'عميل' },
+          { id: PlanId.driver, label: 'سائق' },
         ].map(
           (t) =>
             html`<button
               type="button"
               role="tab"
-              class="button signup-tab ${t.id === 1 ? 'active' : ''}"
+              class="button signup-tab ${t.id === PlanId.client ? 'active' : ''}"
               data-id=${t.id}
-              aria-selected=${t.id === 1 ? 'true' : 'false'}
+              aria-selected=${t.id === PlanId.client ? 'true' : 'false'}
               @click=${(e: Event) => changeUserType(e.currentTarget as HTMLElement)}
             >
               ${t.label}

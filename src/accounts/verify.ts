@@ -1,6 +1,7 @@
 import { navigate } from '@shell/navigate';
 import { msgbox, promptBox } from '@shell/ui';
 import { isTrue } from '@shell/values';
+import { PlanId } from '@contract/records';
 import { roleOrClient } from './account-rules';
 import { users } from './users-api';
 
@@ -35,6 +36,6 @@ export async function CheckCode(mobile: string, code: string, role?: unknown): P
     msgbox('كود خاطئ');
     return askConfirmCode(mobile, plan);
   }
-  msgbox(plan === 1 ? registeredMessage : reviewMessage);
+  msgbox(plan === PlanId.client ? registeredMessage : reviewMessage);
   navigate('/login/');
 }

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { createFakePlatform, fakeImage, type FakePlatform } from '@platform/fake';
 import { setPlatform, type UploadResult } from '@platform/index';
 import { settings } from '@settings/index';
-import { setIdentityHeaders } from '@shell/backend';
+import { setIdentityHeaders } from '@shell/transport';
 import { session } from '@shell/session';
 import { app, busy, setApp } from '@shell/ui';
 import {

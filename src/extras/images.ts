@@ -1,17 +1,11 @@
 // The one photo service of the app: picking, upload, image slots and lists, photo browser.
 import { html, type TemplateResult } from 'lit-html';
 import { platform, type PickOptions, type PickedImage } from '@platform/index';
-import { settings } from '@settings/index';
-import { currentIdentityHeaders } from '@shell/backend';
+import type { SentParams } from '@contract/define';
+import { backendUrl, formEncode, uploadFile } from '@shell/transport';
 import { session } from '@shell/session';
-import { app, appName, busy, confirmBox, msgbox, plainAlert } from '@shell/ui';
-import {
-  LIST_LIMIT,
-  SLOT_COUNT,
-  inList,
-  nextSlot,
-  splitPhotoAddresses,
-} from './image-rules';
+import { app, appName, confirmBox, msgbox, plainAlert } from '@shell/ui';
+import { LIST_LIMIT, SLOT_COUNT, inList, nextSlot, splitPhotoAddresses } from './image-rules';
 import { upload, uploadedAddress } from '@contract/uploads';
 
 const values: string[] = Array.from({ length: SLOT_COUNT }, () => '');
@@ -30,10 +24,8 @@ export const slots = {
 };
 
 export const limitMessage = 'عفوا الحد الاقصي لرفع الصور هو 6';
-export const deleteQuestion = 'هل تريد حذف الصورة';
-export const uploadPlaceholder = 'img/upload.png';
-export const framePlaceholder = 'img/img.jpg';
-export const noAvatar = 'img/noAvatar.jpg';
+const deleteQuestion = 'هل تريد حذف الصورة';
+const uploadPlaceholder = 'img/upload.png';
 
 /** Which single-photo target the cropping variant is filling (1 or 2). */
 export let eleID: 1 | 2 = 1;
@@ -119,49 +111,14 @@ export async function deleteThisImg(item: HTMLElement): Promise<void> {
 
 // ---- upload
 
-/** Why an upload took its failure path. */
-export class UploadFailure extends Error {
-  override name = 'UploadFailure';
-}
-
 /** Sends one picture to the back-end; resolves the stored photo's address. Shows the busy indicator. */
-export async function uploadImage(file: Blob): Promise<string> {
-  const url = encodeURI(settings.uri + upload.path + '?id=' + session.sharedId);
-  const headers = currentIdentityHeaders();
-  busy.show();
-  try {
-    let res;
-    try {
-      res = await platform().uploader.upload({
-        url,
-        file,
-        fieldName: upload.field,
-        fileName: Date.now() + '.jpg',
-        mimeType: 'image/jpeg',
-        ...(headers ? { headers } : {}),
-        onProgress: (p) => busy.progress(p),
-      });
-    } catch (e) {
-      throw new UploadFailure(e instanceof Error ? e.message : String(e));
-    }
-    if (res.status < 200 || res.status > 299) throw new UploadFailure(refusal(res.status, res.body));
-    const address = uploadedAddress(res.body);
-    if (address === null) throw new UploadFailure('upload failed: unreadable reply');
-    return address;
-  } finally {
-    busy.hide();
-  }
-}
-
-function refusal(status: number, body: string): string {
-  let why = '';
-  try {
-    const m = (JSON.parse(body) as { Message?: unknown } | null)?.Message;
-    if (typeof m === 'string') why = ': ' + m;
-  } catch {
-    // The status alone then.
-  }
-  return `upload failed (HTTP ${status})${why}`;
+export function uploadImage(file: Blob): Promise<string> {
+  const query: SentParams<typeof upload.query> = { id: session.sharedId };
+  return uploadFile(
+    encodeURI(backendUrl(upload.path, formEncode(query))),
+    { file, fieldName: upload.field, fileName: Date.now() + '.jpg', mimeType: 'image/jpeg' },
+    uploadedAddress,
+  );
 }
 
 const description = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -1,5 +1,7 @@
 // What an order card shows, decided from the record and the viewer's role alone.
-import type { Advertisement } from '@contract/orders';
+import { StatusFk, type Advertisement } from '@contract/orders';
+import { PlanId } from '@contract/records';
+import { isExplicitFalse } from '@shell/values';
 import { priceBoxLines, type PriceLine } from './price-box';
 
 type Order = Partial<Advertisement>;
@@ -74,17 +76,11 @@ const code = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** Flags that gate an action must be plainly false; a missing one counts as true. */
-export const isFalseFlag = (v: unknown): boolean => v === false || v === 0 || v === 'false' || v === '0';
-
-const CLIENT = 1;
-const DRIVER = 2;
-
 export function cardHead(o: Order, role: number): CardHead {
   const status = code(o.StatusFk);
   let price: string | null;
-  if (status !== 1) price = text(o.Price) + ' ريال';
-  else price = role === CLIENT ? null : '(المقترح) ' + text(o.SystemPrice) + ' ريال';
+  if (status !== StatusFk.open) price = text(o.Price) + ' ريال';
+  else price = role === PlanId.client ? null : '(المقترح) ' + text(o.SystemPrice) + ' ريال';
   return {
     title: text(o.Title),
     status: text(o.Status),
@@ -95,14 +91,14 @@ export function cardHead(o: Order, role: number): CardHead {
 }
 
 function otherParty(o: Order, role: number): DetailLine[] {
-  if (role === CLIENT) {
+  if (role === PlanId.client) {
     if (code(o.DriverId) === 0) return [];
     return [
       { icon: 'phone', text: 'رقم المندوب: ' + text(o.DriverMobile), call: text(o.DriverMobile) },
       { icon: 'person', text: 'اسم المندوب: ' + text(o.DriverOrUserName) },
     ];
   }
-  if (role === DRIVER) {
+  if (role === PlanId.driver) {
     return [
       { icon: 'phone', text: 'رقم العميل: ' + text(o.UserMobile), call: text(o.UserMobile) },
       { icon: 'person', text: 'اسم العميل: ' + text(o.DriverOrUserName) },
@@ -122,19 +118,21 @@ export function cardContent(o: Order, role: number): HomeCard {
     { icon: 'phone', text: text(o.RecipientMobile), call: text(o.RecipientMobile) },
     { icon: 'money', text: text(o.Payment) },
     { icon: 'note', text: text(o.Notes) },
-    ...(status !== 1 ? otherParty(o, role) : []),
+    ...(status !== StatusFk.open ? otherParty(o, role) : []),
   ];
-  const priceBox = status === 2 || status === 3 || status === 4 ? priceBoxLines(o, role) : null;
+  const priced: number[] = [StatusFk.awaitingPayment, StatusFk.inDelivery, StatusFk.delivered];
+  const priceBox = priced.includes(status) ? priceBoxLines(o, role) : null;
 
-  const client = role === CLIENT;
-  const driver = role === DRIVER;
+  const client = role === PlanId.client;
+  const driver = role === PlanId.driver;
   const buttons: HomeButton[] = ['map'];
-  if (client && isFalseFlag(o.hasOffers) && status === 1) buttons.push('edit');
-  if (client && status === 1) buttons.push('cancel');
-  if (!driver && status === 1) buttons.push('offers');
-  if (!driver && status === 2) buttons.push('pay');
-  if (!driver && status === 4) buttons.push('rate');
-  if (driver && status === 3) buttons.push('end', 'driverCancel');
+  // Flags that gate an action must be plainly false; a missing one counts as true.
+  if (client && isExplicitFalse(o.hasOffers) && status === StatusFk.open) buttons.push('edit');
+  if (client && status === StatusFk.open) buttons.push('cancel');
+  if (!driver && status === StatusFk.open) buttons.push('offers');
+  if (!driver && status === StatusFk.awaitingPayment) buttons.push('pay');
+  if (!driver && status === StatusFk.delivered) buttons.push('rate');
+  if (driver && status === StatusFk.inDelivery) buttons.push('end', 'driverCancel');
 
   return { head: cardHead(o, role), lines, priceBox, buttons };
 }
@@ -143,13 +141,13 @@ export function cardContent(o: Order, role: number): HomeCard {
 export function shipmentContent(o: Order, role: number): ShipmentCard {
   const status = code(o.StatusFk);
   const items: ShipmentItem[] = [];
-  if (isFalseFlag(o.hasOffers) && status === 1) items.push('edit');
-  if (status === 1) items.push('cancel');
-  if (status === 4) items.push('bill');
-  if (status === 1) items.push('offers');
-  if (status === 2) items.push('pay');
-  if (status === 4) items.push('delivered', 'photos');
-  if (status === 4 && isFalseFlag(o.isRate)) items.push('rate');
+  if (isExplicitFalse(o.hasOffers) && status === StatusFk.open) items.push('edit');
+  if (status === StatusFk.open) items.push('cancel');
+  if (status === StatusFk.delivered) items.push('bill');
+  if (status === StatusFk.open) items.push('offers');
+  if (status === StatusFk.awaitingPayment) items.push('pay');
+  if (status === StatusFk.delivered) items.push('delivered', 'photos');
+  if (status === StatusFk.delivered && isExplicitFalse(o.isRate)) items.push('rate');
   return { head: cardHead(o, role), items };
 }
 

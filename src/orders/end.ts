@@ -6,6 +6,7 @@ import { defineScreen } from '@shell/screens';
 import { navigate } from '@shell/navigate';
 import { confirmBox, msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
+import { StatusFk } from '@contract/orders';
 import { handover } from './handover';
 import { orders } from './orders-api';
 
@@ -18,7 +19,11 @@ export async function endOrder(): Promise<void> {
   if (!(await confirmBox('هل تريد  تاكيد توصيل الطلب'))) return;
   let reply: unknown;
   try {
-    reply = await orders.updateOrderStatus({ id: handover.sharedendOrderId, sts: 4, image: photo });
+    reply = await orders.updateOrderStatus({
+      id: handover.sharedendOrderId,
+      sts: StatusFk.delivered,
+      image: photo,
+    });
   } catch {
     return msgbox(failed);
   }

@@ -1,6 +1,7 @@
 // The my-orders screen: the signed-in user's orders in his role.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
+import { PlanId } from '@contract/records';
 import { goAddAdvertise } from '@placing/actions';
 import { frame } from '@shell/routes';
 import { defineScreen, type ScreenContext } from '@shell/screens';
@@ -29,7 +30,7 @@ function emptyState(withAdd: boolean): TemplateResult {
 
 /** The my-orders list from a reply, without the network. */
 export function renderOrders(container: HTMLElement, list: Order[], role: number): void {
-  renderCards(container, list, role, homeKind, emptyState(role !== 2));
+  renderCards(container, list, role, homeKind, emptyState(role !== PlanId.driver));
 }
 
 const listOf = (el: ParentNode) => el.querySelector<HTMLElement>('.orders-list')!;

@@ -1,3 +1,4 @@
+import { PlanId } from '@contract/records';
 import { calcPriceDiff, commission, couponDiscount, GetBalance, num, oneDecimal } from '@contract/money';
 
 export interface PriceLine {
@@ -17,11 +18,11 @@ interface Priced {
 
 /** The lines of a card's price box for a role: client 1, driver 2; any other role has no box. */
 export function priceBoxLines(o: Priced, role: number): PriceLine[] | null {
-  if (role !== 1 && role !== 2) return null;
+  if (role !== PlanId.client && role !== PlanId.driver) return null;
   const discount = couponDiscount(o.PriceWithoutDiscount, o.Price);
   const lines: PriceLine[] = [{ label: 'قيمة التوصيل: ', value: riyal(num(o.PriceWithoutDiscount)) }];
   if (discount > 0) lines.push({ label: 'خصم الكوبون: ', value: riyal(discount) });
-  if (role === 1) {
+  if (role === PlanId.client) {
     lines.push({ label: 'الاجمالي: ', value: riyal(num(o.Price)) });
     return lines;
   }

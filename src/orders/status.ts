@@ -1,14 +1,12 @@
 // Status actions of the cards: the client's cancel and the driver's cancel with a reason.
 import { confirmBox, msgbox, promptBox } from '@shell/ui';
-import { isTrue } from '@shell/values';
+import { isExplicitFalse, isTrue } from '@shell/values';
+import { StatusFk } from '@contract/orders';
 import { orders } from './orders-api';
 
 export const networkError = 'error please try again';
 export const cancelled = 'تم الالغاء';
 export const cannotCancel = 'لا يمكن الغاء الطلب';
-
-/** A reply that plainly says no. */
-export const isExplicitFalse = (v: unknown): boolean => v === false || v === 0 || v === 'false' || v === '0';
 
 const cardsOf = (id: number) =>
   document.querySelectorAll<HTMLElement>(`.view-main .order-card[data-id="${id}"]`);
@@ -18,7 +16,7 @@ export async function UpdateOrderStatus(id: number): Promise<void> {
   if (!(await confirmBox('هل تريد الغاء الطلب'))) return;
   let reply: unknown;
   try {
-    reply = await orders.updateOrderStatus({ id, sts: 6 });
+    reply = await orders.updateOrderStatus({ id, sts: StatusFk.cancelled });
   } catch {
     return msgbox(networkError);
   }
@@ -34,7 +32,7 @@ export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<voi
   if (reason.trim() === '') return msgbox('ادخل السبب أولاً');
   let reply: unknown;
   try {
-    reply = await orders.cancelOrderFromDriver({ id, sts: 6, image: reason });
+    reply = await orders.cancelOrderFromDriver({ id, sts: StatusFk.cancelled, image: reason });
   } catch {
     return msgbox(networkError);
   }

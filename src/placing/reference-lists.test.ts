@@ -4,7 +4,7 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import { html, render } from 'lit-html';
 import { settings } from '@settings/index';
-import { setIdentityHeaders } from '@shell/backend';
+import { setIdentityHeaders } from '@shell/transport';
 import { app, busy, setApp } from '@shell/ui';
 import { GetAllCars, GetAllCities, GetAllDriverCars } from './reference-lists';
 

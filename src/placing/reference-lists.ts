@@ -1,7 +1,8 @@
 // The three reference lists: each fetch fills every choice list of its kind on the screen.
 import { api } from '@contract/api';
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '@contract/reference';
-import { controller, RequestFailure } from '@shell/backend';
+import { controller } from '@shell/backend';
+import { RequestFailure } from '@shell/transport';
 import { msgbox, plainAlert } from '@shell/ui';
 
 const reference = controller(api.reference);
@@ -48,12 +49,12 @@ function select(targets: HTMLSelectElement[], value: number | string): void {
 async function fetchList<E>(load: () => Promise<E[]>): Promise<E[]> {
   const reply = await load();
   if (!Array.isArray(reply))
-    throw new RequestFailure(200, 'parsererror', JSON.stringify(reply), 'not a list');
+    throw new RequestFailure('unreadable', 200, 'parsererror', JSON.stringify(reply), 'not a list');
   return reply;
 }
 
 function showFailure(e: unknown): void {
-  const f = e instanceof RequestFailure ? e : new RequestFailure(0, 'error', '', String(e));
+  const f = e instanceof RequestFailure ? e : new RequestFailure('network', 0, 'error', '', String(e));
   void plainAlert(f.statusText);
   void plainAlert(f.body);
   void plainAlert(f.message);

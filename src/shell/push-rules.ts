@@ -1,3 +1,5 @@
+import { PlanId } from '@contract/records';
+
 /**
  * One value out of a notification's data written as JSON text: the text after the key up to its next
  * occurrence, cut at the first comma, with backslashes, quotes, braces, colons and spaces removed.
@@ -25,7 +27,7 @@ export function notificationTarget(
   msgprms: string,
 ): { url: string; orderId?: number } {
   const kind = Number(dataid);
-  if (planId === 1) {
+  if (planId === PlanId.client) {
     if (kind === 4) return { url: '/shipment/' };
     if (kind === 1) return { url: '/offers/', orderId: Number(msgprms) };
     return { url: '/home/' };

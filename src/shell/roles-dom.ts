@@ -1,6 +1,6 @@
 import { roleClasses, roleVisibility } from './roles';
 import { identityHeaders, session } from './session';
-import { setIdentityHeaders } from './backend';
+import { setIdentityHeaders } from './transport';
 
 /** Shows or hides role-marked elements; a later class in the rule's order overrides an earlier one. */
 export function applyRoles(root: ParentNode = document): void {

@@ -1,3 +1,5 @@
+import { PlanId } from '@contract/records';
+
 export const roleClasses = ['out-user', 'log-user', 'end-user', 'driver-user', 'admin-user'] as const;
 export type RoleClass = (typeof roleClasses)[number];
 
@@ -10,8 +12,8 @@ export function roleVisibility(sharedId: number, sharedPlan: number): Record<Rol
   return {
     'out-user': !signedIn,
     'log-user': signedIn,
-    'end-user': sharedPlan === 1,
-    'driver-user': sharedPlan === 2,
-    'admin-user': sharedPlan === 3,
+    'end-user': sharedPlan === PlanId.client,
+    'driver-user': sharedPlan === PlanId.driver,
+    'admin-user': sharedPlan === PlanId.admin,
   };
 }

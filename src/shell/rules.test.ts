@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from './digest';
-import { isEmpty } from './values';
+import { isEmpty, isExplicitFalse, isTrue } from './values';
 import { ratingBadge } from './rating';
 import { backAction, type ModalState } from './back';
 import { twitterUserName, phoneSystem, isPhoneAgent } from './outside-rules';
@@ -34,6 +34,25 @@ describe('isEmpty', () => {
     [[], true],
   ])('%j → %s', (value, expected) => {
     expect(isEmpty(value)).toBe(expected);
+  });
+});
+
+describe('loose yes and plain no', () => {
+  it.each([
+    [true, true, false],
+    [1, true, false],
+    ['1', true, false],
+    ['true', true, false],
+    [false, false, true],
+    [0, false, true],
+    ['0', false, true],
+    ['false', false, true],
+    [undefined, false, false],
+    [null, false, false],
+    ['', false, false],
+    ['yes', false, false],
+  ])('%j: yes %s, no %s', (value, yes, no) => {
+    expect([isTrue(value), isExplicitFalse(value)]).toEqual([yes, no]);
   });
 });
 

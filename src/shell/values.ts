@@ -9,3 +9,8 @@ export function isEmpty(value: unknown): boolean {
 export function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+/** A value that plainly says no; a missing one is not a no. */
+export function isExplicitFalse(value: unknown): boolean {
+  return value === false || value === 0 || value === 'false' || value === '0';
+}

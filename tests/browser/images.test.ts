@@ -26,7 +26,7 @@ import Dialog from 'framework7/components/dialog';
 import { html, render } from 'lit-html';
 import { loadPlatform } from '@platform/index';
 import { setApp } from '@shell/ui';
-import { setIdentityHeaders } from '@shell/backend';
+import { setIdentityHeaders } from '@shell/transport';
 import { session } from '@shell/session';
 import * as images from '@extras/images';
 import * as lists from '@placing/reference-lists';

@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '@platform/fake';
+import { setPlatform } from '@platform/index';
+import { settings } from '@settings/index';
+import { api } from '@contract/api';
+import { send } from './backend';
+import { postForm, RequestFailure, setIdentityHeaders, uploadFile } from './transport';
+import { busy } from './ui';
+
+const identity = { UserId: '7', authKey: 'k', Email: 'a@b.c', PlanId: '1' };
+let fetchMock: ReturnType<typeof vi.fn>;
+let fake: FakePlatform;
+
+const sent = () => {
+  const [url, init] = fetchMock.mock.calls[0]! as [string, RequestInit];
+  return { url, init, headers: init.headers as Record<string, string> };
+};
+
+beforeEach(() => {
+  fetchMock = vi.fn(async () => new Response('true', { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+  fake = createFakePlatform();
+  setPlatform(fake);
+  setIdentityHeaders(identity);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setIdentityHeaders(null);
+});
+
+describe('identity headers', () => {
+  it('go with back-end calls and uploads', async () => {
+    await send(api.users.getUserById, { id: 7 });
+    expect(sent().headers).toEqual(identity);
+    fake.uploader.willReply({ status: 200, body: '"x"' });
+    await uploadFile(settings.uri + 'api/Users/UploadImage?id=7', part, (b) => b);
+    expect((fake.calls.uploader[0]!.args[0] as { headers: unknown }).headers).toEqual(identity);
+  });
+
+  const base = new URL(settings.uri);
+  it.each([
+    ['another host', 'https://api.moyasar.com/v1/payments'],
+    ['the same host on another port', `${base.protocol}//${base.hostname}:1/x`],
+    ['another scheme', `${base.protocol === 'https:' ? 'http:' : 'https:'}//${base.host}/x`],
+    ['a host whose name starts like the back-end', `${base.protocol}//${base.hostname}.evil.example/x`],
+  ])('never go to %s', async (_n, url) => {
+    await postForm(url, { amount: 100 });
+    expect(sent().headers).toEqual({});
+    fake.uploader.willReply({ status: 200, body: '"x"' });
+    await uploadFile(url, part, (b) => b);
+    expect((fake.calls.uploader[0]!.args[0] as { headers?: unknown }).headers).toBeUndefined();
+  });
+});
+
+const part = { file: new Blob(['x']), fieldName: 'f', fileName: 'a.jpg', mimeType: 'image/jpeg' };
+
+describe('bodies', () => {
+  it('GET calls carry their parameters in the query, POST calls form-encoded in the body', async () => {
+    await send(api.orders.updateOrderStatus, { id: 3, sts: 6 });
+    expect(sent().url).toBe(settings.uri + 'api/Advertisement/UpdateOrderStatus?id=3&sts=6');
+    expect(sent().init).toMatchObject({ method: 'GET', body: undefined, credentials: 'omit' });
+    fetchMock.mockClear();
+    await postForm('https://gw.example/v1/payments', { amount: 1050, 'source[name]': 'a b', note: null });
+    expect(sent().url).toBe('https://gw.example/v1/payments');
+    expect(sent().init.method).toBe('POST');
+    expect(String(sent().init.body)).toBe('amount=1050&source%5Bname%5D=a+b&note=');
+  });
+
+  it('uploads go through the phone uploader as multipart with progress in the busy indicator', async () => {
+    const progress = vi.spyOn(busy, 'progress');
+    fake.uploader.willReply({ status: 200, body: '"http://h/p.jpg"' }, [40, 100]);
+    const read = await uploadFile('https://h/u', part, (b) => JSON.parse(b) as string);
+    expect(read).toBe('http://h/p.jpg');
+    expect(fake.calls.uploader[0]!.args[0]).toMatchObject({ url: 'https://h/u', ...part });
+    expect(progress.mock.calls.map((c) => c[0])).toEqual([40, 100]);
+    expect(busy.visible).toBe(false);
+    progress.mockRestore();
+  });
+});
+
+describe('failures say their cause', () => {
+  const call = () => send(api.users.getUserById, { id: 1 });
+  const upload = () => uploadFile('https://h/u', part, (b) => (b.startsWith('"') ? b : null));
+  it.each([
+    [
+      'a call without an answer',
+      call,
+      () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      'network',
+      0,
+      'Failed to fetch',
+    ],
+    [
+      'a call with an error status',
+      call,
+      () => fetchMock.mockResolvedValueOnce(new Response('no', { status: 503 })),
+      'status',
+      503,
+      'HTTP 503',
+    ],
+    [
+      'a call with an unreadable reply',
+      call,
+      () => fetchMock.mockResolvedValueOnce(new Response('<html>')),
+      'unreadable',
+      200,
+      'unreadable reply',
+    ],
+    [
+      'an upload without an answer',
+      upload,
+      () => fake.failOnce('uploader', 'upload', new Error('offline')),
+      'network',
+      0,
+      'offline',
+    ],
+    [
+      'an upload with an error status',
+      upload,
+      () => fake.uploader.willReply({ status: 413, body: '{"Message":"big"}' }),
+      'status',
+      413,
+      'upload failed (HTTP 413): big',
+    ],
+    [
+      'an upload with an unreadable reply',
+      upload,
+      () => fake.uploader.willReply({ status: 200, body: 'x' }),
+      'unreadable',
+      200,
+      'upload failed: unreadable reply',
+    ],
+  ] as const)('%s', async (_n, run, breakIt, cause, status, message) => {
+    breakIt();
+    const e = await run().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(RequestFailure);
+    expect(e).toMatchObject({ cause, status, message });
+    expect(busy.visible).toBe(false);
+  });
+});

@@ -1,0 +1,158 @@
+// Every HTTP exchange of the app: back-end calls, photo uploads and plain form posts to other hosts.
+import { platform } from '@platform/index';
+import { settings } from '@settings/index';
+import { busy } from './ui';
+
+/** Why a request took its failure path. */
+export type FailureCause = 'network' | 'status' | 'unreadable';
+
+export class RequestFailure extends Error {
+  constructor(
+    override readonly cause: FailureCause,
+    /** HTTP status, 0 when no answer arrived. */
+    readonly status: number,
+    readonly statusText: string,
+    readonly body: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+let identity: Record<string, string> | null = null;
+
+/** Installs (or, with null, withdraws) the identity headers of every later back-end request. */
+export function setIdentityHeaders(headers: Record<string, string> | null): void {
+  identity = headers;
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/** The identity headers for a request to this address: only the back-end ever gets them. */
+export function identityFor(url: string): Record<string, string> | null {
+  if (!identity) return null;
+  const target = originOf(url);
+  return target !== null && target === originOf(settings.uri) ? identity : null;
+}
+
+/** A back-end address: the base address, the path, then the query when there is one. */
+export function backendUrl(path: string, query?: URLSearchParams): string {
+  return settings.uri + path + (query && [...query].length ? '?' + query : '');
+}
+
+/** Form encoding; missing values travel as empty text. */
+export function formEncode(params: Record<string, unknown>): URLSearchParams {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) q.append(k, v === undefined || v === null ? '' : String(v));
+  return q;
+}
+
+const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function withBusy<T>(show: boolean, run: () => Promise<T>): Promise<T> {
+  if (show) busy.show();
+  try {
+    return await run();
+  } finally {
+    if (show) busy.hide();
+  }
+}
+
+export interface RequestOptions {
+  /** Show the busy indicator while the request runs (default true). */
+  busy?: boolean;
+}
+
+/** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
+export function requestJson<R>(
+  method: 'GET' | 'POST',
+  url: string,
+  form: URLSearchParams | undefined,
+  opts: RequestOptions = {},
+): Promise<R> {
+  return withBusy(opts.busy ?? true, async () => {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        method,
+        headers: { ...(identityFor(url) ?? {}) },
+        body: form,
+        credentials: 'omit',
+      });
+    } catch (e) {
+      throw new RequestFailure('network', 0, 'error', '', describe(e));
+    }
+    const text = await res.text();
+    if (!res.ok)
+      throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
+    try {
+      return JSON.parse(text) as R;
+    } catch {
+      throw new RequestFailure('unreadable', res.status, 'parsererror', text, 'unreadable reply');
+    }
+  });
+}
+
+/** A plain form POST, as to the payment gateway on another host: no identity headers go there. */
+export function postForm<R>(url: string, fields: Record<string, unknown>, opts?: RequestOptions): Promise<R> {
+  return requestJson<R>('POST', url, formEncode(fields), opts);
+}
+
+export interface UploadFile {
+  file: Blob;
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+}
+
+/**
+ * A multipart upload through the phone's uploader, its progress shown in the busy indicator.
+ * Resolves what `read` makes of a 2xx reply body; null from it means the reply is unreadable.
+ */
+export function uploadFile<T>(url: string, part: UploadFile, read: (body: string) => T | null): Promise<T> {
+  const headers = identityFor(url);
+  return withBusy(true, async () => {
+    let res;
+    try {
+      res = await platform().uploader.upload({
+        url,
+        ...part,
+        ...(headers ? { headers } : {}),
+        onProgress: (p) => busy.progress(p),
+      });
+    } catch (e) {
+      throw new RequestFailure('network', 0, 'error', '', describe(e));
+    }
+    if (res.status < 200 || res.status > 299)
+      throw new RequestFailure('status', res.status, 'error', res.body, uploadRefusal(res.status, res.body));
+    const value = read(res.body);
+    if (value === null)
+      throw new RequestFailure(
+        'unreadable',
+        res.status,
+        'parsererror',
+        res.body,
+        'upload failed: unreadable reply',
+      );
+    return value;
+  });
+}
+
+/** The message of a refused upload: the status, then the server's own Message when it gives one. */
+function uploadRefusal(status: number, body: string): string {
+  let why = '';
+  try {
+    const m = (JSON.parse(body) as { Message?: unknown } | null)?.Message;
+    if (typeof m === 'string') why = ': ' + m;
+  } catch {
+    // The status alone then.
+  }
+  return `upload failed (HTTP ${status})${why}`;
+}
