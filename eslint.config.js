@@ -27,6 +27,29 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The shell knows the feature folders only in its composition root.
+    files: ['src/shell/**'],
+    ignores: ['src/shell/app.ts', 'src/shell/screens-all.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' },
+            {
+              group: ['@accounts/*', '@orders/*', '@placing/*', '@driver/*', '@payment/*', '@extras/*'],
+              message: 'The shell reaches features only through src/shell/app.ts.',
+            },
+            {
+              regex: '^\\.\\./(accounts|orders|placing|driver|payment|extras)(/|$)',
+              message: 'The shell reaches features only through src/shell/app.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server shares only the call contract with the app.
     files: ['server/**'],
     rules: {

@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
-import { platform } from '@platform/index';
 import { chooseImg } from '@extras/images';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
 import { passwordDigest } from '@shell/digest';
 import { showUser } from '@shell/menu';
+import { saveMobile, savePassword } from '@shell/saved-signin';
 import { navigate } from '@shell/navigate';
 import { frame } from '@shell/routes';
 import { defineScreen } from '@shell/screens';
@@ -91,14 +91,13 @@ export async function callEditProfile(newDigest: string, currentDigest: string):
   session.sharedCity = Number(fields.CityFk) || session.sharedCity;
   session.sharedCarType = Number(fields.CarType) || session.sharedCarType;
   showUser(session.sharedImg, session.sharedName);
-  const p = platform();
   if (newDigest) {
     session.MDPass = newDigest;
-    await p.secure.set('pass', session.MDPass).catch(() => undefined);
+    await savePassword(session.MDPass).catch(() => undefined);
     const pass = control(page, 'txteditepass');
     if (pass) pass.value = '';
   }
-  await p.kv.set('mobile', fields.Mobile).catch(() => undefined);
+  await saveMobile(fields.Mobile).catch(() => undefined);
   navigate('/profile/');
 }
 

@@ -3,52 +3,31 @@ import { defineScreen } from '@shell/screens';
 import { frame } from '@shell/routes';
 import { passwordDigest } from '@shell/digest';
 import { session } from '@shell/session';
-import { FillSession, landingFor, prepareRating } from '@shell/signin';
-import { saveSignIn } from '@shell/saved-signin';
+import { signInTyped } from '@shell/signin';
+import { somethingWentWrong } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { msgbox } from '@shell/ui';
-import { isEmpty } from '@shell/values';
-import { somethingWentWrong } from '@shell/startup';
-import { users } from './users-api';
 import { askConfirmCode } from './verify';
 import { forgetPassword } from './recovery';
-
-/** Messages of refused sign-ins; the first and the last differ in one word. */
-export const loginRefusals: Record<number, string> = {
-  [-1]: 'الرجاء التأكد من بيانات الدخول',
-  [-9]: 'لقد تم حظر هذا الحساب من قبل الادارة',
-  [-11]: 'تم استلام طلب التسجيل وسيتم مراجعته',
-};
-export const loginRefusedOther = 'الرجاء التحقق من بيانات الدخول';
 
 const field = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
 /** Signs in with the two fields; a success is saved on the device for the next launch. */
 export async function Login(): Promise<void> {
   const mobile = field('txtlogmobile');
-  if (session.regId === '') session.regId = 'null';
   session.MDPass = passwordDigest(field('txtlogpass'));
-  let reply;
-  try {
-    reply = await users.authenticate({
-      Mobile: mobile,
-      Pass: session.MDPass,
-      RegistrationId: session.regId || 'null',
-    });
-  } catch {
-    return msgbox(somethingWentWrong);
+  const outcome = await signInTyped(mobile, session.MDPass, { rating: true });
+  switch (outcome.kind) {
+    case 'signedIn':
+      return navigate(outcome.landing);
+    case 'unanswered':
+      return msgbox(somethingWentWrong);
+    // The number was never confirmed: the code check runs with the role the server answered.
+    case 'unconfirmed':
+      return askConfirmCode(mobile, outcome.planId);
+    case 'refused':
+      return msgbox(outcome.message);
   }
-  if (isEmpty(reply)) return;
-  const status = Number(reply.UserStatus);
-  if (status === 1) {
-    FillSession(reply);
-    await saveSignIn(session.sharedId, field('txtlogmobile'), session.MDPass).catch(() => undefined);
-    if (session.sharedPlan === 2) prepareRating(reply.Rating);
-    return navigate(landingFor(session.sharedPlan));
-  }
-  // The number was never confirmed: the code check runs with the role the server answered.
-  if (status === -10) return askConfirmCode(mobile, reply.PlanId);
-  msgbox(loginRefusals[status] ?? loginRefusedOther);
 }
 
 defineScreen({

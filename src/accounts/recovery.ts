@@ -1,13 +1,13 @@
 // Two chains of prompts around a code sent to a mobile: password recovery and the mobile change.
-import { platform } from '@platform/index';
+import { saveMobile } from '@shell/saved-signin';
 import { passwordDigest } from '@shell/digest';
+import { connectionError, tryLater } from '@shell/messages';
 import { session } from '@shell/session';
 import { msgbox, promptBox, showNotification } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { checkValidPhone, signUpMessages } from './account-rules';
 import { passwordPrompt } from './dialogs';
 import { users } from './users-api';
-import { networkError } from './verify';
 
 /** The flow under way; starting a flow overwrites it. `xmail` holds a mobile number. */
 export const flow = { xmail: '', xcode: '', xpass: '' };
@@ -43,7 +43,7 @@ export async function SubmitMail(): Promise<void> {
   try {
     reply = await users.submitMail({ xmail: flow.xmail });
   } catch {
-    return msgbox(networkError);
+    return msgbox(connectionError);
   }
   if (!isTrue(reply)) return msgbox('رقم جوال غير صحيح');
   if (await askCode(codePrompt)) await SubmitConfirmCode();
@@ -77,7 +77,7 @@ async function codeLoop(
 export function SubmitConfirmCode(): Promise<void> {
   return codeLoop(
     (code) => users.checkCode({ id: flow.xmail, textCode: code }),
-    networkError,
+    connectionError,
     callPassPrompt,
   );
 }
@@ -98,7 +98,7 @@ export async function SubmitPassword(): Promise<void> {
   try {
     reply = await users.submitPassword({ xmail: flow.xmail, xpass: passwordDigest(flow.xpass) });
   } catch {
-    return msgbox(networkError);
+    return msgbox(connectionError);
   } finally {
     // The typed password is not kept once it has been sent.
     flow.xpass = '';
@@ -124,7 +124,7 @@ export async function SubmitNewMobile(): Promise<void> {
   try {
     reply = await users.submitNewMobile({ xmail: flow.xmail, id: session.sharedId });
   } catch {
-    return msgbox(networkError);
+    return msgbox(connectionError);
   }
   if (!isTrue(reply)) return msgbox('رقم جوال غير صحيح او مستخدم مسبقا');
   if (await askCode(codePrompt)) await CheckCodeNewMobile();
@@ -133,7 +133,7 @@ export async function SubmitNewMobile(): Promise<void> {
 export function CheckCodeNewMobile(): Promise<void> {
   return codeLoop(
     (code) => users.checkCodeNewMobile({ id: session.sharedId, textCode: code, mobile: flow.xmail }),
-    'حدث خطأ الرجاء المحاولة لاحقا',
+    tryLater,
     () => mobileChanged(flow.xmail),
   );
 }
@@ -143,7 +143,5 @@ async function mobileChanged(mobile: string): Promise<void> {
   session.sharedMobile = mobile;
   // The edit screen's field follows, so a later save keeps the new number.
   document.querySelectorAll<HTMLInputElement>('input#txteditephone').forEach((el) => (el.value = mobile));
-  await platform()
-    .kv.set('mobile', mobile)
-    .catch(() => undefined);
+  await saveMobile(mobile).catch(() => undefined);
 }

@@ -1,3 +1,4 @@
+import { connectionError, reviewMessage } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { msgbox, promptBox } from '@shell/ui';
 import { isTrue } from '@shell/values';
@@ -5,10 +6,8 @@ import { PlanId } from '@contract/records';
 import { roleOrClient } from './account-rules';
 import { users } from './users-api';
 
-export const codePromptText = 'الرجاء ادخال رقم التاكيد المرسل الي جوالك';
-export const networkError = 'network connection error please try again';
-export const registeredMessage = 'تم التسجيل بنجاح الرجاء تسجيل الدخول';
-export const reviewMessage = 'تم استلام طلب التسجيل وسيتم مراجعته';
+const codePromptText = 'الرجاء ادخال رقم التاكيد المرسل الي جوالك';
+const registeredMessage = 'تم التسجيل بنجاح الرجاء تسجيل الدخول';
 
 /** Asks for the confirmation code, then checks it; Cancel leaves the account unconfirmed. */
 export async function askConfirmCode(mobile: string, role: unknown): Promise<void> {
@@ -30,7 +29,7 @@ export async function CheckCode(mobile: string, code: string, role?: unknown): P
   try {
     reply = await users.checkCode({ id: mobile, textCode: code });
   } catch {
-    return msgbox(networkError);
+    return msgbox(connectionError);
   }
   if (!isTrue(reply)) {
     msgbox('كود خاطئ');

@@ -143,6 +143,7 @@ export async function callPicker(): Promise<void> {
   } catch (e) {
     // The list and slots stay as they are: a stand-in picture would pass for a real photo later.
     if (items(list).length === 0) list.replaceChildren(uploadPlaceholderEl());
+    // Two alerts on purpose: the tagged one, then the bare description.
     await plainAlert('ex validation#' + description(e));
     await plainAlert(description(e));
     return;
@@ -162,6 +163,7 @@ export async function UploadImageFromCamer(): Promise<void> {
     await plainAlert('No file selected ' + description(e));
     return;
   }
+  // Unlike the library, a cancelled camera says so.
   if (!picked) {
     await plainAlert('No file selected cancelled');
     return;
@@ -282,6 +284,7 @@ export async function updateuserimageprofileCorp(n: 1 | 2): Promise<void> {
   try {
     address = await uploadImage(cropped.blob);
   } catch {
+    // This variant names the picture, not the failure.
     await plainAlert('#Error upload source' + cropped.path);
     return;
   }

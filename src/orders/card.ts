@@ -20,7 +20,8 @@ import {
 } from './card-rules';
 import { openCallSheet } from './call-line';
 import { marks } from './icons';
-import { editOrder, openBill, openEnd, openOrderOffers, openPayment, openRate } from './open';
+import { editOrder, openEnd, openOrderOffers, openPayment, openRate } from '@shell/handover';
+import { openBill } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
 

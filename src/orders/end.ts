@@ -3,14 +3,13 @@ import { html } from 'lit-html';
 import { ChooseImageSourceEnd, imageList, slots } from '@extras/images';
 import { frame } from '@shell/routes';
 import { defineScreen } from '@shell/screens';
+import { tryLater } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { confirmBox, msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { StatusFk } from '@contract/orders';
-import { handover } from './handover';
+import { handover } from '@shell/handover';
 import { orders } from './orders-api';
-
-const failed = 'حدث خطأ الرجاء المحاولة لاحقا';
 
 /** Sends slot 1 as the delivery photo of the order in sharedendOrderId; only slot 1 reaches the order. */
 export async function endOrder(): Promise<void> {
@@ -25,10 +24,10 @@ export async function endOrder(): Promise<void> {
       image: photo,
     });
   } catch {
-    return msgbox(failed);
+    return msgbox(tryLater);
   }
   if (isTrue(reply)) return navigate('/orders/');
-  msgbox(failed);
+  msgbox(tryLater);
 }
 
 defineScreen({

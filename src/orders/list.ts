@@ -2,15 +2,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { PlanId } from '@contract/records';
-import { goAddAdvertise } from '@placing/actions';
+import { goAddAdvertise, resetOrderFocus } from '@shell/handover';
 import { frame } from '@shell/routes';
 import { defineScreen, type ScreenContext } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { homeKind, renderCards } from './card';
-import { resetOrderFocus } from './handover';
 import { orders } from './orders-api';
-import { networkError } from './status';
+import { networkError } from '@shell/messages';
 
 type Order = Partial<Advertisement>;
 

@@ -1,14 +1,14 @@
 // The delivered-shipments screen: the client's orders with proof photos, invoice and rating.
 import { html } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
+import { resetOrderFocus } from '@shell/handover';
 import { frame } from '@shell/routes';
 import { defineScreen } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { renderCards, shipmentKind } from './card';
-import { resetOrderFocus } from './handover';
 import { orders } from './orders-api';
-import { networkError } from './status';
+import { networkError } from '@shell/messages';
 
 const empty = html`<div class="orders-empty">
   <img src="img/logo.png" alt="" width="120" height="120" />

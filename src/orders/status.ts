@@ -1,12 +1,12 @@
 // Status actions of the cards: the client's cancel and the driver's cancel with a reason.
+import { networkError } from '@shell/messages';
 import { confirmBox, msgbox, promptBox } from '@shell/ui';
 import { isExplicitFalse, isTrue } from '@shell/values';
 import { StatusFk } from '@contract/orders';
 import { orders } from './orders-api';
 
-export const networkError = 'error please try again';
-export const cancelled = 'تم الالغاء';
-export const cannotCancel = 'لا يمكن الغاء الطلب';
+const cancelled = 'تم الالغاء';
+const cannotCancel = 'لا يمكن الغاء الطلب';
 
 const cardsOf = (id: number) =>
   document.querySelectorAll<HTMLElement>(`.view-main .order-card[data-id="${id}"]`);
@@ -36,7 +36,8 @@ export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<voi
   } catch {
     return msgbox(networkError);
   }
-  // A plain refusal must not read as done: the order is still the driver's.
+  // A plain refusal must not read as done: the order is still the driver's. Any other reply,
+  // unlike the client's cancel, counts as done.
   if (isExplicitFalse(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
   cardsOf(id).forEach((c) => {

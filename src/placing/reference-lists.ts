@@ -3,11 +3,10 @@ import { api } from '@contract/api';
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '@contract/reference';
 import { controller } from '@shell/backend';
 import { RequestFailure } from '@shell/transport';
+import { networkError } from '@shell/messages';
 import { msgbox, plainAlert } from '@shell/ui';
 
 const reference = controller(api.reference);
-
-export const listFailedMessage = 'error please try again';
 
 type Selection = number | string | null | undefined;
 
@@ -53,12 +52,13 @@ async function fetchList<E>(load: () => Promise<E[]>): Promise<E[]> {
   return reply;
 }
 
+/** Four dialogs on purpose: the status text, the reply body and the description, then the message. */
 function showFailure(e: unknown): void {
   const f = e instanceof RequestFailure ? e : new RequestFailure('network', 0, 'error', '', String(e));
   void plainAlert(f.statusText);
   void plainAlert(f.body);
   void plainAlert(f.message);
-  msgbox(listFailedMessage);
+  msgbox(networkError);
 }
 
 /** Fills the city lists; the delivery city selection goes to every list, the pickup one to `fromselCityFk`. */
@@ -94,7 +94,8 @@ export async function GetAllCars(selected?: Selection): Promise<void> {
   try {
     entries = await fetchList(() => reference.getAllCars({}));
   } catch {
-    return msgbox(listFailedMessage);
+    // The car types show only the message, without the three technical dialogs of the other lists.
+    return msgbox(networkError);
   }
   const targets = lists(page, 'selCars');
   fill(

@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import logoUrl from '@img/logo.png';
-import { goAddAdvertise } from '@placing/actions';
 import { defineScreen } from './screens';
 import { frame } from './routes';
+import { goAddAdvertise } from './handover';
 import { navigate } from './navigate';
 
 const introText = 'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';

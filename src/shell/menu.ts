@@ -1,7 +1,6 @@
 import { html, render, nothing } from 'lit-html';
 import { settings } from '@settings/index';
 import { ratingBadge } from './rating';
-import { session } from './session';
 
 export const placeholderAvatar = 'img/man.png';
 
@@ -101,5 +100,4 @@ export function showRating(rating: unknown): void {
 
 export function resetUserDisplay(): void {
   showUser(placeholderAvatar, '');
-  session.sharedImg = '';
 }

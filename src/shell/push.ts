@@ -1,16 +1,12 @@
 import { platform } from '@platform/index';
 import type { OpenedNotification } from '@platform/index';
 import { settings } from '@settings/index';
-import { users } from '@accounts/users-api';
-import { handover } from '@orders/handover';
-import { FillSession } from './signin';
-import { readSavedSignIn } from './saved-signin';
-import { clearSignIn, session } from './session';
-import { showLogUser } from './roles-dom';
+import { openOrderOffersParms } from './handover';
+import { signInSaved, users } from './signin';
+import { session } from './session';
 import { navigate } from './navigate';
 import { plainAlert } from './ui';
 import { styleStatusBar } from './status-bar';
-import { isEmpty } from './values';
 import { notificationTarget, GetPropFromJsonId } from './push-rules';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -53,31 +49,19 @@ export async function onNotificationOpened(n: OpenedNotification): Promise<void>
   const dataid = GetPropFromJsonId(text, 'dataid');
   const msgprms = GetPropFromJsonId(text, 'msgprms');
   if (dataid === null || msgprms === null) return;
-  const saved = await readSavedSignIn().catch(() => null);
-  if (!saved) return navigate('/login/');
   try {
-    const reply = await users.authenticate({
-      Mobile: saved.mobile,
-      Pass: saved.pass,
-      RegistrationId: session.regId,
-    });
-    if (isEmpty(reply)) return navigate('/home/');
-    if (Number(reply.UserStatus) === 1) {
-      FillSession(reply);
-      setTimeout(() => {
-        const target = notificationTarget(session.sharedPlan, dataid, msgprms);
-        if (target.orderId !== undefined) {
-          handover.sharedopenedAdvId = target.orderId;
-          handover.opendOffersId = target.orderId;
-        }
-        navigate(target.url);
-      }, 1000);
-      return;
-    }
-    clearSignIn();
-    showLogUser(false);
-    navigate('/login/');
+    // Unlike the start-up, this sign-in leaves the rating badge as it was.
+    const outcome = await signInSaved({ rating: false });
+    if (outcome.kind === 'empty') return navigate('/home/');
+    if (outcome.kind !== 'signedIn') return navigate('/login/');
   } catch {
-    navigate('/login/');
+    return navigate('/login/');
   }
+  // The delay is kept: the screen of the event opens after the one the launch is opening.
+  setTimeout(() => {
+    const target = notificationTarget(session.sharedPlan, dataid, msgprms);
+    // An order id comes only with the offers screen: the new offer's order becomes the current one.
+    if (target.orderId !== undefined) openOrderOffersParms(target.orderId);
+    else navigate(target.url);
+  }, 1000);
 }

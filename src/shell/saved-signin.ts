@@ -13,11 +13,23 @@ export async function readSavedSignIn(): Promise<SavedSignIn | null> {
   return { mobile, pass: (await p.secure.get('pass')) ?? '' };
 }
 
+// The only writer of the saved sign-in's entries: "mobile" and "id" in the plain store, "pass" protected.
+
 export async function saveSignIn(id: number, mobile: string, pass: string): Promise<void> {
   const p = platform();
   await p.kv.set('id', String(id));
   await p.secure.set('pass', pass);
   await p.kv.set('mobile', mobile);
+}
+
+/** A changed password digest, used by the next launch. */
+export async function savePassword(pass: string): Promise<void> {
+  await platform().secure.set('pass', pass);
+}
+
+/** A changed mobile number, used by the next launch. */
+export async function saveMobile(mobile: string): Promise<void> {
+  await platform().kv.set('mobile', mobile);
 }
 
 /** Erases every entry the app keeps in both stores. */

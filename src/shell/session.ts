@@ -32,6 +32,11 @@ export function signedOutSession(): Session {
 
 export const session: Session = signedOutSession();
 
+/** Signed out after a logout: everything goes but the device's push id, which is not the user's. */
+export function resetSession(): void {
+  Object.assign(session, signedOutSession(), { regId: session.regId });
+}
+
 /** Back to signed out after a refused sign-in; the name, picture and regId stay. */
 export function clearSignIn(): void {
   session.sharedId = 0;

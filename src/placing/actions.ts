@@ -1,6 +1,0 @@
-import { navigate } from '@shell/navigate';
-
-/** Starts a new order. */
-export function goAddAdvertise(): void {
-  navigate('/add/');
-}

@@ -1,0 +1,98 @@
+// The values a tapped button hands to the next screen. They live for the run, and only the
+// intents below write them, each right before it opens its screen.
+import { api } from '@contract/api';
+import { controller } from './backend';
+import { networkError } from './messages';
+import { navigate } from './navigate';
+import { session } from './session';
+import { msgbox } from './ui';
+
+const values = {
+  /** The order being paid, rated or reported. */
+  sharedAdvId: 0,
+  /** The current offers order; set together with opendOffersId and never set back. */
+  sharedopenedAdvId: 0,
+  opendOffersId: 0,
+  /** The driver being rated. */
+  sharedDriverId: 0,
+  /** The order being closed as delivered on the end screen. */
+  sharedendOrderId: 0,
+  /** The order the new-order form opens on; 0 for a new order. */
+  advId: 0,
+  /** The order being offered on: id, title and suggested price. */
+  addOfferId: 0,
+  addOfferName: '',
+  addOfferPrice: 0 as number | string,
+  /** The open-orders city filter; -1 for any city. */
+  fromcity: -1,
+  tocity: -1,
+  /** The order, amount and offer being paid online. */
+  sharedPaymentId: 0,
+  sharedPaymentAmount: 0 as number | string,
+  sharedPaymentOffer: 0,
+};
+
+export type Handover = typeof values;
+
+/** What the screens read. */
+export const handover: Readonly<Handover> = values;
+
+const orders = controller({ getadvertisebyid: api.orders.getadvertisebyid });
+
+/** What entering the home, orders or shipment screen sets back. */
+export function resetOrderFocus(): void {
+  values.opendOffersId = 0;
+  values.sharedAdvId = 0;
+  values.sharedDriverId = 0;
+}
+
+/** Makes the order the current offers order and opens its offers. */
+export function openOrderOffers(id: number): void {
+  openOrderOffersParms(id);
+}
+
+/** The same for an order id given directly (a notification of a new offer). */
+export function openOrderOffersParms(id: number): void {
+  values.opendOffersId = id;
+  values.sharedopenedAdvId = id;
+  navigate('/offers/');
+}
+
+/** Opens the new-order form empty, whatever order was edited before. */
+export function goAddAdvertise(): void {
+  values.advId = 0;
+  navigate('/add/');
+}
+
+/** Opens the new-order form on an order without offers. */
+export function editOrder(id: number): void {
+  values.advId = id;
+  navigate('/add/');
+}
+
+export function openRate(id: number, driverId: number): void {
+  values.sharedAdvId = id;
+  values.sharedDriverId = driverId;
+  navigate('/rating/');
+}
+
+export function openEnd(id: number): void {
+  values.sharedendOrderId = id;
+  navigate('/end/');
+}
+
+/** Loads the amount due on an order awaiting payment, then opens the card payment. */
+export async function openPayment(id: number): Promise<void> {
+  // Set before the load: a failed load still leaves the order focused, as the entering screens expect.
+  values.sharedAdvId = id;
+  let o;
+  try {
+    o = await orders.getadvertisebyid({ item: id, sharedId: session.sharedId });
+  } catch {
+    return msgbox(networkError);
+  }
+  values.sharedPaymentId = Number(o?.Id) || 0;
+  values.sharedPaymentAmount = o?.Price ?? 0;
+  values.sharedPaymentOffer = Number(o?.OfferId) || 0;
+  navigate('/payment/');
+}
