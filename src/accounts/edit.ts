@@ -17,7 +17,7 @@ import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
 
-export const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
+const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
 
 /** Picture slots of the screen, each with the account field it reads and saves. */
 const pictureSlots = [

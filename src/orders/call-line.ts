@@ -18,7 +18,7 @@ export function CallMobileOffer(mobile: string): void {
 }
 
 /** The WhatsApp send-message address with the query key phone set to the number's international form. */
-export function whatsappAddress(mobile: string): string {
+function whatsappAddress(mobile: string): string {
   const phone = TrimPhone(mobile);
   try {
     const u = new URL(settings.whatsappUri);

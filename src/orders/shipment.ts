@@ -15,7 +15,7 @@ const empty = html`<div class="orders-empty">
   <p>لا توجد طلبات</p>
 </div>`;
 
-export function renderShipments(container: HTMLElement, list: Partial<Advertisement>[], role: number): void {
+function renderShipments(container: HTMLElement, list: Partial<Advertisement>[], role: number): void {
   renderCards(container, list, role, shipmentKind, empty);
 }
 

@@ -25,7 +25,7 @@ function bindButtons(popup: HTMLElement): void {
 }
 
 /** The route page's address for two points. */
-export function routePageAddress(FirstMap: string, ScondMap: string): string {
+function routePageAddress(FirstMap: string, ScondMap: string): string {
   // The page decodes percent escapes, so a point's text cannot add parameters of its own.
   return (
     settings.mapUri +

@@ -2,7 +2,7 @@ import { html, render, nothing } from 'lit-html';
 import { settings } from '@settings/index';
 import { ratingBadge } from './rating';
 
-export const placeholderAvatar = 'img/man.png';
+const placeholderAvatar = 'img/man.png';
 
 export interface MenuActions {
   navigate(url: string): void;

@@ -16,12 +16,12 @@ export const users = controller({
 });
 
 /** Messages of refused sign-ins; the first and the last differ in one word. */
-export const loginRefusals: Record<number, string> = {
+const loginRefusals: Record<number, string> = {
   [UserStatus.wrong]: 'الرجاء التأكد من بيانات الدخول',
   [UserStatus.blocked]: 'لقد تم حظر هذا الحساب من قبل الادارة',
   [UserStatus.awaitingReview]: reviewMessage,
 };
-export const loginRefusedOther = 'الرجاء التحقق من بيانات الدخول';
+const loginRefusedOther = 'الرجاء التحقق من بيانات الدخول';
 
 /** Fills the session from a successful sign-in reply and shows the user in the side menu. */
 export function FillSession(reply: AuthenticateReply): void {

@@ -36,7 +36,7 @@ const originOf = (url: string): string | null => {
 };
 
 /** The identity headers for a request to this address: only the back-end ever gets them. */
-export function identityFor(url: string): Record<string, string> | null {
+function identityFor(url: string): Record<string, string> | null {
   if (!identity) return null;
   const target = originOf(url);
   return target !== null && target === originOf(settings.uri) ? identity : null;
