@@ -1,4 +1,4 @@
-import { PlanId } from '@contract/records';
+import { NotificationKind, PlanId } from '@contract/records';
 
 /**
  * One value out of a notification's data written as JSON text: the text after the key up to its next
@@ -28,9 +28,9 @@ export function notificationTarget(
 ): { url: string; orderId?: number } {
   const kind = Number(dataid);
   if (planId === PlanId.client) {
-    if (kind === 4) return { url: '/shipment/' };
-    if (kind === 1) return { url: '/offers/', orderId: Number(msgprms) };
+    if (kind === NotificationKind.delivered) return { url: '/shipment/' };
+    if (kind === NotificationKind.offer) return { url: '/offers/', orderId: Number(msgprms) };
     return { url: '/home/' };
   }
-  return { url: kind === 2 ? '/home/' : '/orders/' };
+  return { url: kind === NotificationKind.myOrders ? '/home/' : '/orders/' };
 }
