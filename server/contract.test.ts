@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/contract/api';
 import type { Call } from '../src/contract/define';
 import { issueAuthKey } from './users';
-import { testServer } from './testing';
+import { testServer, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
 let headers: Record<string, string>;
 

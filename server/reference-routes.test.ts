@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cars, cities, driverCars } from './data/reference';
-import { testServer } from './testing';
+import { testServer, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
 afterEach(() => t?.app.close());
 

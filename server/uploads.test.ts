@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueAuthKey } from './users';
-import { testServer } from './testing';
+import { testServer, type TestServer } from './testing';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
 let open: T | null = null;
 async function server() {
