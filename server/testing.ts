@@ -55,7 +55,8 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
       headers: { ...(post ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...who?.headers },
       payload: post ? form.toString() : undefined,
     });
-    return { status: r.statusCode, body: r.body ? r.json() : undefined };
+    const json = /^application\/json/.test(String(r.headers['content-type']));
+    return { status: r.statusCode, body: !r.body ? undefined : json ? r.json() : r.body };
   }
 
   let accounts = 0;

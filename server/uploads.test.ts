@@ -1,6 +1,5 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueAuthKey } from './users';
 import { testServer, type TestServer } from './testing';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
@@ -73,11 +72,7 @@ const photo = (data: Buffer = JPEG, fileName = '1700000000000.jpg'): Part => ({
   data,
 });
 
-async function signedIn(planId = 1) {
-  const id = await t.addUser({ mobile: `05${Math.floor(Math.random() * 1e8)}`.padEnd(10, '0'), planId });
-  const key = issueAuthKey(t.db, id);
-  return { id, headers: { UserId: String(id), authKey: key, Email: '', PlanId: String(planId) } };
-}
+const signedIn = (role: 'client' | 'driver' = 'client') => t.signedIn(role);
 
 describe('sniffImage', () => {
   it.each([
@@ -204,7 +199,7 @@ describe('UploadImage', () => {
     it("refuses an upload under another user's id", async () => {
       await server();
       const me = await signedIn();
-      const other = await signedIn(2);
+      const other = await signedIn('driver');
       const r = await upload(other.id, [photo()], me.headers);
       expect(r.statusCode).toBe(403);
       expect(stored()).toEqual([]);
