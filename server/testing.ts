@@ -59,6 +59,15 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     return { status: r.statusCode, body: !r.body ? undefined : json ? r.json() : r.body };
   }
 
+  /** A POST of a body exactly as given, for tests of what the wire may carry. */
+  const postRaw = (
+    url: string,
+    contentType: string,
+    payload: string | Buffer,
+    headers: Record<string, string> = {},
+  ) =>
+    server.app.inject({ method: 'POST', url, headers: { 'content-type': contentType, ...headers }, payload });
+
   let accounts = 0;
   return {
     ...server,
@@ -67,6 +76,7 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     digest,
     addUser,
     send,
+    postRaw,
     /** A typed call through the contract; the reply body is parsed JSON. */
     call: <C extends Call>(
       c: C,

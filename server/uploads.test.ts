@@ -55,14 +55,11 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+const host = 'app.example:8080';
+
 function upload(id: number | string, parts: Part[], headers: Record<string, string> = {}) {
   const body = multipart(parts);
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/Users/UploadImage?id=${id}`,
-    headers: { 'content-type': body.contentType, host: 'app.example:8080', ...headers },
-    payload: body.payload,
-  });
+  return t.postRaw(`/api/Users/UploadImage?id=${id}`, body.contentType, body.payload, { host, ...headers });
 }
 
 const photo = (data: Buffer = JPEG, fileName = '1700000000000.jpg'): Part => ({
@@ -148,11 +145,8 @@ describe('UploadImage', () => {
   ])('refuses a multipart body %s with a 400 and stores nothing', async (_n, type, cut) => {
     await server();
     const body = multipart([photo()]);
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api/Users/UploadImage?id=0',
-      headers: { 'content-type': type ?? body.contentType, host: 'app.example:8080' },
-      payload: cut(body.payload),
+    const r = await t.postRaw('/api/Users/UploadImage?id=0', type ?? body.contentType, cut(body.payload), {
+      host,
     });
     expect(r.statusCode).toBe(400);
     expect(stored()).toEqual([]);
@@ -167,12 +161,11 @@ describe('UploadImage', () => {
 
   it('refuses a body that is not multipart, and a missing or malformed id', async () => {
     await server();
-    const form = await t.app.inject({
-      method: 'POST',
-      url: '/api/Users/UploadImage?id=0',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'recFile=abc',
-    });
+    const form = await t.postRaw(
+      '/api/Users/UploadImage?id=0',
+      'application/x-www-form-urlencoded',
+      'recFile=abc',
+    );
     expect(form.statusCode).toBeGreaterThanOrEqual(400);
     expect(form.statusCode).toBeLessThan(500);
     for (const id of ['', 'abc', '-1', '1.5']) expect((await upload(id, [photo()])).statusCode).toBe(400);

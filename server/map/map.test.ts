@@ -95,12 +95,7 @@ describe('refused input', () => {
 
   it('answers a body that is not JSON or a form with a client error', async () => {
     t = await testServer();
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/map/map.aspx',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"key":',
-    });
+    const r = await t.postRaw('/map/map.aspx', 'application/json', '{"key":');
     expect(r.statusCode).toBe(400);
   });
 });
