@@ -233,6 +233,17 @@ describe('UpdateOrderStatus', () => {
     expect((await get(client, updateOrderStatus, { id: order, sts: 6 })).body).toBe(false);
   });
 
+  it('stamps the order with the server clock’s time', async () => {
+    const { client } = await cast();
+    const order = t.order({ userId: client.id });
+    t.clock.advance(90 * 60_000);
+    await get(client, updateOrderStatus, { id: order, sts: 6 });
+    expect(t.db.prepare('SELECT created_at, updated_at FROM orders WHERE id = ?').get(order)).toEqual({
+      created_at: '2026-01-01 09:00:00',
+      updated_at: '2026-01-01 10:30:00',
+    });
+  });
+
   it.each([2, 3, 4])('refuses a client’s cancel of his order at status %i', async (at) => {
     const { client, driver } = await cast();
     const order = t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });

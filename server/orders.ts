@@ -91,11 +91,12 @@ export function registerOrders(app: FastifyInstance, data: Data, _settings: Serv
   const { orders, offers } = data;
   const tx = data.transaction;
 
-  /** Makes a decided change; false when the rule refused it. */
-  function apply(id: number, decision: Decision, before?: () => void): boolean {
+  /** Makes the caller's decided change; false when the rule refused it. */
+  function apply(id: number, caller: Identity, decision: Decision): boolean {
     if (decision === 'forbidden') throw forbidden();
     if (decision === 'refused') return false;
-    before?.();
+    if (decision.cancellation !== undefined)
+      orders.noteCancellation(id, caller.userId, decision.cancellation);
     orders.update(id, decision.order);
     for (const m of decision.offers) offers.move(id, m.from, m.to);
     return true;
@@ -124,7 +125,7 @@ export function registerOrders(app: FastifyInstance, data: Data, _settings: Serv
     const photo = isPhotoAddress(trimmed) ? trimmed : null;
     return tx(() => {
       const { order, rel } = relation(orders.byId(id), caller);
-      return apply(id, statusChange(order, rel, sts, photo));
+      return apply(id, caller, statusChange(order, rel, sts, photo));
     });
   });
 
@@ -133,9 +134,7 @@ export function registerOrders(app: FastifyInstance, data: Data, _settings: Serv
     const reason = image.trim();
     return tx(() => {
       const { order, rel } = relation(orders.byId(id), caller);
-      return apply(id, giveBack(order, rel, sts, reason), () =>
-        orders.noteCancellation(id, caller.userId, reason),
-      );
+      return apply(id, caller, giveBack(order, rel, sts, reason));
     });
   });
 

@@ -70,6 +70,7 @@ describe('giveBack', () => {
         { from: StatusId.accepted, to: StatusId.withdrawn },
         { from: StatusId.pending, to: StatusId.rejected },
       ],
+      cancellation: 'سبب',
     });
   });
 

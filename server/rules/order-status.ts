@@ -37,6 +37,8 @@ export interface OfferMove {
 export interface Transition {
   order: OrderUpdate;
   offers: OfferMove[];
+  /** The reason the driver gave the order back, kept for the administration. */
+  cancellation?: string;
 }
 
 /** 'forbidden' answers 403, 'refused' answers false; otherwise the change to make. */
@@ -81,5 +83,6 @@ export function giveBack(order: OrderParties, rel: Relation, target: number, rea
   return {
     order: { status: StatusFk.open, release: { paymentType: PaymentType.none } },
     offers: [withdrawAccepted, rejectPending],
+    cancellation: reason,
   };
 }
