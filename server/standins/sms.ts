@@ -146,7 +146,7 @@ export function registerOutbox(app: FastifyInstance, data: Data, settings: Serve
   app.get('/dev/outbox', async (req, reply) => {
     if (!fromLoopback(req)) return reply.status(404).send({ Message: 'Not Found' });
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    const entries = outbox(data);
+    const entries = data.transaction(() => outbox(data));
     if ((req.query as { format?: unknown }).format === 'json') return reply.send(entries);
     return reply
       .type('text/html; charset=utf-8')
