@@ -1,27 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { api } from '../src/contract/api';
+import type { Call } from '../src/contract/define';
 import { approveDriver } from './approve-driver';
-import { lockMs, maxWrongCodes, outbox, setClock } from './standins/sms';
-import { testServer } from './testing';
+import { lockMs, maxWrongCodes } from './standins/sms';
+import { testServer, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
-let t: T;
+let t: TestServer;
 afterEach(() => t?.app.close());
 
 const placeholder = 'http://127.0.0.1:8080/img/noAvatar.jpg';
 const photo = (n: number) => `http://127.0.0.1:8080/uploads/${'a'.repeat(31)}${n}.jpg`;
 
-/** A server whose code clock the test moves by hand. */
+/** A server whose clock the test moves by hand. */
 async function start() {
   t = await testServer();
-  let clock = Date.UTC(2026, 0, 1, 9);
-  setClock(t.db, () => clock);
-  return { advance: (ms: number) => (clock += ms) };
+  return t.clock;
 }
 
-const get = (url: string, query: Record<string, string>, headers: Record<string, string> = {}) =>
-  t.app.inject({ url, query, headers });
-const json = async (url: string, query: Record<string, string>, headers?: Record<string, string>) =>
-  (await get(url, query, headers)).json();
+const get = (c: Call, query: Record<string, string>, headers: Record<string, string> = {}) =>
+  t.send(c, query, { headers });
+const json = async (c: Call, query: Record<string, string>, headers?: Record<string, string>) =>
+  (await get(c, query, headers)).body;
 
 function signUpQuery(over: Record<string, string> = {}): Record<string, string> {
   return {
@@ -52,29 +51,17 @@ const driverDocs = {
   Img5: photo(5),
 };
 
-const signUp = (over: Record<string, string> = {}) => json('/api/Users/SignUp', signUpQuery(over));
-const lastCode = (mobile: string) => outbox(t.db).find((e) => e.mobile === mobile)?.code ?? '';
-const checkCode = (mobile: string, code: string) =>
-  json('/api/Users/CheckCode', { id: mobile, textCode: code });
+const signUp = (over: Record<string, string> = {}) => json(api.users.signUp, signUpQuery(over));
+const lastCode = (mobile: string) => t.lastCode(mobile);
+const checkCode = (mobile: string, code: string) => json(api.users.checkCode, { id: mobile, textCode: code });
 const signIn = (mobile: string, password: string) =>
-  json('/api/Users/Authenticate', { Mobile: mobile, Pass: t.digest(password), RegistrationId: 'null' });
+  json(api.users.authenticate, { Mobile: mobile, Pass: t.digest(password), RegistrationId: 'null' });
 const wrongCode = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
 
 /** An active account, signed in: its id and identity headers. */
-async function account(mobile: string, planId = 1, password = 'pw1234') {
-  const id = await t.addUser({
-    mobile,
-    planId,
-    password,
-    name: 'حساب ' + mobile.slice(-2),
-    city: 1,
-    carType: 2,
-  });
-  const r = await signIn(mobile, password);
-  return {
-    id,
-    headers: { UserId: String(id), authKey: r.authKey as string, Email: '', PlanId: String(planId) },
-  };
+function account(mobile: string, planId = 1, password = 'pw1234') {
+  const role = planId === 2 ? 'driver' : 'client';
+  return t.signedIn(role, { mobile, password, name: 'حساب ' + mobile.slice(-2), city: 1, carType: 2 });
 }
 
 describe('SignUp', () => {
@@ -89,7 +76,7 @@ describe('SignUp', () => {
     expect(row).toEqual({ status: -10, plan_id: 1, img: '' });
     // The app installs the key as its identity before the user signs in.
     const h = { UserId: String(r.UserId), authKey: r.authKey, Email: '', PlanId: '0' };
-    expect((await get('/api/Users/GetUserById', { id: String(r.UserId) }, h)).statusCode).toBe(200);
+    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(200);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
   });
 
@@ -109,7 +96,7 @@ describe('SignUp', () => {
     const r = await signUp(over);
     expect(r).toEqual({ UserStatus: status, UserId: 0, authKey: '' });
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-    expect(outbox(t.db)).toEqual([]);
+    expect(t.outbox()).toEqual([]);
   });
 
   it.each([
@@ -118,7 +105,7 @@ describe('SignUp', () => {
     ['a list value that is not an id', { CityFk: '1 OR 1=1' }],
   ])('answers 400 to %s', async (_n, over) => {
     await start();
-    expect((await get('/api/Users/SignUp', signUpQuery(over))).statusCode).toBe(400);
+    expect((await get(api.users.signUp, signUpQuery(over))).status).toBe(400);
   });
 });
 
@@ -144,7 +131,7 @@ describe('CheckCode after sign-up', () => {
     expect(await checkCode('0511111111', first)).toBe(false);
     // The login screen asks for the code sent to the mobile, so one must be on its way.
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
-    expect(outbox(t.db)).toHaveLength(2);
+    expect(t.outbox()).toHaveLength(2);
     expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
   });
 
@@ -153,7 +140,7 @@ describe('CheckCode after sign-up', () => {
     await signUp();
     await signIn('0511111111', 'pw1234');
     await signIn('0511111111', 'wrong');
-    expect(outbox(t.db)).toHaveLength(1);
+    expect(t.outbox()).toHaveLength(1);
   });
 
   it(`locks the number for 15 minutes after ${maxWrongCodes} wrong codes, the right one included`, async () => {
@@ -165,7 +152,7 @@ describe('CheckCode after sign-up', () => {
     expect(await checkCode('0511111111', code)).toBe(false);
     // A fresh code does not lift the lock either.
     clock.advance(lockMs - 1);
-    expect(await json('/api/Users/SubmitMail', { xmail: '0511111111' })).toBe(true);
+    expect(await json(api.users.submitMail, { xmail: '0511111111' })).toBe(true);
     const fresh = lastCode('0511111111');
     expect(await checkCode('0511111111', fresh)).toBe(false);
     clock.advance(1);
@@ -197,11 +184,11 @@ describe('approve-driver', () => {
 
 describe('password recovery', () => {
   async function recover(mobile: string) {
-    expect(await json('/api/Users/SubmitMail', { xmail: mobile })).toBe(true);
+    expect(await json(api.users.submitMail, { xmail: mobile })).toBe(true);
     expect(await checkCode(mobile, lastCode(mobile))).toBe(true);
   }
   const submitPassword = (mobile: string, password: string) =>
-    json('/api/Users/SubmitPassword', { xmail: mobile, xpass: t.digest(password) });
+    json(api.users.submitPassword, { xmail: mobile, xpass: t.digest(password) });
 
   it('a confirmed code allows one new password, and ends the old sign-ins', async () => {
     await start();
@@ -210,7 +197,7 @@ describe('password recovery', () => {
     expect(await submitPassword('0511111111', 'new-pass')).toBe(true);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-1);
     expect((await signIn('0511111111', 'new-pass')).UserStatus).toBe(1);
-    expect((await get('/api/Users/GetUserById', { id: String(id) }, headers)).statusCode).toBe(401);
+    expect((await get(api.users.getUserById, { id: String(id) }, headers)).status).toBe(401);
     expect(await submitPassword('0511111111', 'third')).toBe(false);
   });
 
@@ -218,7 +205,7 @@ describe('password recovery', () => {
     ['without any code', async () => {}],
     [
       'with a code sent but not confirmed',
-      async () => void (await json('/api/Users/SubmitMail', { xmail: '0511111111' })),
+      async () => void (await json(api.users.submitMail, { xmail: '0511111111' })),
     ],
     [
       'with a confirmed sign-up code of another number',
@@ -245,8 +232,8 @@ describe('password recovery', () => {
 
   it('answers false for a number without an account and sends nothing', async () => {
     await start();
-    expect(await json('/api/Users/SubmitMail', { xmail: '0599999999' })).toBe(false);
-    expect(outbox(t.db)).toEqual([]);
+    expect(await json(api.users.submitMail, { xmail: '0599999999' })).toBe(false);
+    expect(t.outbox()).toEqual([]);
   });
 });
 
@@ -258,16 +245,16 @@ describe('own account only', () => {
     const id = String(first.id);
     const edit = editFields({ id, Mobile: '0511111111', name: 'مخترق' });
     const calls = [
-      get('/api/Users/GetEditUserById', { id }, second.headers),
-      t.app.inject({ method: 'POST', url: '/api/Users/EditAccount', payload: edit, headers: second.headers }),
-      get('/api/Users/SubmitNewMobile', { id, xmail: '0533333333' }, second.headers),
-      get('/api/Users/CheckCodeNewMobile', { id, textCode: '123456', mobile: '0533333333' }, second.headers),
+      get(api.users.getEditUserById, { id }, second.headers),
+      t.send(api.users.editAccount, edit, second),
+      get(api.users.submitNewMobile, { id, xmail: '0533333333' }, second.headers),
+      get(api.users.checkCodeNewMobile, { id, textCode: '123456', mobile: '0533333333' }, second.headers),
     ];
-    for (const r of await Promise.all(calls)) expect(r.statusCode).toBe(403);
-    const unsigned = await get('/api/Users/GetEditUserById', { id });
-    expect(unsigned.statusCode).toBe(401);
+    for (const r of await Promise.all(calls)) expect(r.status).toBe(403);
+    const unsigned = await get(api.users.getEditUserById, { id });
+    expect(unsigned.status).toBe(401);
     expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(first.id)).toEqual({ name: 'حساب 11' });
-    expect(outbox(t.db)).toEqual([]);
+    expect(t.outbox()).toEqual([]);
   });
 
   it("shows another user's name, picture and rating only", async () => {
@@ -275,9 +262,9 @@ describe('own account only', () => {
     const first = await account('0511111111');
     const second = await account('0522222222');
     t.db.prepare('UPDATE users SET balance = 50, rating = 4 WHERE id = ?').run(first.id);
-    const other = await json('/api/Users/GetUserById', { id: String(first.id) }, second.headers);
+    const other = await json(api.users.getUserById, { id: String(first.id) }, second.headers);
     expect(other).toEqual({ name: 'حساب 11', image: '', Rate: 4 });
-    const mine = await json('/api/Users/GetUserById', { id: String(first.id) }, first.headers);
+    const mine = await json(api.users.getUserById, { id: String(first.id) }, first.headers);
     expect(mine).toEqual({
       name: 'حساب 11',
       image: '',
@@ -311,20 +298,13 @@ function editFields(over: Record<string, string> = {}): Record<string, string> {
 
 describe('EditAccount', () => {
   const edit = (a: { id: number; headers: Record<string, string> }, over: Record<string, string>) =>
-    t.app
-      .inject({
-        method: 'POST',
-        url: '/api/Users/EditAccount',
-        payload: editFields({ id: String(a.id), ...over }),
-        headers: a.headers,
-      })
-      .then((r) => r.json());
+    t.send(api.users.editAccount, editFields({ id: String(a.id), ...over }), a).then((r) => r.body);
 
   it('saves the fields without touching the password when none is given', async () => {
     await start();
     const a = await account('0511111111');
     expect(await edit(a, {})).toBe(true);
-    const rec = await json('/api/Users/GetEditUserById', { id: String(a.id) }, a.headers);
+    const rec = await json(api.users.getEditUserById, { id: String(a.id) }, a.headers);
     expect(rec).toMatchObject({
       name: 'اسم جديد',
       email: 'new@example.com',
@@ -354,9 +334,9 @@ describe('EditAccount', () => {
     expect(await edit(a, { password: t.digest('new-pass'), Text: t.digest('pw1234') })).toBe(true);
     expect((await signIn('0511111111', 'new-pass')).UserStatus).toBe(1);
     const id = String(a.id);
-    expect((await get('/api/Users/GetUserById', { id }, a.headers)).statusCode).toBe(200);
+    expect((await get(api.users.getUserById, { id }, a.headers)).status).toBe(200);
     const otherHeaders = { ...a.headers, authKey: other.authKey };
-    expect((await get('/api/Users/GetUserById', { id }, otherHeaders)).statusCode).toBe(401);
+    expect((await get(api.users.getUserById, { id }, otherHeaders)).status).toBe(401);
   });
 
   it.each([
@@ -377,28 +357,27 @@ describe('EditAccount', () => {
     await start();
     const a = await account('0522222222', 2);
     t.db.prepare('UPDATE users SET can_edit = 0 WHERE id = ?').run(a.id);
-    expect((await json('/api/Users/GetUserById', { id: String(a.id) }, a.headers)).canEdit).toBe(false);
+    expect((await json(api.users.getUserById, { id: String(a.id) }, a.headers)).canEdit).toBe(false);
     expect(await edit(a, { Mobile: '0522222222' })).toBe(false);
   });
 
   it('answers 400 to a password that is not a digest', async () => {
     await start();
     const a = await account('0511111111');
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api/Users/EditAccount',
-      payload: editFields({ id: String(a.id), password: 'plain', Text: 'plain' }),
-      headers: a.headers,
-    });
-    expect(r.statusCode).toBe(400);
+    const r = await t.send(
+      api.users.editAccount,
+      editFields({ id: String(a.id), password: 'plain', Text: 'plain' }),
+      a,
+    );
+    expect(r.status).toBe(400);
   });
 });
 
 describe('mobile change', () => {
   const submit = (a: { id: number; headers: Record<string, string> }, mobile: string) =>
-    json('/api/Users/SubmitNewMobile', { id: String(a.id), xmail: mobile }, a.headers);
+    json(api.users.submitNewMobile, { id: String(a.id), xmail: mobile }, a.headers);
   const confirm = (a: { id: number; headers: Record<string, string> }, mobile: string, code: string) =>
-    json('/api/Users/CheckCodeNewMobile', { id: String(a.id), textCode: code, mobile }, a.headers);
+    json(api.users.checkCodeNewMobile, { id: String(a.id), textCode: code, mobile }, a.headers);
 
   it('after a wrong code, the right one gives the account the new number', async () => {
     await start();
@@ -419,7 +398,7 @@ describe('mobile change', () => {
     const a = await account('0511111111');
     await t.addUser({ mobile: '0544444444', planId: 1 });
     expect(await submit(a, mobile)).toBe(false);
-    expect(outbox(t.db)).toEqual([]);
+    expect(t.outbox()).toEqual([]);
   });
 
   it("a code sent for one account's change does not serve another account or the sign-up check", async () => {

@@ -3,11 +3,12 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { systemClock, type Clock } from './clock';
+import { createData, type Data } from './data/index';
 import { openDb, type Db } from './db';
 import { HttpError } from './http';
 import { requestLine } from './log';
 import { mapService } from './map/index';
-import { seedReference } from './seed';
 import type { ServerSettings } from './settings';
 import { checkAuthKey, registerUsers } from './users';
 import { registerAccounts } from './accounts';
@@ -21,19 +22,24 @@ export interface ServerOptions {
   distDir?: string;
   /** Receives one line per request. */
   log?: (line: string) => void;
+  /** Every time the server reads or stores; the system clock by default. */
+  clock?: Clock;
 }
 
 export interface HamloServer {
   app: FastifyInstance;
   db: Db;
+  data: Data;
   /** True when this start created the database. */
   created: boolean;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   const { settings } = opts;
-  const { db, created } = openDb(settings.dbFile);
-  seedReference(db);
+  const clock = opts.clock ?? systemClock;
+  const { db, created } = openDb(settings.dbFile, clock);
+  const data = createData(db, clock);
+  data.transaction(() => data.reference.seed());
 
   const app = Fastify({
     logger: false,
@@ -67,7 +73,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     const id = Number(rawId);
     const user =
       typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
-        ? checkAuthKey(db, id, rawKey)
+        ? checkAuthKey(data, id, rawKey)
         : null;
     if (!user) throw new HttpError(401, 'Unauthorized');
     req.identity = { userId: user.id, planId: user.plan_id };
@@ -84,12 +90,12 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     return reply.status(500).send({ Message: 'Server error' });
   });
 
-  registerUsers(app, db, settings);
-  registerAccounts(app, db, settings);
-  registerReference(app, db);
-  registerUploads(app, db, settings);
-  registerOrders(app, db, settings);
-  await app.register(mapService, { prefix: '/map', settings, db });
+  registerUsers(app, data, settings);
+  registerAccounts(app, data, settings);
+  registerReference(app, data);
+  registerUploads(app, settings);
+  registerOrders(app, data, settings);
+  await app.register(mapService, { prefix: '/map', settings, clock });
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {
@@ -103,5 +109,5 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   }
 
   app.addHook('onClose', async () => db.close());
-  return { app, db, created };
+  return { app, db, data, created };
 }

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { PlanId, UserStatus } from '../src/contract/api';
+import { dataOf } from './data/index';
 import { openDb, type Db } from './db';
 import { loadSettings } from './settings';
 
@@ -7,13 +8,13 @@ export type ApproveResult = 'approved' | 'not-found' | 'not-driver' | 'unconfirm
 
 /** Lets a driver whose registration awaits review sign in. */
 export function approveDriver(db: Db, mobile: string): ApproveResult {
-  const u = db.prepare('SELECT id, plan_id, status FROM users WHERE mobile = ?').get(mobile) as
-    { id: number; plan_id: number; status: number } | undefined;
+  const { users } = dataOf(db);
+  const u = users.byMobile(mobile);
   if (!u) return 'not-found';
   if (u.plan_id !== PlanId.driver) return 'not-driver';
   if (u.status === UserStatus.unconfirmed) return 'unconfirmed';
   if (u.status !== UserStatus.awaitingReview) return 'not-waiting';
-  db.prepare('UPDATE users SET status = ? WHERE id = ?').run(UserStatus.ok, u.id);
+  users.setStatus(u.id, UserStatus.ok);
   return 'approved';
 }
 

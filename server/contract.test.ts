@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/contract/api';
 import type { Call } from '../src/contract/define';
-import { issueAuthKey } from './users';
-import { testServer } from './testing';
+import { testServer, type Account, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
-let headers: Record<string, string>;
+let me: Account;
 
 beforeAll(async () => {
   t = await testServer();
-  const id = await t.addUser({ mobile: '0511111111', planId: 1 });
-  headers = { UserId: String(id), authKey: issueAuthKey(t.db, id), Email: '', PlanId: '1' };
+  me = await t.signedIn('client');
 });
 afterAll(() => t.app.close());
 
@@ -21,28 +19,18 @@ const calls = Object.entries(api).flatMap(([group, g]) =>
 
 const hostile = ["' OR 1=1 --", '5'.repeat(10_000), '-1', '1e309', '{"a":1}', '../../etc/passwd', '٣'];
 
-function send(c: Call, params: Record<string, string>, withIdentity: boolean) {
-  const q = new URLSearchParams(params).toString();
-  return t.app.inject({
-    method: c.method,
-    url: '/' + c.path + (c.method === 'GET' && q ? '?' + q : ''),
-    headers: {
-      ...(withIdentity ? headers : {}),
-      ...(c.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    payload: c.method === 'POST' ? q : undefined,
-  });
-}
+const send = (c: Call, params: Record<string, string>, withIdentity: boolean) =>
+  t.send(c, params, withIdentity ? me : null);
 
 describe('every call refuses bad input cleanly, never with a server error', () => {
   it.each(calls)('%s', async (_name, c) => {
     const names = Object.keys(c.params);
     for (const withIdentity of [false, true]) {
-      expect((await send(c, {}, withIdentity)).statusCode).toBeLessThan(500);
+      expect((await send(c, {}, withIdentity)).status).toBeLessThan(500);
       for (const value of hostile) {
         const params = Object.fromEntries(names.map((n) => [n, value]));
         const r = await send(c, params, withIdentity);
-        expect(r.statusCode, `${value.slice(0, 20)} → ${r.body.slice(0, 200)}`).toBeLessThan(500);
+        expect(r.status, `${value.slice(0, 20)} → ${JSON.stringify(r.body).slice(0, 200)}`).toBeLessThan(500);
       }
     }
   });

@@ -2,13 +2,14 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sqlTime, systemClock, type Clock } from './clock';
 
 export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens the database and applies the migration files it has not seen yet, in name order. */
-export function openDb(file: string): { db: Db; created: boolean } {
+export function openDb(file: string, clock: Clock = systemClock): { db: Db; created: boolean } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -25,13 +26,13 @@ export function openDb(file: string): { db: Db; created: boolean } {
   const files = readdirSync(migrationsDir)
     .filter((n) => n.endsWith('.sql'))
     .sort();
-  const mark = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
+  const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   for (const name of files) {
     if (done.has(name)) continue;
     const sql = readFileSync(join(migrationsDir, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      mark.run(name);
+      mark.run(name, sqlTime(clock.now()));
     })();
   }
   return { db, created };

@@ -1,114 +1,89 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertChosenOrder, insertOffer, insertOrder, seedDemoOrders } from './seed-orders';
+import { api } from '../src/contract/api';
+import type { Call, ParamsOf, SentParams } from '../src/contract/define';
+import { seedDemoOrders } from './seed-orders';
 import { seedDemo } from './seed';
-import { testServer } from './testing';
+import { testServer, type Account, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
-let t: T;
+let t: TestServer;
 afterEach(() => t?.app.close());
 
-interface Account {
-  id: number;
-  planId: number;
-  headers: Record<string, string>;
-}
+const get = <C extends Call>(who: Account | null, c: C, query: SentParams<ParamsOf<C>>) =>
+  t.call(c, query, who);
 
-async function account(
-  mobile: string,
-  planId: number,
-  name = 'مستخدم ' + mobile.slice(-2),
-): Promise<Account> {
-  const id = await t.addUser({ mobile, planId, name });
-  const r = await t.app.inject({
-    url: '/api/Users/Authenticate',
-    query: { Mobile: mobile, Pass: t.digest('secret1'), RegistrationId: 'null' },
-  });
-  const body = r.json();
-  return {
-    id,
-    planId,
-    headers: { UserId: String(id), authKey: body.authKey, Email: '', PlanId: String(planId) },
-  };
-}
-
-async function get(who: Account | null, path: string, query: Record<string, string | number>) {
-  const r = await t.app.inject({
-    url: '/api/' + path,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: who?.headers ?? {},
-  });
-  return { status: r.statusCode, body: r.body ? r.json() : undefined };
-}
-
-const list = (who: Account, path = 'Advertisement/GetMyAdvertise') =>
-  get(who, path, { id: who.id, pr: who.planId });
-const status = (o: number) =>
-  (t.db.prepare('SELECT status_fk FROM orders WHERE id = ?').get(o) as { status_fk: number }).status_fk;
+const {
+  getMyAdvertise,
+  getShipment,
+  updateOrderStatus,
+  cancelOrderFromDriver,
+  checkOffers,
+  getadvertisebyid,
+} = api.orders;
+const list = (who: Account, c: typeof getMyAdvertise | typeof getShipment = getMyAdvertise) =>
+  get(who, c, { id: who.id, pr: who.planId });
+const status = (o: number) => t.data.orders.byId(o)!.status_fk;
 
 /** A client, a second client, the chosen driver and another driver. */
 async function cast() {
   t = await testServer();
-  const client = await account('0511111111', 1, 'سارة');
-  const other = await account('0522222222', 1);
-  const driver = await account('0533333333', 2, 'فهد');
-  const otherDriver = await account('0544444444', 2);
+  const named = (mobile: string, name = 'مستخدم ' + mobile.slice(-2)) => ({ mobile, name });
+  const client = await t.signedIn('client', named('0511111111', 'سارة'));
+  const other = await t.signedIn('client', named('0522222222'));
+  const driver = await t.signedIn('driver', named('0533333333', 'فهد'));
+  const otherDriver = await t.signedIn('driver', named('0544444444'));
   return { client, other, driver, otherDriver };
 }
 
 describe('two accounts: nobody reaches an order that is not theirs', () => {
   it('a client cannot cancel, read, check or list another client’s order', async () => {
     const { client, other } = await cast();
-    const order = insertOrder(t.db, { userId: client.id, title: 'ثلاجة' });
+    const order = t.order({ userId: client.id, title: 'ثلاجة' });
 
-    expect((await get(other, 'Advertisement/UpdateOrderStatus', { id: order, sts: 6 })).status).toBe(403);
+    expect((await get(other, updateOrderStatus, { id: order, sts: 6 })).status).toBe(403);
     expect(status(order)).toBe(1);
-    expect(
-      (await get(other, 'advertisement/Getadvertisebyid', { item: order, sharedId: client.id })).status,
-    ).toBe(403);
-    expect((await get(other, 'Offers/CheckOffers', { id: order })).status).toBe(403);
+    expect((await get(other, getadvertisebyid, { item: order, sharedId: client.id })).status).toBe(403);
+    expect((await get(other, checkOffers, { id: order })).status).toBe(403);
     // The list names its owner in id: another client's id is refused, and his own list is empty.
-    expect((await get(other, 'Advertisement/GetMyAdvertise', { id: client.id, pr: 1 })).status).toBe(403);
-    expect((await get(other, 'Advertisement/GetShipment', { id: client.id, pr: 1 })).status).toBe(403);
+    expect((await get(other, getMyAdvertise, { id: client.id, pr: 1 })).status).toBe(403);
+    expect((await get(other, getShipment, { id: client.id, pr: 1 })).status).toBe(403);
     expect((await list(other)).body).toEqual([]);
-    expect((await list(other, 'Advertisement/GetShipment')).body).toEqual([]);
+    expect((await list(other, getShipment)).body).toEqual([]);
   });
 
   it('a driver cannot close or give back an order that is not his', async () => {
     const { client, driver, otherDriver } = await cast();
-    const order = insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: driver.id });
+    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
 
-    const close = await get(otherDriver, 'Advertisement/UpdateOrderStatus', {
+    const close = await get(otherDriver, updateOrderStatus, {
       id: order,
       sts: 4,
       image: 'x.jpg',
     });
     expect(close.status).toBe(403);
-    const giveBack = await get(otherDriver, 'Advertisement/CancelOrderFromDriver', {
+    const giveBack = await get(otherDriver, cancelOrderFromDriver, {
       id: order,
       sts: 6,
       image: 'سبب',
     });
     expect(giveBack.status).toBe(403);
     // Nor can the order's own client close it as delivered.
-    expect(
-      (await get(client, 'Advertisement/UpdateOrderStatus', { id: order, sts: 4, image: 'x.jpg' })).status,
-    ).toBe(403);
+    expect((await get(client, updateOrderStatus, { id: order, sts: 4, image: 'x.jpg' })).status).toBe(403);
     expect(status(order)).toBe(3);
     expect((await list(otherDriver)).body).toEqual([]);
   });
 
   it('a user id parameter alone names nobody: without identity headers every call is refused', async () => {
     const { client } = await cast();
-    const order = insertOrder(t.db, { userId: client.id });
+    const order = t.order({ userId: client.id });
     for (const [path, q] of [
-      ['Advertisement/GetMyAdvertise', { id: client.id, pr: 1 }],
-      ['Advertisement/GetShipment', { id: client.id, pr: 1 }],
-      ['Advertisement/UpdateOrderStatus', { id: order, sts: 6 }],
-      ['Advertisement/CancelOrderFromDriver', { id: order, sts: 6, image: 'x' }],
-      ['Offers/CheckOffers', { id: order }],
-      ['advertisement/Getadvertisebyid', { item: order, sharedId: client.id }],
+      [getMyAdvertise, { id: client.id, pr: 1 }],
+      [getShipment, { id: client.id, pr: 1 }],
+      [updateOrderStatus, { id: order, sts: 6 }],
+      [cancelOrderFromDriver, { id: order, sts: 6, image: 'x' }],
+      [checkOffers, { id: order }],
+      [getadvertisebyid, { item: order, sharedId: client.id }],
     ] as const) {
-      expect((await get(null, path, q)).status, path).toBe(401);
+      expect((await t.send(path, q, null)).status, path.path).toBe(401);
     }
     expect(status(order)).toBe(1);
   });
@@ -117,8 +92,8 @@ describe('two accounts: nobody reaches an order that is not theirs', () => {
 describe('GetMyAdvertise', () => {
   it('gives a client his own orders with every field of the record, newest first', async () => {
     const { client, driver } = await cast();
-    const first = insertOrder(t.db, { userId: client.id, title: 'أول' });
-    const second = insertChosenOrder(t.db, {
+    const first = t.order({ userId: client.id, title: 'أول' });
+    const second = t.chosenOrder({
       userId: client.id,
       title: 'ثاني',
       statusFk: 3,
@@ -133,7 +108,7 @@ describe('GetMyAdvertise', () => {
     const { status: http, body } = await list(client);
     expect(http).toBe(200);
     expect(body.map((o: { Id: number }) => o.Id)).toEqual([second, first]);
-    expect(Object.keys(body[0]).sort()).toEqual(
+    expect(Object.keys(body[0]!).sort()).toEqual(
       [
         'Id',
         'Title',
@@ -202,10 +177,10 @@ describe('GetMyAdvertise', () => {
 
   it('gives a driver the orders where his offer was chosen, with the client as the other party', async () => {
     const { client, driver, otherDriver } = await cast();
-    const open = insertOrder(t.db, { userId: client.id });
-    insertOffer(t.db, { orderId: open, driverId: driver.id, price: 50 });
-    const mine = insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: driver.id });
-    insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: otherDriver.id });
+    const open = t.order({ userId: client.id });
+    t.offer({ orderId: open, driverId: driver.id, price: 50 });
+    const mine = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    t.chosenOrder({ userId: client.id, statusFk: 3, driverId: otherDriver.id });
     const { body } = await list(driver);
     expect(body.map((o: { Id: number }) => o.Id)).toEqual([mine]);
     expect(body[0]).toMatchObject({ DriverOrUserName: 'سارة', UserMobile: '0511111111' });
@@ -213,7 +188,7 @@ describe('GetMyAdvertise', () => {
 
   it('shows the nearest-time wish as the date text', async () => {
     const { client } = await cast();
-    insertOrder(t.db, { userId: client.id, onNearestTime: true, dateStr: '01/01/2027' });
+    t.order({ userId: client.id, onNearestTime: true, dateStr: '01/01/2027' });
     expect((await list(client)).body[0]).toMatchObject({ DateStr: 'في اقرب وقت', onNearestTime: true });
   });
 
@@ -223,7 +198,7 @@ describe('GetMyAdvertise', () => {
     ['no role', (c: Account) => ({ id: c.id })],
   ])('answers %s with a 4xx, never a 500', async (_n, query) => {
     const { client } = await cast();
-    const r = await get(client, 'Advertisement/GetMyAdvertise', query(client));
+    const r = await t.send(getMyAdvertise, query(client), client);
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
   });
@@ -232,43 +207,54 @@ describe('GetMyAdvertise', () => {
 describe('GetShipment', () => {
   it('lists the client’s orders with the delivered ones first', async () => {
     const { client, driver } = await cast();
-    const open = insertOrder(t.db, { userId: client.id });
-    const delivered = insertChosenOrder(t.db, {
+    const open = t.order({ userId: client.id });
+    const delivered = t.chosenOrder({
       userId: client.id,
       statusFk: 4,
       driverId: driver.id,
       isRate: true,
     });
-    const cancelled = insertOrder(t.db, { userId: client.id, statusFk: 6 });
-    const { body } = await list(client, 'Advertisement/GetShipment');
+    const cancelled = t.order({ userId: client.id, statusFk: 6 });
+    const { body } = await list(client, getShipment);
     expect(body.map((o: { Id: number }) => o.Id)).toEqual([delivered, cancelled, open]);
-    expect(body[0].isRate).toBe(true);
+    expect(body[0]!.isRate).toBe(true);
   });
 });
 
 describe('UpdateOrderStatus', () => {
   it('lets a client cancel his open order once, closing its pending offers', async () => {
     const { client, driver } = await cast();
-    const order = insertOrder(t.db, { userId: client.id });
-    const offer = insertOffer(t.db, { orderId: order, driverId: driver.id, price: 70 });
-    expect((await get(client, 'Advertisement/UpdateOrderStatus', { id: order, sts: 6 })).body).toBe(true);
+    const order = t.order({ userId: client.id });
+    const offer = t.offer({ orderId: order, driverId: driver.id, price: 70 });
+    expect((await get(client, updateOrderStatus, { id: order, sts: 6 })).body).toBe(true);
     expect(status(order)).toBe(6);
     expect(t.db.prepare('SELECT status_id FROM offers WHERE id = ?').get(offer)).toEqual({ status_id: 3 });
     // Cancelled already: refused.
-    expect((await get(client, 'Advertisement/UpdateOrderStatus', { id: order, sts: 6 })).body).toBe(false);
+    expect((await get(client, updateOrderStatus, { id: order, sts: 6 })).body).toBe(false);
+  });
+
+  it('stamps the order with the server clock’s time', async () => {
+    const { client } = await cast();
+    const order = t.order({ userId: client.id });
+    t.clock.advance(90 * 60_000);
+    await get(client, updateOrderStatus, { id: order, sts: 6 });
+    expect(t.db.prepare('SELECT created_at, updated_at FROM orders WHERE id = ?').get(order)).toEqual({
+      created_at: '2026-01-01 09:00:00',
+      updated_at: '2026-01-01 10:30:00',
+    });
   });
 
   it.each([2, 3, 4])('refuses a client’s cancel of his order at status %i', async (at) => {
     const { client, driver } = await cast();
-    const order = insertChosenOrder(t.db, { userId: client.id, statusFk: at, driverId: driver.id });
-    const r = await get(client, 'Advertisement/UpdateOrderStatus', { id: order, sts: 6 });
+    const order = t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
+    const r = await get(client, updateOrderStatus, { id: order, sts: 6 });
     expect(r).toEqual({ status: 200, body: false });
     expect(status(order)).toBe(at);
   });
 
   it('lets the chosen driver close an order in delivery with the photo address, not without one', async () => {
     const { client, driver } = await cast();
-    const order = insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: driver.id });
+    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
     // A photo address is written into the client's pages: markup or a script address is no photo.
     for (const image of [
       undefined,
@@ -278,37 +264,32 @@ describe('UpdateOrderStatus', () => {
       '<img src=x onerror=alert(1)>',
       'javascript:alert(1)',
     ]) {
-      const q: Record<string, string | number> =
-        image === undefined ? { id: order, sts: 4 } : { id: order, sts: 4, image };
-      expect((await get(driver, 'Advertisement/UpdateOrderStatus', q)).body).toBe(false);
+      const q = image === undefined ? { id: order, sts: 4 } : { id: order, sts: 4, image };
+      expect((await get(driver, updateOrderStatus, q)).body).toBe(false);
     }
     expect(status(order)).toBe(3);
     const photo = 'http://127.0.0.1/uploads/p.jpg';
-    expect(
-      (await get(driver, 'Advertisement/UpdateOrderStatus', { id: order, sts: 4, image: photo })).body,
-    ).toBe(true);
-    const { body } = await list(client, 'Advertisement/GetShipment');
+    expect((await get(driver, updateOrderStatus, { id: order, sts: 4, image: photo })).body).toBe(true);
+    const { body } = await list(client, getShipment);
     expect(body[0]).toMatchObject({ StatusFk: 4, DeliveryImage: photo, isRate: false });
     // Delivered already: a second close is refused.
-    expect(
-      (await get(driver, 'Advertisement/UpdateOrderStatus', { id: order, sts: 4, image: photo })).body,
-    ).toBe(false);
+    expect((await get(driver, updateOrderStatus, { id: order, sts: 4, image: photo })).body).toBe(false);
   });
 
   it.each([1, 2, 3, 5, 99])(
     'answers false to a target status %i it does not take from the app',
     async (sts) => {
       const { client } = await cast();
-      const order = insertOrder(t.db, { userId: client.id });
-      expect((await get(client, 'Advertisement/UpdateOrderStatus', { id: order, sts })).body).toBe(false);
+      const order = t.order({ userId: client.id });
+      expect((await get(client, updateOrderStatus, { id: order, sts })).body).toBe(false);
       expect(status(order)).toBe(1);
     },
   );
 
   it('refuses a photo address longer than the contract allows with a 400', async () => {
     const { client, driver } = await cast();
-    const order = insertChosenOrder(t.db, { userId: client.id, statusFk: 3, driverId: driver.id });
-    const r = await get(driver, 'Advertisement/UpdateOrderStatus', {
+    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    const r = await get(driver, updateOrderStatus, {
       id: order,
       sts: 4,
       image: 'x'.repeat(3000),
@@ -320,7 +301,7 @@ describe('UpdateOrderStatus', () => {
 describe('CancelOrderFromDriver', () => {
   it('keeps the reason, reopens the order for other drivers and closes its offers', async () => {
     const { client, driver, otherDriver } = await cast();
-    const order = insertChosenOrder(t.db, {
+    const order = t.chosenOrder({
       userId: client.id,
       statusFk: 3,
       driverId: driver.id,
@@ -328,9 +309,9 @@ describe('CancelOrderFromDriver', () => {
       priceWithoutDiscount: 100,
       price: 100,
     });
-    const pending = insertOffer(t.db, { orderId: order, driverId: otherDriver.id, price: 90 });
+    const pending = t.offer({ orderId: order, driverId: otherDriver.id, price: 90 });
     const reason = "السيارة تعطلت'; DROP TABLE orders; --";
-    const r = await get(driver, 'Advertisement/CancelOrderFromDriver', { id: order, sts: 6, image: reason });
+    const r = await get(driver, cancelOrderFromDriver, { id: order, sts: 6, image: reason });
     expect(r.body).toBe(true);
     expect(
       t.db.prepare('SELECT driver_id, reason FROM order_cancellations WHERE order_id = ?').all(order),
@@ -344,9 +325,7 @@ describe('CancelOrderFromDriver', () => {
     expect(o).toMatchObject({ StatusFk: 1, DriverId: 0, DriverMobile: '', hasOffers: false, PaymentType: 0 });
     // The order has left the driver's list, and he can no longer act on it.
     expect((await list(driver)).body).toEqual([]);
-    expect(
-      (await get(driver, 'Advertisement/CancelOrderFromDriver', { id: order, sts: 6, image: 'x' })).status,
-    ).toBe(403);
+    expect((await get(driver, cancelOrderFromDriver, { id: order, sts: 6, image: 'x' })).status).toBe(403);
   });
 
   it.each([
@@ -356,8 +335,8 @@ describe('CancelOrderFromDriver', () => {
     ['an order not in delivery', 2, 6, 'سبب'],
   ])('answers false to %s and changes nothing', async (_n, at, sts, image) => {
     const { client, driver } = await cast();
-    const order = insertChosenOrder(t.db, { userId: client.id, statusFk: at, driverId: driver.id });
-    const r = await get(driver, 'Advertisement/CancelOrderFromDriver', { id: order, sts, image });
+    const order = t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
+    const r = await get(driver, cancelOrderFromDriver, { id: order, sts, image });
     expect(r).toEqual({ status: 200, body: false });
     expect(status(order)).toBe(at);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations').get()).toEqual({ n: 0 });
@@ -367,20 +346,20 @@ describe('CancelOrderFromDriver', () => {
 describe('CheckOffers and Getadvertisebyid', () => {
   it('counts only standing offers, and answers false for a new order', async () => {
     const { client, driver } = await cast();
-    const order = insertOrder(t.db, { userId: client.id });
-    const check = async () => (await get(client, 'Offers/CheckOffers', { id: order })).body;
+    const order = t.order({ userId: client.id });
+    const check = async () => (await get(client, checkOffers, { id: order })).body;
     expect(await check()).toBe(false);
-    const offer = insertOffer(t.db, { orderId: order, driverId: driver.id, price: 10 });
+    const offer = t.offer({ orderId: order, driverId: driver.id, price: 10 });
     expect(await check()).toBe(true);
     t.db.prepare('UPDATE offers SET status_id = 4 WHERE id = ?').run(offer);
     expect(await check()).toBe(false);
-    expect((await get(client, 'Offers/CheckOffers', { id: 0 })).body).toBe(false);
+    expect((await get(client, checkOffers, { id: 0 })).body).toBe(false);
   });
 
   it('gives the order to its client, its chosen driver and an administrator, each in his view', async () => {
     const { client, driver } = await cast();
-    const admin = await account('0555555555', 3);
-    const order = insertChosenOrder(t.db, {
+    const admin = await t.signedIn('admin', { mobile: '0555555555', name: 'مستخدم 55' });
+    const order = t.chosenOrder({
       userId: client.id,
       statusFk: 2,
       driverId: driver.id,
@@ -388,14 +367,14 @@ describe('CheckOffers and Getadvertisebyid', () => {
       price: 180,
     });
     const read = async (who: Account) =>
-      (await get(who, 'advertisement/Getadvertisebyid', { item: order, sharedId: who.id })).body;
+      (await get(who, getadvertisebyid, { item: order, sharedId: who.id })).body;
     const forClient = await read(client);
     expect(forClient).toMatchObject({ Id: order, Price: 180, DriverOrUserName: 'فهد' });
     expect(forClient.OfferId).toBeGreaterThan(0);
     expect((await read(driver)).DriverOrUserName).toBe('سارة');
     expect((await read(admin)).Id).toBe(order);
     // An order that does not exist is refused like somebody else's.
-    expect((await get(client, 'advertisement/Getadvertisebyid', { item: order + 100 })).status).toBe(403);
+    expect((await get(client, getadvertisebyid, { item: order + 100 })).status).toBe(403);
   });
 });
 

@@ -1,28 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { api } from '../src/contract/api';
 import { cars, cities, driverCars } from './data/reference';
-import { testServer } from './testing';
+import { testServer, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
 afterEach(() => t?.app.close());
 
 describe('reference lists', () => {
   it.each([
-    ['GetAllCities', 'City', cities],
-    ['GetAllCars', 'CarType', cars],
-    ['GetAllDriverCars', 'DriverCar', driverCars],
-  ])('%s answers the seeded entries in order', async (action, field, seeded) => {
+    ['GetAllCities', api.reference.getAllCities, 'City', cities],
+    ['GetAllCars', api.reference.getAllCars, 'CarType', cars],
+    ['GetAllDriverCars', api.reference.getAllDriverCars, 'DriverCar', driverCars],
+  ])('%s answers the seeded entries in order', async (_n, c, field, seeded) => {
     t = await testServer();
-    const r = await t.app.inject({ url: `/api/Advertisement/${action}` });
-    expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual(seeded.map((e) => ({ Id: e.id, [field]: e.name })));
+    const r = await t.call(c, {});
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(seeded.map((e) => ({ Id: e.id, [field]: e.name })));
   });
 
   it('orders cities by their sort key, not by id or name', async () => {
     t = await testServer();
     t.db.prepare('UPDATE cities SET sort = -1 WHERE id = 21').run();
     t.db.prepare("INSERT INTO cities (id, name, lat, lng, sort) VALUES (99, 'ألف', 0, 0, 1000)").run();
-    const list = (await t.app.inject({ url: '/api/Advertisement/GetAllCities' })).json() as { Id: number }[];
+    const list = (await t.call(api.reference.getAllCities, {})).body;
     expect(list[0]!.Id).toBe(21);
     expect(list.at(-1)!.Id).toBe(99);
   });

@@ -1,118 +1,33 @@
 // Orders and offers written straight into the database, for the demo data and for tests:
 // no API creates orders yet (the new-order form and the offer calls come later).
+import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
+import { dataOf } from './data/index';
+import type { OfferInsert } from './data/offers';
+import type { OrderInsert } from './data/orders';
 import type { Db } from './db';
 
-export interface SeedOrder {
-  userId: number;
-  title?: string;
-  description?: string;
-  statusFk?: number;
-  dateStr?: string;
-  timeStr?: string;
-  onNearestTime?: boolean;
-  fromCity?: number;
-  cityFk?: number;
-  firstAddress?: string;
-  firstMap?: string | null;
-  scondAddress?: string;
-  scondMap?: string | null;
-  carTypeId?: number;
-  recipientName?: string;
-  recipientMobile?: string;
-  notes?: string;
-  paymentType?: number;
-  takeFromBalance?: boolean;
-  coupounId?: number;
-  systemPrice?: number;
-  priceWithoutDiscount?: number;
-  price?: number;
-  appFees?: number;
-  offerId?: number;
-  driverId?: number;
-  isRate?: boolean;
-  imgs?: string[];
-  deliveryImage?: string;
-}
+export type SeedOrder = OrderInsert;
+export type SeedOffer = OfferInsert;
 
 export function insertOrder(db: Db, o: SeedOrder): number {
-  const imgs = [...(o.imgs ?? []), '', '', '', '', '', ''].slice(0, 6);
-  const r = db
-    .prepare(
-      `INSERT INTO orders (user_id, title, description, status_fk, date_str, time_str, on_nearest_time,
-         from_city, city_fk, first_address, first_map, scond_address, scond_map, car_type_id,
-         recipient_name, recipient_mobile, notes, payment_type, take_from_balance, coupoun_id,
-         system_price, price_without_discount, price, app_fees, offer_id, driver_id, is_rate,
-         img1, img2, img3, img4, img5, img6, delivery_image)
-       VALUES (@userId, @title, @description, @statusFk, @dateStr, @timeStr, @onNearestTime,
-         @fromCity, @cityFk, @firstAddress, @firstMap, @scondAddress, @scondMap, @carTypeId,
-         @recipientName, @recipientMobile, @notes, @paymentType, @takeFromBalance, @coupounId,
-         @systemPrice, @priceWithoutDiscount, @price, @appFees, @offerId, @driverId, @isRate,
-         @img1, @img2, @img3, @img4, @img5, @img6, @deliveryImage)`,
-    )
-    .run({
-      userId: o.userId,
-      title: o.title ?? 'طلب',
-      description: o.description ?? '',
-      statusFk: o.statusFk ?? 1,
-      dateStr: o.dateStr ?? '',
-      timeStr: o.timeStr ?? '',
-      onNearestTime: o.onNearestTime ? 1 : 0,
-      fromCity: o.fromCity ?? 1,
-      cityFk: o.cityFk ?? 1,
-      firstAddress: o.firstAddress ?? '',
-      firstMap: o.firstMap === undefined ? '24.7136,46.6753' : o.firstMap,
-      scondAddress: o.scondAddress ?? '',
-      scondMap: o.scondMap === undefined ? '24.6333,46.7167' : o.scondMap,
-      carTypeId: o.carTypeId ?? 2,
-      recipientName: o.recipientName ?? '',
-      recipientMobile: o.recipientMobile ?? '',
-      notes: o.notes ?? '',
-      paymentType: o.paymentType ?? 0,
-      takeFromBalance: o.takeFromBalance ? 1 : 0,
-      coupounId: o.coupounId ?? 0,
-      systemPrice: o.systemPrice ?? 0,
-      priceWithoutDiscount: o.priceWithoutDiscount ?? 0,
-      price: o.price ?? 0,
-      appFees: o.appFees ?? 0,
-      offerId: o.offerId ?? 0,
-      driverId: o.driverId ?? 0,
-      isRate: o.isRate ? 1 : 0,
-      img1: imgs[0],
-      img2: imgs[1],
-      img3: imgs[2],
-      img4: imgs[3],
-      img5: imgs[4],
-      img6: imgs[5],
-      deliveryImage: o.deliveryImage ?? '',
-    });
-  return Number(r.lastInsertRowid);
-}
-
-export interface SeedOffer {
-  orderId: number;
-  driverId: number;
-  price: number;
-  statusId?: number;
-  offer?: string;
+  return dataOf(db).orders.insert(o);
 }
 
 export function insertOffer(db: Db, f: SeedOffer): number {
-  const r = db
-    .prepare('INSERT INTO offers (order_id, driver_id, price, status_id, offer) VALUES (?, ?, ?, ?, ?)')
-    .run(f.orderId, f.driverId, f.price, f.statusId ?? 1, f.offer ?? '');
-  return Number(r.lastInsertRowid);
+  return dataOf(db).offers.insert(f);
 }
 
 /** An order whose offer from the driver was accepted: the offer, then the order pointing at it. */
 export function insertChosenOrder(db: Db, o: SeedOrder & { driverId: number }): number {
-  const orderId = insertOrder(db, { ...o, driverId: 0 });
-  const offerId = insertOffer(db, {
+  const { orders, offers } = dataOf(db);
+  const orderId = orders.insert({ ...o, driverId: 0 });
+  const offerId = offers.insert({
     orderId,
     driverId: o.driverId,
     price: o.priceWithoutDiscount ?? 0,
-    statusId: 2,
+    statusId: StatusId.accepted,
   });
-  db.prepare('UPDATE orders SET driver_id = ?, offer_id = ? WHERE id = ?').run(o.driverId, offerId, orderId);
+  orders.choose(orderId, o.driverId, offerId);
   return orderId;
 }
 
@@ -123,12 +38,11 @@ const riyadh = { fromCity: 1, cityFk: 1, firstMap: '24.7136,46.6753', scondMap: 
  * as the chosen one. Skipped when the client has orders already.
  */
 export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile = '0500000002'): void {
-  const id = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
-  const client = id(clientMobile);
-  const driver = id(driverMobile);
+  const data = dataOf(db);
+  const client = data.users.byMobile(clientMobile)?.id;
+  const driver = data.users.byMobile(driverMobile)?.id;
   if (!client || !driver) return;
-  if (db.prepare('SELECT 1 FROM orders WHERE user_id = ?').get(client)) return;
+  if (data.orders.hasAny(client)) return;
 
   const base = {
     userId: client,
@@ -137,7 +51,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     recipientMobile: '0551234567',
     imgs: ['img/img.jpg'],
   };
-  db.transaction(() => {
+  data.transaction(() => {
     const withOffers = insertOrder(db, {
       ...base,
       title: 'نقل ثلاجة',
@@ -162,11 +76,11 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     insertChosenOrder(db, {
       ...base,
       title: 'كراتين كتب',
-      statusFk: 2,
+      statusFk: StatusFk.awaitingPayment,
       dateStr: '10/01/2027',
       timeStr: 'AM 10:15',
       scondAddress: 'حي الياسمين، الرياض',
-      paymentType: 1,
+      paymentType: PaymentType.online,
       coupounId: 1,
       systemPrice: 200,
       priceWithoutDiscount: 200,
@@ -177,11 +91,11 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     insertChosenOrder(db, {
       ...base,
       title: 'غسالة ملابس',
-      statusFk: 3,
+      statusFk: StatusFk.inDelivery,
       dateStr: '05/01/2027',
       timeStr: 'PM 01:00',
       scondAddress: 'حي الروضة، الرياض',
-      paymentType: 2,
+      paymentType: PaymentType.cash,
       systemPrice: 120,
       priceWithoutDiscount: 120,
       price: 120,
@@ -191,11 +105,11 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     insertChosenOrder(db, {
       ...base,
       title: 'مكيف سبليت',
-      statusFk: 4,
+      statusFk: StatusFk.delivered,
       dateStr: '01/01/2027',
       timeStr: 'AM 11:45',
       scondAddress: 'حي الشفا، الرياض',
-      paymentType: 2,
+      paymentType: PaymentType.cash,
       systemPrice: 100,
       priceWithoutDiscount: 100,
       price: 100,
@@ -207,11 +121,11 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     insertChosenOrder(db, {
       ...base,
       title: 'طاولة طعام',
-      statusFk: 4,
+      statusFk: StatusFk.delivered,
       dateStr: '28/12/2026',
       timeStr: 'PM 04:00',
       scondAddress: 'حي السويدي، الرياض',
-      paymentType: 1,
+      paymentType: PaymentType.online,
       coupounId: 2,
       systemPrice: 100,
       priceWithoutDiscount: 100,
@@ -223,11 +137,11 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     insertOrder(db, {
       ...base,
       title: 'دراجة هوائية',
-      statusFk: 6,
+      statusFk: StatusFk.cancelled,
       dateStr: '20/12/2026',
       timeStr: 'AM 08:00',
       scondAddress: 'حي الربوة، الرياض',
       systemPrice: 60,
     });
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import { UserStatus, PlanId } from '../src/contract/api';
-import { cars, cities, driverCars } from './data/reference';
+import { dataOf } from './data/index';
 import type { Db } from './db';
 import { wireDigest } from './passwords';
 import type { ServerSettings } from './settings';
@@ -8,14 +8,8 @@ import { seedDemoOrders } from './seed-orders';
 
 /** Reference lists; safe to run on every start. */
 export function seedReference(db: Db): void {
-  db.transaction(() => {
-    const city = db.prepare('INSERT OR IGNORE INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?)');
-    cities.forEach((c, i) => city.run(c.id, c.name, c.lat, c.lng, i));
-    const car = db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)');
-    for (const c of cars) car.run(c.id, c.name);
-    const dcar = db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)');
-    for (const c of driverCars) dcar.run(c.id, c.name);
-  })();
+  const data = dataOf(db);
+  data.transaction(() => data.reference.seed());
 }
 
 export const demoAccounts = [
@@ -42,10 +36,10 @@ export const demoAccounts = [
 /** Demo accounts for local use; skips those that exist already. */
 export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> {
   const digest = wireDigest(settings.passwordSalt, settings.demoPassword);
-  const exists = db.prepare('SELECT 1 FROM users WHERE mobile = ?');
+  const { users } = dataOf(db);
   await Promise.all(
     demoAccounts
-      .filter((a) => !exists.get(a.mobile))
+      .filter((a) => !users.byMobile(a.mobile))
       .map((a) =>
         createUser(db, settings, {
           mobile: a.mobile,

@@ -1,14 +1,122 @@
+import { PlanId } from '../src/contract/records';
+import { api } from '../src/contract/api';
+import type { Call, ParamsOf, ReplyOf, SentParams } from '../src/contract/define';
 import { buildServer, type HamloServer } from './app';
+import { manualClock } from './clock';
+import type { OfferInsert } from './data/offers';
+import type { OrderInsert } from './data/orders';
 import { wireDigest } from './passwords';
+import { insertChosenOrder } from './seed-orders';
 import { testSettings, type ServerSettings } from './settings';
+import { outbox } from './standins/sms';
 import { createUser, type NewUser } from './users';
 
-/** A server on a fresh in-memory database, for one test. */
+/** Where a test's clock starts. */
+export const testStart = Date.UTC(2026, 0, 1, 9);
+
+export type Role = 'client' | 'driver' | 'admin';
+const planOf: Record<Role, number> = { client: PlanId.client, driver: PlanId.driver, admin: PlanId.admin };
+
+/** A signed-in account: what the app keeps after a sign-in. */
+export interface Account {
+  id: number;
+  planId: number;
+  mobile: string;
+  authKey: string;
+  /** The identity headers the app sends. */
+  headers: Record<string, string>;
+}
+
+export interface Reply<R> {
+  status: number;
+  body: R;
+}
+
+type Wire = Record<string, string | number | boolean | undefined>;
+
+/** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
 export async function testServer(over: Partial<ServerSettings> = {}) {
   const settings = testSettings(over);
-  const server: HamloServer = await buildServer({ settings });
+  const clock = manualClock(testStart);
+  const server: HamloServer = await buildServer({ settings, clock });
+  const { db, data } = server;
   const digest = (password: string) => wireDigest(settings.passwordSalt, password);
   const addUser = (u: Omit<NewUser, 'digest'> & { password?: string }) =>
-    createUser(server.db, settings, { ...u, digest: digest(u.password ?? 'secret1') });
-  return { ...server, settings, digest, addUser };
+    createUser(db, settings, { ...u, digest: digest(u.password ?? 'secret1') });
+
+  /** Sends a call as the app does: GET as query, POST as form body, with the account's headers. */
+  async function send(c: Call, params: Wire, who?: { headers: Record<string, string> } | null) {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(params)) if (v !== undefined) form.set(k, String(v));
+    const post = c.method === 'POST';
+    const r = await server.app.inject({
+      method: c.method,
+      url: '/' + c.path + (!post && form.size ? '?' + form : ''),
+      headers: { ...(post ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...who?.headers },
+      payload: post ? form.toString() : undefined,
+    });
+    const json = /^application\/json/.test(String(r.headers['content-type']));
+    return { status: r.statusCode, body: !r.body ? undefined : json ? r.json() : r.body };
+  }
+
+  /** A POST of a body exactly as given, for tests of what the wire may carry. */
+  const postRaw = (
+    url: string,
+    contentType: string,
+    payload: string | Buffer,
+    headers: Record<string, string> = {},
+  ) =>
+    server.app.inject({ method: 'POST', url, headers: { 'content-type': contentType, ...headers }, payload });
+
+  let accounts = 0;
+  return {
+    ...server,
+    settings,
+    clock,
+    digest,
+    addUser,
+    send,
+    postRaw,
+    /** A typed call through the contract; the reply body is parsed JSON. */
+    call: <C extends Call>(
+      c: C,
+      params: SentParams<ParamsOf<C>>,
+      who?: { headers: Record<string, string> } | null,
+    ) => send(c, params, who) as Promise<Reply<ReplyOf<C>>>,
+    /** A new active account of the role, signed in through the real sign-in. */
+    async signedIn(
+      role: Role,
+      over: Partial<Omit<NewUser, 'digest' | 'planId'>> & { password?: string } = {},
+    ): Promise<Account> {
+      const planId = planOf[role];
+      const mobile = over.mobile ?? `057${String(++accounts).padStart(7, '0')}`;
+      const password = over.password ?? 'secret1';
+      const id = await addUser({ ...over, mobile, planId, password });
+      const { body } = await send(api.users.authenticate, {
+        Mobile: mobile,
+        Pass: digest(password),
+        RegistrationId: 'null',
+      });
+      const authKey = (body as { authKey: string }).authKey;
+      return {
+        id,
+        planId,
+        mobile,
+        authKey,
+        headers: { UserId: String(id), authKey, Email: '', PlanId: String(planId) },
+      };
+    },
+    /** An order (open, in Riyadh, unless told otherwise); its id. */
+    order: (o: OrderInsert) => data.orders.insert(o),
+    /** An order the driver's accepted offer was chosen for; its id. */
+    chosenOrder: (o: OrderInsert & { driverId: number }) => insertChosenOrder(db, o),
+    /** A pending offer unless told otherwise; its id. */
+    offer: (f: Omit<OfferInsert, 'price'> & { price?: number }) => data.offers.insert({ price: 50, ...f }),
+    /** The messages the SMS stand-in sent, newest first. */
+    outbox: () => outbox(data),
+    /** The last code sent to the number, or ''. */
+    lastCode: (mobile: string) => outbox(data).find((e) => e.mobile === mobile)?.code ?? '',
+  };
 }
+
+export type TestServer = Awaited<ReturnType<typeof testServer>>;

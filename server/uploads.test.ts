@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueAuthKey } from './users';
-import { testServer } from './testing';
+import { testServer, type TestServer } from './testing';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
-type T = Awaited<ReturnType<typeof testServer>>;
+type T = TestServer;
 let t: T;
 let open: T | null = null;
 async function server() {
@@ -56,14 +55,11 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+const host = 'app.example:8080';
+
 function upload(id: number | string, parts: Part[], headers: Record<string, string> = {}) {
   const body = multipart(parts);
-  return t.app.inject({
-    method: 'POST',
-    url: `/api/Users/UploadImage?id=${id}`,
-    headers: { 'content-type': body.contentType, host: 'app.example:8080', ...headers },
-    payload: body.payload,
-  });
+  return t.postRaw(`/api/Users/UploadImage?id=${id}`, body.contentType, body.payload, { host, ...headers });
 }
 
 const photo = (data: Buffer = JPEG, fileName = '1700000000000.jpg'): Part => ({
@@ -73,11 +69,7 @@ const photo = (data: Buffer = JPEG, fileName = '1700000000000.jpg'): Part => ({
   data,
 });
 
-async function signedIn(planId = 1) {
-  const id = await t.addUser({ mobile: `05${Math.floor(Math.random() * 1e8)}`.padEnd(10, '0'), planId });
-  const key = issueAuthKey(t.db, id);
-  return { id, headers: { UserId: String(id), authKey: key, Email: '', PlanId: String(planId) } };
-}
+const signedIn = (role: 'client' | 'driver' = 'client') => t.signedIn(role);
 
 describe('sniffImage', () => {
   it.each([
@@ -153,11 +145,8 @@ describe('UploadImage', () => {
   ])('refuses a multipart body %s with a 400 and stores nothing', async (_n, type, cut) => {
     await server();
     const body = multipart([photo()]);
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api/Users/UploadImage?id=0',
-      headers: { 'content-type': type ?? body.contentType, host: 'app.example:8080' },
-      payload: cut(body.payload),
+    const r = await t.postRaw('/api/Users/UploadImage?id=0', type ?? body.contentType, cut(body.payload), {
+      host,
     });
     expect(r.statusCode).toBe(400);
     expect(stored()).toEqual([]);
@@ -172,12 +161,11 @@ describe('UploadImage', () => {
 
   it('refuses a body that is not multipart, and a missing or malformed id', async () => {
     await server();
-    const form = await t.app.inject({
-      method: 'POST',
-      url: '/api/Users/UploadImage?id=0',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'recFile=abc',
-    });
+    const form = await t.postRaw(
+      '/api/Users/UploadImage?id=0',
+      'application/x-www-form-urlencoded',
+      'recFile=abc',
+    );
     expect(form.statusCode).toBeGreaterThanOrEqual(400);
     expect(form.statusCode).toBeLessThan(500);
     for (const id of ['', 'abc', '-1', '1.5']) expect((await upload(id, [photo()])).statusCode).toBe(400);
@@ -204,7 +192,7 @@ describe('UploadImage', () => {
     it("refuses an upload under another user's id", async () => {
       await server();
       const me = await signedIn();
-      const other = await signedIn(2);
+      const other = await signedIn('driver');
       const r = await upload(other.id, [photo()], me.headers);
       expect(r.statusCode).toBe(403);
       expect(stored()).toEqual([]);

@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { upload } from '../src/contract/uploads';
-import type { Db } from './db';
 import { forbidden, HttpError, requireIdentity } from './http';
 import type { ServerSettings } from './settings';
 
@@ -46,7 +45,7 @@ function checkUploader(req: FastifyRequest, id: number): void {
   if (who.userId !== id) throw forbidden();
 }
 
-export function registerUploads(app: FastifyInstance, _db: Db, settings: ServerSettings): void {
+export function registerUploads(app: FastifyInstance, settings: ServerSettings): void {
   const dir = settings.uploadDir;
 
   // Multipart parsing stays inside this scope; the rest of the API is form-encoded.

@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from './testing';
+import { api, UserStatus } from '../src/contract/api';
+import { testServer, type TestServer } from './testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
-let t: T;
+let t: TestServer;
 afterEach(() => t?.app.close());
 
-async function signIn(mobile: string, pass: string) {
-  const r = await t.app.inject({
-    url: '/api/Users/Authenticate',
-    query: { Mobile: mobile, Pass: pass, RegistrationId: 'null' },
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+const signIn = (mobile: string, pass: string) =>
+  t.call(api.users.authenticate, { Mobile: mobile, Pass: pass, RegistrationId: 'null' });
 
 describe('Authenticate', () => {
   it.each([
@@ -77,18 +72,17 @@ describe('identity headers', () => {
     const other = await t.addUser({ mobile: '0522222222', planId: 1 });
     const { body } = await signIn('0511111111', t.digest('secret1'));
     const save = (userId: number, key: string) =>
-      t.app.inject({
-        url: '/api/Users/SaveRegistrationId',
-        query: { userid: String(userId), regid: 'abc' },
-        headers: { UserId: String(userId), authKey: key, Email: '', PlanId: '1' },
-      });
-    expect((await save(id, 'not-the-key')).statusCode).toBe(401);
-    expect((await save(other, body.authKey)).statusCode).toBe(401);
+      t.call(
+        api.users.saveRegistrationId,
+        { userid: userId, regid: 'abc' },
+        { headers: { UserId: String(userId), authKey: key, Email: '', PlanId: '1' } },
+      );
+    expect((await save(id, 'not-the-key')).status).toBe(401);
+    expect((await save(other, body.authKey)).status).toBe(401);
     const ok = await save(id, body.authKey);
-    expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toBe(true);
-    const row = t.db.prepare('SELECT reg_id FROM users WHERE id = ?').get(id) as { reg_id: string };
-    expect(row.reg_id).toBe('abc');
+    expect(ok.status).toBe(200);
+    expect(ok.body).toBe(true);
+    expect(t.data.users.byId(id)!.reg_id).toBe('abc');
   });
 
   it('keeps only a hash of the key', async () => {
@@ -98,7 +92,7 @@ describe('identity headers', () => {
     const rows = t.db.prepare('SELECT key_hash FROM auth_keys').all() as { key_hash: Buffer }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.key_hash.toString('utf8')).not.toContain(body.authKey);
-    const user = t.db.prepare('SELECT pass_hash FROM users').get() as { pass_hash: Buffer };
+    const user = t.data.users.byMobile('0511111111')!;
     expect(user.pass_hash.toString('hex')).not.toContain(t.digest('secret1'));
   });
 });
@@ -106,16 +100,15 @@ describe('identity headers', () => {
 describe('blocked accounts', () => {
   it('lose their working keys: a request with the key answers 401 once the account is blocked', async () => {
     t = await testServer();
-    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
-    const { body } = await signIn('0511111111', t.digest('secret1'));
+    const c = await t.signedIn('client');
     const save = () =>
-      t.app.inject({
-        url: '/api/Users/SaveRegistrationId',
-        query: { userid: String(id), regid: 'abc' },
-        headers: { UserId: String(id), authKey: body.authKey },
-      });
-    expect((await save()).statusCode).toBe(200);
-    t.db.prepare('UPDATE users SET status = -9 WHERE id = ?').run(id);
-    expect((await save()).statusCode).toBe(401);
+      t.call(
+        api.users.saveRegistrationId,
+        { userid: c.id, regid: 'abc' },
+        { headers: { UserId: String(c.id), authKey: c.authKey } },
+      );
+    expect((await save()).status).toBe(200);
+    t.data.users.setStatus(c.id, UserStatus.blocked);
+    expect((await save()).status).toBe(401);
   });
 });

@@ -1,4 +1,6 @@
 // Reference lists the back-end serves and the map service labels.
+import type { CarTypeEntry, CityEntry, DriverCarEntry } from '../../src/contract/reference';
+import type { Db } from '../db';
 
 export interface SeedCity {
   id: number;
@@ -50,3 +52,31 @@ export const driverCars = [
   { id: 5, name: 'لوري' },
   { id: 6, name: 'سطحة' },
 ];
+
+export function referenceData(db: Db) {
+  const s = {
+    cities: db.prepare('SELECT id AS Id, name AS City FROM cities ORDER BY sort, id'),
+    cars: db.prepare('SELECT id AS Id, name AS CarType FROM cars ORDER BY id'),
+    driverCars: db.prepare('SELECT id AS Id, name AS DriverCar FROM driver_cars ORDER BY id'),
+    cityExists: db.prepare('SELECT 1 FROM cities WHERE id = ?'),
+    driverCarExists: db.prepare('SELECT 1 FROM driver_cars WHERE id = ?'),
+    addCity: db.prepare('INSERT OR IGNORE INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?)'),
+    addCar: db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)'),
+    addDriverCar: db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)'),
+  };
+  return {
+    cities: () => s.cities.all() as CityEntry[],
+    cars: () => s.cars.all() as CarTypeEntry[],
+    driverCars: () => s.driverCars.all() as DriverCarEntry[],
+    cityExists: (id: number) => !!s.cityExists.get(id),
+    driverCarExists: (id: number) => !!s.driverCarExists.get(id),
+    /** Adds the lists above, keeping what is there already. */
+    seed(): void {
+      cities.forEach((c, i) => s.addCity.run(c.id, c.name, c.lat, c.lng, i));
+      for (const c of cars) s.addCar.run(c.id, c.name);
+      for (const c of driverCars) s.addDriverCar.run(c.id, c.name);
+    },
+  };
+}
+
+export type ReferenceData = ReturnType<typeof referenceData>;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db';
+import type { Clock } from '../clock';
 import { cities } from '../data/reference';
 import { HttpError } from '../http';
 import type { ServerSettings } from '../settings';
@@ -10,8 +10,8 @@ import { PointStore, type PointStoreOptions } from './store';
 
 export interface MapServiceOptions {
   settings: ServerSettings;
-  /** Unused: chosen points are kept in memory (see store.ts). */
-  db: Db;
+  /** The server's clock, unless points names another. */
+  clock: Clock;
   /** Expiry, bound and clock of the chosen points. */
   points?: PointStoreOptions;
 }
@@ -58,7 +58,7 @@ const cityLabels = cities.map(({ name, lat, lng }) => ({ name, lat, lng }));
 
 export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opts) => {
   const { settings } = opts;
-  const store = new PointStore(opts.points);
+  const store = new PointStore({ clock: opts.clock, ...opts.points });
   const maps: PageMaps = settings.mapsApiKey
     ? { kind: 'google', apiKey: settings.mapsApiKey }
     : { kind: 'offline', directions: settings.mapDirections };

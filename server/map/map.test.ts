@@ -1,13 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServer } from '../testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing';
 
-type T = Awaited<ReturnType<typeof testServer>>;
-let t: T;
-afterEach(async () => {
-  vi.useRealTimers();
-  await t?.app.close();
-});
+let t: TestServer;
+afterEach(() => t?.app.close());
 
 const readBack = (key: string) => t.app.inject({ url: `/map/map.aspx?getLocationString=${key}` });
 const store = (key: string, location: string) =>
@@ -49,12 +45,11 @@ describe('read-back', () => {
   });
 
   it('forgets a point after a day', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     t = await testServer();
     await store('4321', '24.5,46.5');
-    vi.setSystemTime(Date.now() + 23 * 3600_000);
+    t.clock.advance(23 * 3600_000);
     expect((await readBack('4321')).body).toBe('24.5,46.5');
-    vi.setSystemTime(Date.now() + 3600_000);
+    t.clock.advance(3600_000);
     expect((await readBack('4321')).body).toBe('');
   });
 });
@@ -100,12 +95,7 @@ describe('refused input', () => {
 
   it('answers a body that is not JSON or a form with a client error', async () => {
     t = await testServer();
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/map/map.aspx',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"key":',
-    });
+    const r = await t.postRaw('/map/map.aspx', 'application/json', '{"key":');
     expect(r.statusCode).toBe(400);
   });
 });

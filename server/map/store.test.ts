@@ -3,7 +3,7 @@ import { PointStore } from './store';
 
 function clockedStore(opts: { ttlMs?: number; maxKeys?: number } = {}) {
   let now = 0;
-  const store = new PointStore({ ...opts, now: () => now });
+  const store = new PointStore({ ...opts, clock: { now: () => now } });
   return { store, at: (t: number) => (now = t) };
 }
 

@@ -1,12 +1,13 @@
 // Chosen points live only in memory: a picking key matters for one picking session, so losing
 // them on a restart costs a user one tap at most.
+import { systemClock, type Clock } from '../clock';
 
 export interface PointStoreOptions {
   /** How long a point stays readable after it was stored. */
   ttlMs?: number;
   /** Most keys held; storing one more drops the one stored longest ago. */
   maxKeys?: number;
-  now?: () => number;
+  clock?: Clock;
 }
 
 export const POINT_TTL_MS = 24 * 60 * 60 * 1000;
@@ -22,16 +23,16 @@ export class PointStore {
   private readonly points = new Map<string, Entry>();
   private readonly ttlMs: number;
   private readonly maxKeys: number;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   constructor(opts: PointStoreOptions = {}) {
     this.ttlMs = opts.ttlMs ?? POINT_TTL_MS;
     this.maxKeys = Math.max(1, opts.maxKeys ?? MAX_POINT_KEYS);
-    this.now = opts.now ?? Date.now;
+    this.clock = opts.clock ?? systemClock;
   }
 
   set(key: string, location: string): void {
-    const now = this.now();
+    const now = this.clock.now();
     this.points.delete(key);
     this.points.set(key, { location, storedAt: now });
     this.dropExpired(now);
@@ -45,7 +46,7 @@ export class PointStore {
   get(key: string): string {
     const entry = this.points.get(key);
     if (!entry) return '';
-    if (this.expired(entry, this.now())) {
+    if (this.expired(entry, this.clock.now())) {
       this.points.delete(key);
       return '';
     }

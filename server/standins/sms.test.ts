@@ -2,19 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { wireDigest } from '../passwords';
 import { testSettings } from '../settings';
-import { testServer } from '../testing';
+import { testServer, type TestServer } from '../testing';
 import { outbox, sendCode } from './sms';
 
-type T = Awaited<ReturnType<typeof testServer>>;
-let t: T;
+let t: TestServer;
 afterEach(() => t?.app.close());
 
 describe('outbox page', () => {
   async function withMessage(localMode = true) {
     t = await testServer({ localMode });
     const userId = await t.addUser({ mobile: '0511111111', planId: 1 });
-    sendCode(t.db, t.settings, { mobile: '0511111111', purpose: 'signup', userId });
-    sendCode(t.db, t.settings, { mobile: '0511111111', purpose: 'recovery', userId });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId });
   }
 
   it('lists the messages newest first as JSON, each with its code', async () => {
@@ -34,9 +33,10 @@ describe('outbox page', () => {
 
   it('shows a page where message text is escaped', async () => {
     t = await testServer();
-    t.db
-      .prepare('INSERT INTO sms_outbox (mobile, text, code, at) VALUES (?, ?, ?, ?)')
-      .run('<b>05</b>', '<script>alert(1)</script>', '123456', Date.now());
+    t.data.codes.addSent(
+      { mobile: '<b>05</b>', text: '<script>alert(1)</script>', code: '123456', at: Date.now() },
+      200,
+    );
     const r = await t.app.inject({ url: '/dev/outbox' });
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.body).not.toContain('<script>');
@@ -58,7 +58,7 @@ describe('outbox page', () => {
   it('does not exist and keeps nothing outside local mode', async () => {
     await withMessage(false);
     expect((await t.app.inject({ url: '/dev/outbox?format=json' })).statusCode).toBe(404);
-    expect(outbox(t.db)).toEqual([]);
+    expect(t.outbox()).toEqual([]);
   });
 });
 
@@ -85,10 +85,10 @@ it('the request log never carries a code or a digest', async () => {
       NationalId: '',
     });
     await s.app.inject({ url: '/api/Users/SignUp?' + q });
-    const code = outbox(s.db)[0]!.code;
+    const code = outbox(s.data)[0]!.code;
     await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${code}` });
     await s.app.inject({ url: '/api/Users/SubmitMail?xmail=0511111111' });
-    const recovery = outbox(s.db)[0]!.code;
+    const recovery = outbox(s.data)[0]!.code;
     await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${recovery}` });
     await s.app.inject({ url: `/api/Users/SubmitPassword?xmail=0511111111&xpass=${digest}` });
     await s.app.inject({ url: `/api/Users/CheckCodeNewMobile?id=1&textCode=${code}&mobile=0522222222` });

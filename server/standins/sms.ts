@@ -3,27 +3,17 @@
 // in local mode and only to the machine itself; codes never reach the request log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { CodePurpose } from '../data/codes';
+import type { Data } from '../data/index';
 import type { ServerSettings } from '../settings';
 import { escapeHtml } from '../../src/contract/escape';
 
-export type CodePurpose = 'signup' | 'recovery' | 'mobile';
+export type { CodePurpose };
 
 export const codeLifetimeMs = 10 * 60_000;
 export const maxWrongCodes = 10;
 export const lockMs = 15 * 60_000;
 const outboxKept = 200;
-
-const clocks = new WeakMap<Db, () => number>();
-
-/** Replaces the clock of one database's codes (tests). */
-export function setClock(db: Db, now: () => number): void {
-  clocks.set(db, now);
-}
-
-export function now(db: Db): number {
-  return (clocks.get(db) ?? Date.now)();
-}
 
 /** Numbers the stand-in delivers to: Saudi mobiles, "05" and eight digits. */
 export function canDeliver(mobile: string): boolean {
@@ -47,32 +37,28 @@ export interface CodeRequest {
 }
 
 /** Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered. */
-export function sendCode(db: Db, settings: ServerSettings, r: CodeRequest): boolean {
+export function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
   if (!canDeliver(r.mobile)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const t = now(db);
-  db.prepare(
-    `INSERT INTO sms_codes (mobile, purpose, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, user_id = excluded.user_id,
-       code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
-  ).run(r.mobile, r.purpose, r.userId, hashCode(r.mobile, code), t + codeLifetimeMs);
-  deliver(db, settings, r.mobile, texts[r.purpose](code), code, t);
+  const t = data.clock.now();
+  data.codes.put({
+    mobile: r.mobile,
+    purpose: r.purpose,
+    user_id: r.userId,
+    code_hash: hashCode(r.mobile, code),
+    expires_at: t + codeLifetimeMs,
+  });
+  // Without local mode there is no phone to show it on; a real gateway would go here.
+  if (settings.localMode) {
+    data.codes.addSent({ mobile: r.mobile, text: texts[r.purpose](code), code, at: t }, outboxKept);
+  }
   return true;
 }
 
 /** Sends a code unless one for the same purpose and account is still pending. */
-export function ensureCode(db: Db, settings: ServerSettings, r: CodeRequest): boolean {
-  const live = db
-    .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND user_id = ? AND expires_at > ?')
-    .get(r.mobile, r.purpose, r.userId, now(db));
-  return live ? true : sendCode(db, settings, r);
-}
-
-interface CodeRow {
-  purpose: CodePurpose;
-  user_id: number;
-  code_hash: Buffer;
-  expires_at: number;
+export function ensureCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
+  const live = data.codes.pending(r.mobile, r.purpose, r.userId, data.clock.now());
+  return live ? true : sendCode(data, settings, r);
 }
 
 /**
@@ -80,18 +66,17 @@ interface CodeRow {
  * expired or foreign one counts against the number, and a locked number answers as a wrong code.
  */
 export function checkCode(
-  db: Db,
+  data: Data,
   mobile: string,
   code: string,
   accept: { purposes: CodePurpose[]; userId?: number },
 ): { purpose: CodePurpose; userId: number } | null {
-  return db.transaction(() => {
-    const t = now(db);
-    const lock = db
-      .prepare('SELECT failures, locked_until FROM sms_failures WHERE mobile = ?')
-      .get(mobile) as { failures: number; locked_until: number } | undefined;
+  const { codes } = data;
+  return data.transaction(() => {
+    const t = data.clock.now();
+    const lock = codes.failures(mobile);
     if (lock && lock.locked_until > t) return null;
-    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined;
+    const row = codes.byMobile(mobile);
     const right =
       !!row &&
       row.expires_at > t &&
@@ -99,32 +84,17 @@ export function checkCode(
       (accept.userId === undefined || accept.userId === row.user_id) &&
       timingSafeEqual(row.code_hash, hashCode(mobile, code));
     if (right) {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
-      db.prepare('DELETE FROM sms_failures WHERE mobile = ?').run(mobile);
+      codes.drop(mobile);
+      codes.clearFailures(mobile);
       return { purpose: row.purpose, userId: row.user_id };
     }
-    if (row && row.expires_at <= t) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    if (row && row.expires_at <= t) codes.drop(mobile);
     // A lock that ran out left the count at 0.
     const failures = (lock?.failures ?? 0) + 1;
     const lockedUntil = failures >= maxWrongCodes ? t + lockMs : 0;
-    db.prepare(
-      `INSERT INTO sms_failures (mobile, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(mobile, lockedUntil ? 0 : failures, lockedUntil);
+    codes.setFailures(mobile, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
     return null;
-  })();
-}
-
-function deliver(db: Db, settings: ServerSettings, mobile: string, text: string, code: string, at: number) {
-  // Without local mode there is no phone to show it on; a real gateway would go here.
-  if (!settings.localMode) return;
-  db.prepare('INSERT INTO sms_outbox (mobile, text, code, at) VALUES (?, ?, ?, ?)').run(
-    mobile,
-    text,
-    code,
-    at,
-  );
-  db.prepare('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(outboxKept);
+  });
 }
 
 export interface OutboxEntry {
@@ -135,14 +105,9 @@ export interface OutboxEntry {
   at: string;
 }
 
-export function outbox(db: Db): OutboxEntry[] {
-  const rows = db.prepare('SELECT mobile, text, code, at FROM sms_outbox ORDER BY id DESC').all() as {
-    mobile: string;
-    text: string;
-    code: string;
-    at: number;
-  }[];
-  return rows.map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
+/** The messages sent, newest first. */
+export function outbox(data: Data): OutboxEntry[] {
+  return data.codes.sent().map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
 }
 
 const loopbackAddress = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/;
@@ -176,12 +141,12 @@ ${entries.length ? `<table><tr><th>الجوال</th><th>النص</th><th>الر�
 }
 
 /** GET /dev/outbox (local mode only, loopback only): a page, or with ?format=json the entries. */
-export function registerOutbox(app: FastifyInstance, db: Db, settings: ServerSettings): void {
+export function registerOutbox(app: FastifyInstance, data: Data, settings: ServerSettings): void {
   if (!settings.localMode) return;
   app.get('/dev/outbox', async (req, reply) => {
     if (!fromLoopback(req)) return reply.status(404).send({ Message: 'Not Found' });
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    const entries = outbox(db);
+    const entries = data.transaction(() => outbox(data));
     if ((req.query as { format?: unknown }).format === 'json') return reply.send(entries);
     return reply
       .type('text/html; charset=utf-8')

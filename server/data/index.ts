@@ -1,0 +1,33 @@
+// Every table group's typed functions, over statements prepared once per database. A table group
+// gets its own module exporting `xData(db, clock)` and `type XData`, and one entry here.
+import { systemClock, type Clock } from '../clock';
+import type { Db } from '../db';
+import { codesData } from './codes';
+import { offersData } from './offers';
+import { ordersData } from './orders';
+import { referenceData } from './reference';
+import { usersData } from './users';
+
+export function createData(db: Db, clock: Clock) {
+  const data = {
+    clock,
+    users: usersData(db, clock),
+    orders: ordersData(db, clock),
+    offers: offersData(db, clock),
+    codes: codesData(db),
+    reference: referenceData(db),
+    /** Runs fn as one transaction (a savepoint inside another). */
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+  };
+  made.set(db, data);
+  return data;
+}
+
+export type Data = ReturnType<typeof createData>;
+
+const made = new WeakMap<Db, Data>();
+
+/** The database's data layer: the server's own, or one on the system clock for scripts and seeds. */
+export function dataOf(db: Db): Data {
+  return made.get(db) ?? createData(db, systemClock);
+}

@@ -1,0 +1,150 @@
+// Users, their sign-in keys and where their notifications go.
+import { UserStatus } from '../../src/contract/api';
+import { sqlTime, type Clock } from '../clock';
+import type { Db } from '../db';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  name: string;
+  email: string;
+  plan_id: number;
+  status: number;
+  pass_hash: Buffer;
+  pass_salt: Buffer;
+  img: string;
+  img2: string;
+  img3: string;
+  img4: string;
+  img5: string;
+  city: number;
+  car_type: number;
+  rating: number;
+  reg_id: string;
+  national_id: string;
+  balance: number;
+  can_edit: number;
+  created_at: string;
+}
+
+/** A new account's row; the hash and salt are made by the caller. */
+export interface UserInsert {
+  mobile: string;
+  planId: number;
+  status: number;
+  hash: Buffer;
+  salt: Buffer;
+  name?: string;
+  email?: string;
+  img?: string;
+  img2?: string;
+  img3?: string;
+  img4?: string;
+  img5?: string;
+  city?: number;
+  carType?: number;
+  rating?: number;
+  nationalId?: string;
+  regId?: string;
+}
+
+export interface AccountFields {
+  city: number;
+  carType: number;
+  name: string;
+  email: string;
+  mobile: string;
+  img: string;
+  img2: string;
+  img3: string;
+  img5: string;
+  nationalId: string;
+}
+
+/** Sign-ins kept per user; older keys stop working. */
+export const keysPerUser = 10;
+
+export function usersData(db: Db, clock: Clock) {
+  const s = {
+    insert: db.prepare(
+      `INSERT INTO users (mobile, name, email, plan_id, status, pass_hash, pass_salt, img, img2, img3, img4,
+         img5, city, car_type, rating, national_id, reg_id, created_at)
+       VALUES (@mobile, @name, @email, @planId, @status, @hash, @salt, @img, @img2, @img3, @img4, @img5, @city,
+         @carType, @rating, @nationalId, @regId, @now)`,
+    ),
+    byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+    byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
+    withCity: db.prepare(
+      'SELECT u.*, c.name AS city_name FROM users u LEFT JOIN cities c ON c.id = u.city WHERE u.id = ?',
+    ),
+    setRegId: db.prepare('UPDATE users SET reg_id = ? WHERE id = ?'),
+    setStatus: db.prepare('UPDATE users SET status = ? WHERE id = ?'),
+    setPassword: db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?'),
+    setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
+    setAccount: db.prepare(
+      `UPDATE users SET city = @city, car_type = @carType, name = @name, email = @email, mobile = @mobile,
+         img = @img, img2 = @img2, img3 = @img3, img5 = @img5, national_id = @nationalId WHERE id = @id`,
+    ),
+    addKey: db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    trimKeys: db.prepare(
+      `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
+         (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
+    keyOwner: db.prepare(
+      `SELECT u.id, u.plan_id FROM auth_keys k JOIN users u ON u.id = k.user_id
+       WHERE k.key_hash = ? AND k.user_id = ? AND u.status <> ?`,
+    ),
+    dropKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ?'),
+    dropOtherKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?'),
+  };
+  const addKey = db.transaction((userId: number, keyHash: Buffer) => {
+    s.addKey.run(keyHash, userId, sqlTime(clock.now()));
+    s.trimKeys.run(userId, userId, keysPerUser);
+  });
+
+  return {
+    insert(u: UserInsert): number {
+      const r = s.insert.run({
+        mobile: u.mobile,
+        name: u.name ?? '',
+        email: u.email ?? '',
+        planId: u.planId,
+        status: u.status,
+        hash: u.hash,
+        salt: u.salt,
+        img: u.img ?? '',
+        img2: u.img2 ?? '',
+        img3: u.img3 ?? '',
+        img4: u.img4 ?? '',
+        img5: u.img5 ?? '',
+        city: u.city ?? 0,
+        carType: u.carType ?? 0,
+        rating: u.rating ?? 0,
+        nationalId: u.nationalId ?? '',
+        regId: u.regId ?? 'null',
+        now: sqlTime(clock.now()),
+      });
+      return Number(r.lastInsertRowid);
+    },
+    byId: (id: number) => s.byId.get(id) as UserRow | undefined,
+    byMobile: (mobile: string) => s.byMobile.get(mobile) as UserRow | undefined,
+    /** The row with its city's name, for the account screen. */
+    withCity: (id: number) => s.withCity.get(id) as (UserRow & { city_name: string | null }) | undefined,
+    setRegId: (id: number, regId: string) => void s.setRegId.run(regId, id),
+    setStatus: (id: number, status: number) => void s.setStatus.run(status, id),
+    setPassword: (id: number, pw: { hash: Buffer; salt: Buffer }) =>
+      void s.setPassword.run(pw.hash, pw.salt, id),
+    setMobile: (id: number, mobile: string) => void s.setMobile.run(mobile, id),
+    setAccount: (id: number, a: AccountFields) => void s.setAccount.run({ id, ...a }),
+    /** Keeps a sign-in key's hash; the oldest beyond the limit are dropped. */
+    addKey: (userId: number, keyHash: Buffer) => addKey(userId, keyHash),
+    /** The user a key's hash belongs to, unless the account is blocked. */
+    keyOwner: (userId: number, keyHash: Buffer) =>
+      (s.keyOwner.get(keyHash, userId, UserStatus.blocked) as { id: number; plan_id: number } | undefined) ??
+      null,
+    dropKeys: (userId: number) => void s.dropKeys.run(userId),
+    dropKeysBut: (userId: number, keepHash: Buffer) => void s.dropOtherKeys.run(userId, keepHash),
+  };
+}
+
+export type UsersData = ReturnType<typeof usersData>;
