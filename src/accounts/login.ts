@@ -1,6 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '@shell/screens';
-import { frame } from '@shell/routes';
+import type { ScreenParts } from '@shell/screens';
 import { passwordDigest } from '@shell/digest';
 import { session } from '@shell/session';
 import { FillSession, landingFor, prepareRating } from '@shell/signin';
@@ -21,13 +20,13 @@ export const loginRefusals: Record<number, string> = {
 };
 export const loginRefusedOther = 'الرجاء التحقق من بيانات الدخول';
 
-const field = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+const field = (page: ParentNode, id: string) => page.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
 
-/** Signs in with the two fields; a success is saved on the device for the next launch. */
-export async function Login(): Promise<void> {
-  const mobile = field('txtlogmobile');
+/** Signs in with the two fields of its page; a success is saved on the device for the next launch. */
+export async function Login(page: ParentNode): Promise<void> {
+  const mobile = field(page, 'txtlogmobile');
   if (session.regId === '') session.regId = 'null';
-  session.MDPass = passwordDigest(field('txtlogpass'));
+  session.MDPass = passwordDigest(field(page, 'txtlogpass'));
   let reply;
   try {
     reply = await users.authenticate({
@@ -42,7 +41,7 @@ export async function Login(): Promise<void> {
   const status = Number(reply.UserStatus);
   if (status === 1) {
     FillSession(reply);
-    await saveSignIn(session.sharedId, field('txtlogmobile'), session.MDPass).catch(() => undefined);
+    await saveSignIn(session.sharedId, field(page, 'txtlogmobile'), session.MDPass).catch(() => undefined);
     if (session.sharedPlan === 2) prepareRating(reply.Rating);
     return navigate(landingFor(session.sharedPlan));
   }
@@ -51,9 +50,8 @@ export async function Login(): Promise<void> {
   msgbox(loginRefusals[status] ?? loginRefusedOther);
 }
 
-defineScreen({
-  ...frame('login'),
-  body: () =>
+export const screen: ScreenParts = {
+  body: ({ el }) =>
     html`<div class="auth-screen">
       <img class="auth-logo" src="img/logo.png" alt="هاملو" width="96" height="96" />
       <h1 class="auth-title">تسجيل الدخول</h1>
@@ -61,7 +59,7 @@ defineScreen({
         class="list list-strong list-outline inset auth-form"
         @submit=${(e: Event) => {
           e.preventDefault();
-          void Login();
+          void Login(el);
         }}
       >
         <ul>
@@ -97,4 +95,4 @@ defineScreen({
         </div>
       </form>
     </div>`,
-});
+};

@@ -2,8 +2,7 @@ import { html } from 'lit-html';
 import { chooseImg } from '@extras/images';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
 import { passwordDigest } from '@shell/digest';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
@@ -138,8 +137,7 @@ const choiceList = (id: string, cls: string, label: string, driverOnly: boolean)
     </div>
   </li>`;
 
-defineScreen({
-  ...frame('signup'),
+export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="auth-screen signup-screen">
       <h1 class="auth-title">تسجيل جديد</h1>
@@ -163,7 +161,11 @@ defineScreen({
       </div>
       <div class="signup-avatar">
         <img id="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="96" height="96" />
-        <button type="button" class="button button-small button-outline" @click=${() => void chooseImg(1)}>
+        <button
+          type="button"
+          class="button button-small button-outline"
+          @click=${() => void chooseImg(1, el)}
+        >
           + الصورة الشخصية
         </button>
       </div>
@@ -194,7 +196,7 @@ defineScreen({
                 <button
                   type="button"
                   class="button button-small button-outline"
-                  @click=${() => void chooseImg(d.n)}
+                  @click=${() => void chooseImg(d.n, el)}
                 >
                   + ${d.label}
                 </button>
@@ -212,8 +214,8 @@ defineScreen({
         </div>
       </form>
     </div>`,
-  init: () => {
-    void GetAllDriverCars();
-    void GetAllCities();
+  init: ({ el }) => {
+    void GetAllDriverCars(undefined, el);
+    void GetAllCities(undefined, undefined, el);
   },
-});
+};

@@ -1,8 +1,7 @@
 // The end screen: the driver closes an order in delivery as delivered, with a proof photo.
 import { html } from 'lit-html';
 import { ChooseImageSourceEnd, imageList, slots } from '@extras/images';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { navigate } from '@shell/navigate';
 import { confirmBox, msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
@@ -26,13 +25,15 @@ export async function endOrder(): Promise<void> {
   msgbox(failed);
 }
 
-defineScreen({
-  ...frame('end'),
-  title: 'تاكيد التوصيل',
-  body: () =>
+export const screen: ScreenParts = {
+  body: ({ el }) =>
     html`<div class="block end-screen">
       ${imageList('end')}
-      <button type="button" class="button button-outline end-add" @click=${() => void ChooseImageSourceEnd()}>
+      <button
+        type="button"
+        class="button button-outline end-add"
+        @click=${() => void ChooseImageSourceEnd(el)}
+      >
         + إضافة صورة
       </button>
       <button
@@ -46,4 +47,4 @@ defineScreen({
     </div>`,
   // What this screen sends is only what was picked on it.
   init: () => slots.clear(),
-});
+};

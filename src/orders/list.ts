@@ -2,8 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { goAddAdvertise } from '@placing/actions';
-import { frame } from '@shell/routes';
-import { defineScreen, type ScreenContext } from '@shell/screens';
+import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { homeKind, renderCards } from './card';
@@ -45,8 +44,7 @@ export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promi
   renderOrders(listOf(ctx.content), Array.isArray(reply) ? reply : [], session.sharedPlan);
 }
 
-defineScreen({
-  ...frame('home'),
+export const screen: ScreenParts = {
   body: (ctx) =>
     html`<div class="orders-list"></div>
       <div class="orders-fabs">
@@ -69,4 +67,4 @@ defineScreen({
     resetOrderFocus();
     await GetMyAdvertise(ctx);
   },
-});
+};

@@ -1,8 +1,7 @@
 // The delivered-shipments screen: the client's orders with proof photos, invoice and rating.
 import { html } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { renderCards, shipmentKind } from './card';
@@ -19,8 +18,7 @@ export function renderShipments(container: HTMLElement, list: Partial<Advertisem
   renderCards(container, list, role, shipmentKind, empty);
 }
 
-defineScreen({
-  ...frame('shipment'),
+export const screen: ScreenParts = {
   body: () => html`<div class="orders-list shipment-list"></div>`,
   init: async (ctx) => {
     resetOrderFocus();
@@ -36,4 +34,4 @@ defineScreen({
       session.sharedPlan,
     );
   },
-});
+};

@@ -10,11 +10,11 @@ export const cannotCancel = 'لا يمكن الغاء الطلب';
 /** A reply that plainly says no. */
 export const isExplicitFalse = (v: unknown): boolean => v === false || v === 0 || v === 'false' || v === '0';
 
-const cardsOf = (id: number) =>
-  document.querySelectorAll<HTMLElement>(`.view-main .order-card[data-id="${id}"]`);
+const cardsOf = (page: ParentNode, id: number) =>
+  page.querySelectorAll<HTMLElement>(`.order-card[data-id="${id}"]`);
 
-/** The client's cancel of an open order. */
-export async function UpdateOrderStatus(id: number): Promise<void> {
+/** The client's cancel of an open order, shown on the page it was started from. */
+export async function UpdateOrderStatus(id: number, page: ParentNode): Promise<void> {
   if (!(await confirmBox('هل تريد الغاء الطلب'))) return;
   let reply: unknown;
   try {
@@ -24,11 +24,11 @@ export async function UpdateOrderStatus(id: number): Promise<void> {
   }
   if (!isTrue(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
-  cardsOf(id).forEach((c) => (c.hidden = true));
+  cardsOf(page, id).forEach((c) => (c.hidden = true));
 }
 
 /** The driver's cancel of an order in delivery; the reason travels as image. */
-export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<void> {
+export async function UpdateOrderStatusCancelFromDriver(id: number, page: ParentNode): Promise<void> {
   const reason = await promptBox('تأكيد الإلغاء؟', 'اكتب السبب');
   if (reason === null) return;
   if (reason.trim() === '') return msgbox('ادخل السبب أولاً');
@@ -41,7 +41,7 @@ export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<voi
   // A plain refusal must not read as done: the order is still the driver's.
   if (isExplicitFalse(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
-  cardsOf(id).forEach((c) => {
+  cardsOf(page, id).forEach((c) => {
     c.classList.add('cancelled');
     const label = c.querySelector('.order-status');
     if (label) label.textContent = cancelled;
