@@ -14,6 +14,7 @@ import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
+import './account.css';
 
 export const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
 

@@ -11,6 +11,7 @@ import { somethingWentWrong } from '@shell/startup';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
 import { forgetPassword } from './recovery';
+import './auth.css';
 
 /** Messages of refused sign-ins; the first and the last differ in one word. */
 export const loginRefusals: Record<number, string> = {

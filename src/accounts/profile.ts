@@ -6,6 +6,7 @@ import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { noAvatar, profileStars } from './account-rules';
 import { users } from './users-api';
+import './account.css';
 
 export const loadFailed = 'حدث خطا الرجاء المحاولة لاحقا';
 

@@ -8,6 +8,8 @@ import { msgbox } from '@shell/ui';
 import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
+import './auth.css';
+import './account.css';
 
 const registrationError = 'خطأ في التسجيل , الرجاء اعادة المحاولة';
 

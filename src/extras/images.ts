@@ -13,6 +13,7 @@ import {
   splitPhotoAddresses,
 } from './image-rules';
 import { upload, uploadedAddress } from '@contract/uploads';
+import './images.css';
 
 const values: string[] = Array.from({ length: SLOT_COUNT }, () => '');
 

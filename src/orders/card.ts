@@ -23,6 +23,7 @@ import { marks } from './icons';
 import { editOrder, openBill, openEnd, openOrderOffers, openPayment, openRate } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
+import './orders.css';
 
 type Order = Partial<Advertisement>;
 type Details = (o: Order, role: number) => TemplateResult;

@@ -7,6 +7,7 @@ import { confirmBox, msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { handover } from './handover';
 import { orders } from './orders-api';
+import './orders.css';
 
 const failed = 'حدث خطأ الرجاء المحاولة لاحقا';
 

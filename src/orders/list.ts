@@ -9,6 +9,7 @@ import { homeKind, renderCards } from './card';
 import { resetOrderFocus } from './handover';
 import { orders } from './orders-api';
 import { networkError } from './status';
+import './orders.css';
 
 type Order = Partial<Advertisement>;
 

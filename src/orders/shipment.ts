@@ -8,6 +8,7 @@ import { renderCards, shipmentKind } from './card';
 import { resetOrderFocus } from './handover';
 import { orders } from './orders-api';
 import { networkError } from './status';
+import './orders.css';
 
 const empty = html`<div class="orders-empty">
   <img src="img/logo.png" alt="" width="120" height="120" />
