@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { fakeImage, type FakePlatform } from '@platform/fake';
 import type { UploadResult } from '@platform/index';
@@ -10,13 +10,12 @@ import { busy } from '@shell/ui';
 import {
   answerAll,
   clearPages,
-  closeDialogs,
   dialog,
-  installApp,
   openDialog,
   openPage,
   tap,
   useFakePlatform,
+  usePageStage,
 } from '../testing/page-harness';
 import {
   ChooseImageSource,
@@ -36,7 +35,7 @@ import {
   updateuserimageprofileCorp,
 } from './images';
 
-beforeAll(installApp);
+usePageStage();
 
 // ---- a screen with an image list and single-photo targets
 
@@ -90,8 +89,6 @@ beforeEach(() => {
   setIdentityHeaders(null);
   screen();
 });
-
-afterEach(() => closeDialogs());
 
 // ---- the list
 

@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import {
-  clearPages,
-  closeDialogs,
-  dialog,
-  installApp,
-  openDialog,
-  openPage,
-  tap,
-} from '../testing/page-harness';
+import { clearPages, dialog, openDialog, openPage, tap, usePageStage } from '../testing/page-harness';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver, cancelled } from './status';
 
-beforeAll(installApp);
+usePageStage();
 
 const card = (id: number) =>
   html`<article class="order-card" data-id=${id}><span class="order-status">جديد</span></article>`;
@@ -26,7 +18,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  closeDialogs();
 });
 
 /** What a cancel shows on a card. */

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { settings } from '@settings/index';
 import { setIdentityHeaders } from '@shell/backend';
 import { busy } from '@shell/ui';
-import {
-  clearPages,
-  closeDialogs,
-  dialogTexts,
-  installApp,
-  openDialog,
-  openPage,
-} from '../testing/page-harness';
+import { clearPages, dialogTexts, openDialog, openPage, usePageStage } from '../testing/page-harness';
 import { GetAllCars, GetAllCities, GetAllDriverCars } from './reference-lists';
 
-beforeAll(installApp);
+usePageStage();
 
 const cities = [
   { Id: 3, City: 'مكة المكرمة' },
@@ -69,7 +62,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  closeDialogs();
 });
 
 describe('filling', () => {

@@ -1,6 +1,6 @@
 // The happy-dom stage of screen tests: the app's frame with a Framework7 app and its dialogs, pages
 // built as the router builds them, the fake platform, and a way to read and answer dialogs.
-import { expect, vi } from 'vitest';
+import { afterEach, beforeAll, expect, vi } from 'vitest';
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import { html, render, type TemplateResult } from 'lit-html';
@@ -14,6 +14,12 @@ export function installApp(): void {
   render(html`<div id="app"><div class="view view-main"></div></div>`, document.body);
   Framework7.use([Dialog]);
   setApp(new Framework7({ el: '#app', dialog: { title: 'HamloApp', buttonOk: 'موافق' } }));
+}
+
+/** The stage of a test file: the app once, and no dialog left open after a test. */
+export function usePageStage(): void {
+  beforeAll(installApp);
+  afterEach(closeDialogs);
 }
 
 /** Empties the document between tests that add their own elements to it. */
