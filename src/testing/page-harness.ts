@@ -6,7 +6,7 @@ import Dialog from 'framework7/components/dialog';
 import { html, render, type TemplateResult } from 'lit-html';
 import { createFakePlatform, type FakePlatform } from '@platform/fake';
 import { setPlatform } from '@platform/index';
-import { buildPage } from '@shell/screens';
+import { buildPage, type ScreenParts } from '@shell/screens';
 import { app, setApp } from '@shell/ui';
 
 /** Renders the app's frame and starts a Framework7 app with dialogs on it; once per test file. */
@@ -35,11 +35,12 @@ export function clearPages(): void {
 }
 
 /**
- * A page built as the router builds it, the template in its content, placed in the main view where
- * a page of that position sits: an earlier one before the others, the others after them.
+ * A page built as the router builds it, with a screen's body or a template in its content, placed
+ * in the main view where a page of that position sits: an earlier one before the others, the
+ * others after them.
  */
 export function openPage(
-  body: TemplateResult,
+  body: TemplateResult | NonNullable<ScreenParts['body']>,
   position: 'current' | 'next' | 'previous' = 'current',
 ): HTMLElement {
   const el = buildPage({
@@ -48,7 +49,7 @@ export function openPage(
     path: '/test/',
     title: '',
     frame: 'none',
-    body: () => body,
+    body: typeof body === 'function' ? body : () => body,
   });
   el.classList.add('page-' + position);
   if (position === 'previous') mainView().prepend(el);
