@@ -5,7 +5,7 @@ import { buildPage, openScreen, screenByPageName, type ScreenList } from './scre
 import './intro';
 
 type Query = Record<string, string | undefined>;
-export const cleanQuery = (q: Query): Record<string, string> =>
+const cleanQuery = (q: Query): Record<string, string> =>
   Object.fromEntries(Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined));
 
 interface AsyncRoute {
