@@ -29,7 +29,7 @@ export default tseslint.config(
   {
     // The shell knows the feature folders only in its composition root.
     files: ['src/shell/**'],
-    ignores: ['src/shell/app.ts', 'src/shell/screens-all.ts'],
+    ignores: ['src/shell/app.ts', 'src/shell/routes.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -38,11 +38,11 @@ export default tseslint.config(
             { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' },
             {
               group: ['@accounts/*', '@orders/*', '@placing/*', '@driver/*', '@payment/*', '@extras/*'],
-              message: 'The shell reaches features only through src/shell/app.ts.',
+              message: 'The shell reaches features only in its composition root (app.ts, routes.ts).',
             },
             {
               regex: '^\\.\\./(accounts|orders|placing|driver|payment|extras)(/|$)',
-              message: 'The shell reaches features only through src/shell/app.ts.',
+              message: 'The shell reaches features only in its composition root (app.ts, routes.ts).',
             },
           ],
         },

@@ -5,8 +5,7 @@ import { passwordDigest } from '@shell/digest';
 import { showUser } from '@shell/menu';
 import { saveMobile, savePassword } from '@shell/saved-signin';
 import { navigate } from '@shell/navigate';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
@@ -16,6 +15,7 @@ import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
+import './account.css';
 
 const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
 
@@ -26,12 +26,6 @@ const pictureSlots = [
   { n: 3, field: 'CarId', label: '+ صورة السيارة  ' },
   { n: 4, field: 'Licence', label: '+ صورة الاستمارة  ' },
 ] as const;
-
-/** The edit screen on top; saving reads what it shows. */
-const editPage = (): ParentNode =>
-  document.querySelector('.view-main .page-current[data-name="edit"]') ??
-  document.querySelector('.page[data-name="edit"]') ??
-  document;
 
 const control = (page: ParentNode, id: string) =>
   page.querySelector<HTMLInputElement | HTMLSelectElement>('#' + id);
@@ -47,19 +41,22 @@ function showFieldsOf(page: ParentNode, role: number): void {
   page.querySelectorAll('.normal-user').forEach((el) => el.classList.toggle('role-hidden', !client));
 }
 
-/** The save action; a new password needs the current one. */
-export async function editMyAccount(): Promise<void> {
-  const newPassword = value(editPage(), 'txteditepass');
-  if (newPassword === '') return callEditProfile('', '');
+/** The save action of an edit page; a new password needs the current one. */
+export async function editMyAccount(page: ParentNode): Promise<void> {
+  const newPassword = value(page, 'txteditepass');
+  if (newPassword === '') return callEditProfile(page, '', '');
   const current = await passwordPrompt('الرجاء ادخال كلمة المرور الحالية', ['Cancel', 'Ok']);
   if (current === null) return;
   if (current === '') return msgbox('يرجي ادخال كلمة المرور');
-  await callEditProfile(passwordDigest(newPassword), passwordDigest(current));
+  await callEditProfile(page, passwordDigest(newPassword), passwordDigest(current));
 }
 
-/** Sends the account as the screen shows it; on success the session and the saved sign-in follow. */
-export async function callEditProfile(newDigest: string, currentDigest: string): Promise<void> {
-  const page = editPage();
+/** Sends the account as the page shows it; on success the session and the saved sign-in follow. */
+export async function callEditProfile(
+  page: ParentNode,
+  newDigest: string,
+  currentDigest: string,
+): Promise<void> {
   const fields = {
     id: session.sharedId,
     CityFk: value(page, 'CityFk'),
@@ -119,13 +116,15 @@ const choiceList = (id: string, cls: string, label: string) =>
     </div>
   </li>`;
 
-defineScreen({
-  ...frame('edit'),
-  title: 'تعديل حسابي',
-  body: () =>
+export const screen: ScreenParts = {
+  body: ({ el }) =>
     html`<div class="edit-account">
       <div class="edit-avatar">
-        <button type="button" class="button button-small button-outline" @click=${() => void chooseImg(1)}>
+        <button
+          type="button"
+          class="button button-small button-outline"
+          @click=${() => void chooseImg(1, el)}
+        >
           + الصورة الشخصية
         </button>
         <img class="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="110" height="110" />
@@ -146,7 +145,7 @@ defineScreen({
               <button
                 type="button"
                 class="button button-small button-outline"
-                @click=${() => void chooseImg(s.n)}
+                @click=${() => void chooseImg(s.n, el)}
               >
                 ${'label' in s ? s.label : ''}
               </button>
@@ -169,12 +168,12 @@ defineScreen({
           <button
             type="button"
             class="button button-outline button-large"
-            @click=${() => void changeMobile()}
+            @click=${() => void changeMobile(el)}
           >
             تعديل رقم الجوال
           </button>
         </div>
-        <button type="button" class="button button-fill button-large" @click=${() => void editMyAccount()}>
+        <button type="button" class="button button-fill button-large" @click=${() => void editMyAccount(el)}>
           حفظ
         </button>
       </div>
@@ -194,8 +193,8 @@ defineScreen({
     set('txteditemail', u.email);
     set('txteditephone', u.Mobile);
     set('NationalId', u.NationalId);
-    void GetAllCities(u.CityFk);
-    void GetAllDriverCars(u.CarType);
+    void GetAllCities(u.CityFk, undefined, el);
+    void GetAllDriverCars(u.CarType, el);
     for (const s of pictureSlots) {
       const address = u[s.field];
       if (!address) continue;
@@ -203,4 +202,4 @@ defineScreen({
     }
     showFieldsOf(el, session.sharedPlan);
   },
-});
+};

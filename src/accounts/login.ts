@@ -1,6 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '@shell/screens';
-import { frame } from '@shell/routes';
+import type { ScreenParts } from '@shell/screens';
 import { passwordDigest } from '@shell/digest';
 import { session } from '@shell/session';
 import { signInTyped } from '@shell/signin';
@@ -9,13 +8,14 @@ import { navigate } from '@shell/navigate';
 import { msgbox } from '@shell/ui';
 import { askConfirmCode } from './verify';
 import { forgetPassword } from './recovery';
+import './auth.css';
 
-const field = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+const field = (page: ParentNode, id: string) => page.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
 
-/** Signs in with the two fields; a success is saved on the device for the next launch. */
-export async function Login(): Promise<void> {
-  const mobile = field('txtlogmobile');
-  session.MDPass = passwordDigest(field('txtlogpass'));
+/** Signs in with the two fields of its page; a success is saved on the device for the next launch. */
+export async function Login(page: ParentNode): Promise<void> {
+  const mobile = field(page, 'txtlogmobile');
+  session.MDPass = passwordDigest(field(page, 'txtlogpass'));
   const outcome = await signInTyped(mobile, session.MDPass, { rating: true });
   switch (outcome.kind) {
     case 'signedIn':
@@ -30,9 +30,8 @@ export async function Login(): Promise<void> {
   }
 }
 
-defineScreen({
-  ...frame('login'),
-  body: () =>
+export const screen: ScreenParts = {
+  body: ({ el }) =>
     html`<div class="auth-screen">
       <img class="auth-logo" src="img/logo.png" alt="هاملو" width="96" height="96" />
       <h1 class="auth-title">تسجيل الدخول</h1>
@@ -40,7 +39,7 @@ defineScreen({
         class="list list-strong list-outline inset auth-form"
         @submit=${(e: Event) => {
           e.preventDefault();
-          void Login();
+          void Login(el);
         }}
       >
         <ul>
@@ -76,4 +75,4 @@ defineScreen({
         </div>
       </form>
     </div>`,
-});
+};

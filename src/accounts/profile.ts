@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { navigate } from '@shell/navigate';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
@@ -8,14 +7,14 @@ import { isTrue } from '@shell/values';
 import { PlanId } from '@contract/records';
 import { noAvatar, profileStars } from './account-rules';
 import { users } from './users-api';
+import './account.css';
 
 export const loadFailed = 'حدث خطا الرجاء المحاولة لاحقا';
 
 const setText = (root: ParentNode, cls: string, text: unknown) =>
   root.querySelectorAll<HTMLElement>('.' + cls).forEach((el) => (el.textContent = String(text ?? '')));
 
-defineScreen({
-  ...frame('profile'),
+export const screen: ScreenParts = {
   body: () =>
     html`<div class="profile block">
       <img class="userImg profile-avatar" src=${noAvatar} alt="الصورة الشخصية" width="120" height="120" />
@@ -71,4 +70,4 @@ defineScreen({
       content.querySelectorAll('.driver-user').forEach((el) => el.classList.add('role-hidden'));
     }
   },
-});
+};

@@ -108,18 +108,18 @@ export async function SubmitPassword(): Promise<void> {
 
 // ---- mobile change
 
-/** The edit screen's "تعديل رقم الجوال". */
-export async function changeMobile(): Promise<void> {
+/** The edit screen's "تعديل رقم الجوال"; the new number is written back into that page. */
+export async function changeMobile(page: ParentNode): Promise<void> {
   const mobile = await promptBox(mobilePrompt);
   if (mobile === null) return;
   if (!checkValidPhone(mobile)) return msgbox(signUpMessages.mobile);
   flow.xmail = mobile;
   flow.xcode = '';
   flow.xpass = '';
-  await SubmitNewMobile();
+  await SubmitNewMobile(page);
 }
 
-export async function SubmitNewMobile(): Promise<void> {
+export async function SubmitNewMobile(page: ParentNode): Promise<void> {
   let reply: unknown;
   try {
     reply = await users.submitNewMobile({ xmail: flow.xmail, id: session.sharedId });
@@ -127,21 +127,21 @@ export async function SubmitNewMobile(): Promise<void> {
     return msgbox(connectionError);
   }
   if (!isTrue(reply)) return msgbox('رقم جوال غير صحيح او مستخدم مسبقا');
-  if (await askCode(codePrompt)) await CheckCodeNewMobile();
+  if (await askCode(codePrompt)) await CheckCodeNewMobile(page);
 }
 
-export function CheckCodeNewMobile(): Promise<void> {
+export function CheckCodeNewMobile(page: ParentNode): Promise<void> {
   return codeLoop(
     (code) => users.checkCodeNewMobile({ id: session.sharedId, textCode: code, mobile: flow.xmail }),
     tryLater,
-    () => mobileChanged(flow.xmail),
+    () => mobileChanged(page, flow.xmail),
   );
 }
 
-async function mobileChanged(mobile: string): Promise<void> {
+async function mobileChanged(page: ParentNode, mobile: string): Promise<void> {
   showNotification('تم تعديل رقم الجوال بنجاح');
   session.sharedMobile = mobile;
   // The edit screen's field follows, so a later save keeps the new number.
-  document.querySelectorAll<HTMLInputElement>('input#txteditephone').forEach((el) => (el.value = mobile));
+  page.querySelectorAll<HTMLInputElement>('input#txteditephone').forEach((el) => (el.value = mobile));
   await saveMobile(mobile).catch(() => undefined);
 }

@@ -2,8 +2,7 @@ import { html } from 'lit-html';
 import { chooseImg } from '@extras/images';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
 import { passwordDigest } from '@shell/digest';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { PlanId } from '@contract/records';
@@ -11,6 +10,8 @@ import { SignUpStatus } from '@contract/users';
 import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
+import './auth.css';
+import './account.css';
 
 const registrationError = 'خطأ في التسجيل , الرجاء اعادة المحاولة';
 
@@ -142,8 +143,7 @@ const choiceList = (id: string, cls: string, label: string, driverOnly: boolean)
     </div>
   </li>`;
 
-defineScreen({
-  ...frame('signup'),
+export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="auth-screen signup-screen">
       <h1 class="auth-title">تسجيل جديد</h1>
@@ -167,7 +167,11 @@ defineScreen({
       </div>
       <div class="signup-avatar">
         <img id="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="96" height="96" />
-        <button type="button" class="button button-small button-outline" @click=${() => void chooseImg(1)}>
+        <button
+          type="button"
+          class="button button-small button-outline"
+          @click=${() => void chooseImg(1, el)}
+        >
           + الصورة الشخصية
         </button>
       </div>
@@ -198,7 +202,7 @@ defineScreen({
                 <button
                   type="button"
                   class="button button-small button-outline"
-                  @click=${() => void chooseImg(d.n)}
+                  @click=${() => void chooseImg(d.n, el)}
                 >
                   + ${d.label}
                 </button>
@@ -216,8 +220,8 @@ defineScreen({
         </div>
       </form>
     </div>`,
-  init: () => {
-    void GetAllDriverCars();
-    void GetAllCities();
+  init: ({ el }) => {
+    void GetAllDriverCars(undefined, el);
+    void GetAllCities(undefined, undefined, el);
   },
-});
+};

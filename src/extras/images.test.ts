@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import Framework7 from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
-import { html, render } from 'lit-html';
-import { createFakePlatform, fakeImage, type FakePlatform } from '@platform/fake';
-import { setPlatform, type UploadResult } from '@platform/index';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { fakeImage, type FakePlatform } from '@platform/fake';
+import type { UploadResult } from '@platform/index';
 import { settings } from '@settings/index';
 import { setIdentityHeaders } from '@shell/transport';
 import { session } from '@shell/session';
-import { app, busy, setApp } from '@shell/ui';
+import { busy } from '@shell/ui';
+import {
+  answerAll,
+  clearPages,
+  dialog,
+  openDialog,
+  openPage,
+  tap,
+  useFakePlatform,
+  usePageStage,
+} from '../testing/page-harness';
 import {
   ChooseImageSource,
   ChooseImageSourceEnd,
@@ -27,60 +35,7 @@ import {
   updateuserimageprofileCorp,
 } from './images';
 
-// ---- a Framework7 app with dialogs, and a way to answer them
-
-beforeAll(() => {
-  render(html`<div id="app"><div class="view view-main"></div></div>`, document.body);
-  Framework7.use([Dialog]);
-  setApp(new Framework7({ el: '#app', dialog: { title: 'HamloApp', buttonOk: 'موافق' } }));
-});
-
-const openDialog = () => document.querySelector<HTMLElement>('.dialog.modal-in');
-
-/** Waits for the next dialog and describes it. */
-async function dialog() {
-  await vi.waitFor(() => expect(openDialog()).not.toBeNull());
-  const el = openDialog()!;
-  return {
-    title: el.querySelector('.dialog-title')?.textContent ?? '',
-    text: el.querySelector('.dialog-text')?.textContent ?? '',
-    buttons: [...el.querySelectorAll('.dialog-button')].map((b) => b.textContent),
-    vertical: el.classList.contains('dialog-buttons-vertical'),
-  };
-}
-
-/** Taps a button of the open dialog; its close animation is finished by hand (no CSS here). */
-async function tap(button?: string) {
-  await dialog();
-  const el = openDialog()!;
-  const buttons = [...el.querySelectorAll<HTMLElement>('.dialog-button')];
-  const b = button === undefined ? buttons[0] : buttons.find((x) => x.textContent === button);
-  if (!b) throw new Error(`no button "${button}" in: ${buttons.map((x) => x.textContent).join(', ')}`);
-  b.click();
-  el.dispatchEvent(new Event('transitionend'));
-}
-
-/** Answers every dialog with its first button and returns their texts, until `done` settles. */
-async function answerAll(done: Promise<unknown>): Promise<string[]> {
-  const texts: string[] = [];
-  let settled = false;
-  void done.finally(() => (settled = true));
-  while (!settled) {
-    await new Promise((r) => setTimeout(r, 0));
-    if (openDialog()) {
-      texts.push((await dialog()).text);
-      await tap();
-    }
-  }
-  return texts;
-}
-
-function closeDialogs() {
-  for (let el = openDialog(); el; el = openDialog()) {
-    app().dialog.close(el);
-    el.dispatchEvent(new Event('transitionend'));
-  }
-}
+usePageStage();
 
 // ---- a screen with an image list and single-photo targets
 
@@ -88,21 +43,14 @@ let fake: FakePlatform;
 let page: HTMLElement;
 
 function screen(kind: 'add' | 'end' | 'transfer' = 'add') {
-  const view = document.querySelector('.view-main')!;
-  view.replaceChildren();
-  page = document.createElement('div');
-  page.className = 'page page-current';
-  view.append(page);
-  render(
-    html`<div class="page-content">
-      ${imageList(kind)}
+  clearPages();
+  page = openPage(
+    html`${imageList(kind)}
       <img id="addimg1" src="img/noAvatar.jpg" alt="" />
       <img id="addimg2" src="img/noAvatar.jpg" alt="" />
       <img id="addimg4" src="img/noAvatar.jpg" alt="" />
       <img class="addimg4" src="img/noAvatar.jpg" alt="" />
-      <img class="addimg4" src="img/noAvatar.jpg" alt="" />
-    </div>`,
-    page,
+      <img class="addimg4" src="img/noAvatar.jpg" alt="" />`,
   );
 }
 
@@ -126,23 +74,21 @@ function seed(ids: number[]) {
   }
 }
 
-/** Picks and uploads one library photo into the list, answering nothing. */
-async function addLibraryPhoto(address: string) {
+/** Picks and uploads one library photo into a page's list, answering nothing. */
+async function addLibraryPhotoInto(into: HTMLElement, address: string) {
   fake.picker.willPick(fakeImage());
   fake.uploader.willReply(ok(address));
-  await callPicker();
+  await callPicker(into);
 }
+const addLibraryPhoto = (address: string) => addLibraryPhotoInto(page, address);
 
 beforeEach(() => {
-  fake = createFakePlatform();
-  setPlatform(fake);
+  fake = useFakePlatform();
   slots.clear();
   session.sharedId = 0;
   setIdentityHeaders(null);
   screen();
 });
-
-afterEach(() => closeDialogs());
 
 // ---- the list
 
@@ -205,7 +151,7 @@ describe('image list', () => {
   });
 
   it('leaves the list blank when the library picker is cancelled on an empty list', async () => {
-    await callPicker();
+    await callPicker(page);
     expect(list().children.length).toBe(0);
     expect(fake.calls.uploader).toEqual([]);
     expect(openDialog()).toBeNull();
@@ -218,7 +164,7 @@ describe('image list', () => {
     ])('library path refuses before picking: %s', async (_n, ids) => {
       seed(ids);
       const before = allSlots();
-      const texts = await answerAll(callPicker());
+      const texts = await answerAll(callPicker(page));
       expect(texts).toEqual([limitMessage]);
       expect(fake.calls.picker).toEqual([]);
       expect(itemIds()).toEqual(ids);
@@ -230,7 +176,7 @@ describe('image list', () => {
       const before = allSlots();
       fake.picker.willPick(fakeImage('camera.jpg'));
       fake.uploader.willReply(ok(stored('seventh')));
-      const texts = await answerAll(UploadImageFromCamer());
+      const texts = await answerAll(UploadImageFromCamer(page));
       expect(fake.calls.uploader).toHaveLength(1);
       expect(texts).toEqual([limitMessage]);
       expect(itemIds()).toEqual([1, 2, 3, 4, 5, 6]);
@@ -244,7 +190,7 @@ describe('image list', () => {
         for (let i = 1; i <= 6; i++) {
           fake.picker.willPick(fakeImage());
           fake.uploader.willReply(ok(stored(`p${i}`)));
-          await chooseImgMulti(count);
+          await chooseImgMulti(count, page);
         }
         expect(itemIds()).toEqual([1, 2, 3, 4, 5, 6]);
       }
@@ -286,7 +232,7 @@ describe('upload', () => {
     let finish!: (r: UploadResult) => void;
     fake.picker.willPick(fakeImage());
     fake.uploader.willReply(new Promise<UploadResult>((r) => (finish = r)), [10, 55, 100]);
-    const picking = callPicker();
+    const picking = callPicker(page);
     await vi.waitFor(() => expect(fake.calls.uploader).toHaveLength(1));
     expect(busy.visible).toBe(true);
     expect(progress.mock.calls.map((c) => c[0])).toEqual([10, 55, 100]);
@@ -318,12 +264,12 @@ describe('upload', () => {
     ['a JSON object', () => fake.uploader.willReply({ status: 200, body: '{"a":1}' }), /unreadable/],
   ];
   const paths: [string, () => Promise<void>, (why: string | RegExp) => string | RegExp][] = [
-    ['library into the list', () => callPicker(), (w) => w],
-    ['camera into the list', () => UploadImageFromCamer(), (w) => w],
-    ['single-photo target 4', () => chooseImg(4), (w) => w],
+    ['library into the list', () => callPicker(page), (w) => w],
+    ['camera into the list', () => UploadImageFromCamer(page), (w) => w],
+    ['single-photo target 4', () => chooseImg(4, page), (w) => w],
     [
       'cropping into target 1',
-      () => updateuserimageprofileCorp(1),
+      () => updateuserimageprofileCorp(1, page),
       () => '#Error upload sourcefake://picture.jpg',
     ],
   ];
@@ -350,8 +296,9 @@ describe('source dialog', () => {
   it.each([
     ['add', ChooseImageSource],
     ['end', ChooseImageSourceEnd],
-  ] as const)('%s screen: library or camera, stacked, without cancel', async (kind, open) => {
+  ] as const)('%s screen: library or camera, stacked, without cancel', async (kind, choose) => {
     screen(kind);
+    const open = () => choose(page);
     const choosing = open();
     expect(await dialog()).toEqual({
       title: 'HamloApp',
@@ -386,7 +333,7 @@ describe('camera and library failures', () => {
     ],
   ])('camera %s: a plain alert, nothing uploaded', async (_n, breakIt, message) => {
     breakIt();
-    const texts = await answerAll(UploadImageFromCamer());
+    const texts = await answerAll(UploadImageFromCamer(page));
     expect(texts).toHaveLength(1);
     expect(texts[0]).toMatch(message);
     expect(fake.calls.uploader).toEqual([]);
@@ -396,7 +343,7 @@ describe('camera and library failures', () => {
     seed([1, 2]);
     const before = allSlots();
     fake.failOnce('picker', 'pick', new Error('no photo service'));
-    const texts = await answerAll(callPicker());
+    const texts = await answerAll(callPicker(page));
     expect(texts).toEqual(['ex validation#no photo service', 'no photo service']);
     expect(itemIds()).toEqual([1, 2]);
     expect(allSlots()).toEqual(before);
@@ -404,7 +351,7 @@ describe('camera and library failures', () => {
 
   it('a library that cannot open on an empty list shows the placeholder again', async () => {
     fake.failOnce('picker', 'pick', new Error('no photo service'));
-    await answerAll(callPicker());
+    await answerAll(callPicker(page));
     expect(placeholder()).toBe('img/upload.png');
     expect(allSlots()).toEqual(Array(8).fill(''));
   });
@@ -417,7 +364,7 @@ describe('single-photo targets', () => {
   ])('target %s writes slot n and every id- and class-marked picture', async (n, targets) => {
     fake.picker.willPick(fakeImage());
     fake.uploader.willReply(ok(stored('one')));
-    await chooseImg(n);
+    await chooseImg(n, page);
     expect(fake.calls.picker[0]!.args[0]).toEqual({ source: 'library', quality: 50 });
     expect(src(targets).every((s) => s === stored('one'))).toBe(true);
     expect(src(targets).length).toBeGreaterThan(0);
@@ -428,10 +375,7 @@ describe('single-photo targets', () => {
   });
 
   it('fills the screen on top, not an earlier one still in the document', async () => {
-    const earlier = document.createElement('div');
-    earlier.className = 'page page-previous';
-    render(html`<img id="addimg1" src="img/noAvatar.jpg" alt="" />`, earlier);
-    document.querySelector('.view-main')!.prepend(earlier);
+    const earlier = openPage(html`<img id="addimg1" src="img/noAvatar.jpg" alt="" />`, 'previous');
     for (const run of [() => chooseImg(1), () => updateuserimageprofileCorp(1)]) {
       fake.picker.willPick(fakeImage());
       fake.uploader.willReply(ok(stored('top')));
@@ -441,8 +385,25 @@ describe('single-photo targets', () => {
     }
   });
 
+  it('a picking that ends after its page was covered still fills that page only', async () => {
+    const started = page;
+    screen('end');
+    started.classList.replace('page-current', 'page-previous');
+    document.querySelector('.view-main')!.prepend(started);
+    fake.picker.willPick(fakeImage());
+    fake.uploader.willReply(ok(stored('late')));
+    await chooseImg(4, started);
+    expect(src('#addimg4, .addimg4')).toEqual(Array(3).fill('img/noAvatar.jpg'));
+    expect(
+      [...started.querySelectorAll<HTMLImageElement>('#addimg4, .addimg4')].map((i) => i.getAttribute('src')),
+    ).toEqual(Array(3).fill(stored('late')));
+    await addLibraryPhotoInto(started, stored('late2'));
+    expect(itemIds()).toEqual([]);
+    expect(listAddresses(started.querySelector<HTMLElement>('.image-list')!)).toEqual([stored('late2')]);
+  });
+
   it('a cancelled pick ends silently', async () => {
-    await chooseImg(2);
+    await chooseImg(2, page);
     expect(fake.calls.uploader).toEqual([]);
     expect(openDialog()).toBeNull();
     expect(src('#addimg2')).toEqual(['img/noAvatar.jpg']);
@@ -456,7 +417,7 @@ describe('cropping variant', () => {
     fake.picker.willPick(picked);
     fake.cropper.willCrop(cropped);
     fake.uploader.willReply(ok(stored('sq')));
-    await updateuserimageprofileCorp(2);
+    await updateuserimageprofileCorp(2, page);
     expect(eleID).toBe(2);
     expect(fake.calls.picker[0]!.args[0]).toEqual({
       source: 'library',
@@ -486,7 +447,7 @@ describe('cropping variant', () => {
     ],
   ])('%s: the message, nothing uploaded', async (_n, breakIt, message) => {
     breakIt();
-    const done = updateuserimageprofileCorp(1);
+    const done = updateuserimageprofileCorp(1, page);
     const shown = await dialog();
     expect(shown).toMatchObject({ title: 'HamloApp', text: message });
     await tap();

@@ -7,6 +7,7 @@ import { session } from '@shell/session';
 import { app, appName, confirmBox, msgbox, plainAlert } from '@shell/ui';
 import { LIST_LIMIT, SLOT_COUNT, inList, nextSlot, splitPhotoAddresses } from './image-rules';
 import { upload, uploadedAddress } from '@contract/uploads';
+import './images.css';
 
 const values: string[] = Array.from({ length: SLOT_COUNT }, () => '');
 
@@ -57,9 +58,13 @@ export function imageList(screen: 'add' | 'end' | 'transfer'): TemplateResult {
       </div>`;
 }
 
-/** The image list of the screen on top. */
-export function currentImageList(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.view-main .page-current .image-list');
+// Screens pass the page they started from; without one, the page on top. Earlier screens stay in
+// the document under it and are not touched.
+const pageOnTop = (): ParentNode | null => document.querySelector('.view-main .page-current');
+
+/** The image list of a page, the one on top by default. */
+export function imageListOf(page: ParentNode | null = pageOnTop()): HTMLElement | null {
+  return page?.querySelector<HTMLElement>('.image-list') ?? null;
 }
 
 function items(list: HTMLElement): HTMLElement[] {
@@ -129,9 +134,9 @@ async function pickOrCancel(opts: PickOptions): Promise<PickedImage | null> {
   return platform().picker.pick(opts);
 }
 
-/** Library picking into the image list of the screen on top. */
-export async function callPicker(): Promise<void> {
-  const list = currentImageList();
+/** Library picking into the image list of the page it was started from. */
+export async function callPicker(page?: ParentNode): Promise<void> {
+  const list = imageListOf(page);
   if (!list) return;
   if (getMaxPictureId(list) > LIST_LIMIT) {
     await plainAlert(limitMessage);
@@ -153,8 +158,8 @@ export async function callPicker(): Promise<void> {
 }
 
 /** Camera picking into the image list; the limit is tested once the photo is uploaded. */
-export async function UploadImageFromCamer(): Promise<void> {
-  const list = currentImageList();
+export async function UploadImageFromCamer(page?: ParentNode): Promise<void> {
+  const list = imageListOf(page);
   if (!list) return;
   let picked: PickedImage | null;
   try {
@@ -195,11 +200,11 @@ async function uploadIntoList(list: HTMLElement, picked: PickedImage): Promise<v
 }
 
 /** The transfer screen's button and the library choice of the source dialogs; `count` is not a limit. */
-export async function chooseImgMulti(_count: number): Promise<void> {
-  await callPicker();
+export async function chooseImgMulti(_count: number, page?: ParentNode): Promise<void> {
+  await callPicker(page);
 }
 
-function chooseSource(library: () => Promise<void>): Promise<void> {
+function chooseSource(page: ParentNode | undefined, library: () => Promise<void>): Promise<void> {
   return new Promise((resolve) => {
     app()
       .dialog.create({
@@ -208,7 +213,7 @@ function chooseSource(library: () => Promise<void>): Promise<void> {
         verticalButtons: true,
         buttons: [
           { text: 'مكتبة الصور', onClick: () => resolve(library()) },
-          { text: 'كاميرا', onClick: () => resolve(UploadImageFromCamer()) },
+          { text: 'كاميرا', onClick: () => resolve(UploadImageFromCamer(page)) },
         ],
       })
       .open();
@@ -216,33 +221,30 @@ function chooseSource(library: () => Promise<void>): Promise<void> {
 }
 
 /** The add screen's "+ إضافة صور". */
-export function ChooseImageSource(): Promise<void> {
-  return chooseSource(() => chooseImgMulti(6));
+export function ChooseImageSource(page?: ParentNode): Promise<void> {
+  return chooseSource(page, () => chooseImgMulti(6, page));
 }
 
 /** The end screen's "+ إضافة صورة". */
-export function ChooseImageSourceEnd(): Promise<void> {
-  return chooseSource(() => chooseImgMulti(1));
+export function ChooseImageSourceEnd(page?: ParentNode): Promise<void> {
+  return chooseSource(page, () => chooseImgMulti(1, page));
 }
 
 // ---- single-photo targets
 
-// Earlier screens stay in the document under the one on top; their targets are not touched.
-const targetRoot = (): ParentNode => document.querySelector('.view-main .page-current') ?? document;
-
-/** The pictures of target n: the one with id addimgN and every one with class addimgN. */
-function targets(n: number): HTMLImageElement[] {
-  return [...targetRoot().querySelectorAll(`#addimg${n}, .addimg${n}`)].filter(
+/** The pictures of target n on a page: the one with id addimgN and every one with class addimgN. */
+function targets(page: ParentNode, n: number): HTMLImageElement[] {
+  return [...page.querySelectorAll(`#addimg${n}, .addimg${n}`)].filter(
     (e): e is HTMLImageElement => e instanceof HTMLImageElement,
   );
 }
 
-function showInTarget(n: number, address: string): void {
-  for (const img of targets(n)) img.src = address;
+function showInTarget(page: ParentNode, n: number, address: string): void {
+  for (const img of targets(page, n)) img.src = address;
 }
 
-/** Library picking into single-photo target n (1 to 8), which also fills slot n. */
-export async function chooseImg(n: number): Promise<void> {
+/** Library picking into single-photo target n (1 to 8) of a page, which also fills slot n. */
+export async function chooseImg(n: number, page: ParentNode = pageOnTop() ?? document): Promise<void> {
   let picked: PickedImage | null;
   try {
     picked = await pickOrCancel(LIBRARY);
@@ -254,11 +256,14 @@ export async function chooseImg(n: number): Promise<void> {
   const address = await uploadOrAlert(picked);
   if (address === null) return;
   slots.set(n, address);
-  showInTarget(n, address);
+  showInTarget(page, n, address);
 }
 
 /** Library picking with a square crop into target 1 or 2 (no slot is written). */
-export async function updateuserimageprofileCorp(n: 1 | 2): Promise<void> {
+export async function updateuserimageprofileCorp(
+  n: 1 | 2,
+  page: ParentNode = pageOnTop() ?? document,
+): Promise<void> {
   eleID = n;
   let picked: PickedImage | null;
   try {
@@ -288,7 +293,7 @@ export async function updateuserimageprofileCorp(n: 1 | 2): Promise<void> {
     await plainAlert('#Error upload source' + cropped.path);
     return;
   }
-  const target = targetRoot().querySelector(`#addimg${eleID}`);
+  const target = page.querySelector(`#addimg${eleID}`);
   if (target instanceof HTMLImageElement) target.src = address;
 }
 

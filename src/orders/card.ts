@@ -24,6 +24,7 @@ import { editOrder, openEnd, openOrderOffers, openPayment, openRate } from '@she
 import { openBill } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
+import './orders.css';
 
 type Order = Partial<Advertisement>;
 type Details = (o: Order, role: number) => TemplateResult;
@@ -88,6 +89,9 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
   </article>`;
 }
 
+/** The page a card's button sits on: status actions show their outcome there only. */
+const pageOf = (button: HTMLElement): ParentNode => button.closest('.page') ?? document;
+
 function line(l: DetailLine): TemplateResult {
   const body = html`${marks[l.icon]}<span>${brText(l.text)}</span>`;
   if (l.call === undefined) return html`<li class="detail-line">${body}</li>`;
@@ -106,7 +110,7 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
     case 'edit':
       return actionButton(look, () => editOrder(id));
     case 'cancel':
-      return actionButton(look, () => void UpdateOrderStatus(id), nothing, 6);
+      return actionButton(look, (b) => void UpdateOrderStatus(id, pageOf(b)), nothing, 6);
     case 'offers':
       return actionButton(look, () => openOrderOffers(id));
     case 'pay':
@@ -116,7 +120,7 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
     case 'end':
       return actionButton(look, () => openEnd(id));
     case 'driverCancel':
-      return actionButton(look, () => void UpdateOrderStatusCancelFromDriver(id), nothing, 6);
+      return actionButton(look, (b) => void UpdateOrderStatusCancelFromDriver(id, pageOf(b)), nothing, 6);
   }
 }
 
@@ -158,7 +162,7 @@ function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
     case 'edit':
       return actionButton(look, () => editOrder(id));
     case 'cancel':
-      return actionButton(look, () => void UpdateOrderStatus(id), nothing, 6);
+      return actionButton(look, (b) => void UpdateOrderStatus(id, pageOf(b)), nothing, 6);
     case 'bill':
       return actionButton(look, () => openBill(id));
     case 'offers':

@@ -1,8 +1,7 @@
 // The end screen: the driver closes an order in delivery as delivered, with a proof photo.
 import { html } from 'lit-html';
 import { ChooseImageSourceEnd, imageList, slots } from '@extras/images';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { tryLater } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { confirmBox, msgbox } from '@shell/ui';
@@ -10,6 +9,7 @@ import { isTrue } from '@shell/values';
 import { StatusFk } from '@contract/orders';
 import { handover } from '@shell/handover';
 import { orders } from './orders-api';
+import './orders.css';
 
 /** Sends slot 1 as the delivery photo of the order in sharedendOrderId; only slot 1 reaches the order. */
 export async function endOrder(): Promise<void> {
@@ -30,13 +30,15 @@ export async function endOrder(): Promise<void> {
   msgbox(tryLater);
 }
 
-defineScreen({
-  ...frame('end'),
-  title: 'تاكيد التوصيل',
-  body: () =>
+export const screen: ScreenParts = {
+  body: ({ el }) =>
     html`<div class="block end-screen">
       ${imageList('end')}
-      <button type="button" class="button button-outline end-add" @click=${() => void ChooseImageSourceEnd()}>
+      <button
+        type="button"
+        class="button button-outline end-add"
+        @click=${() => void ChooseImageSourceEnd(el)}
+      >
         + إضافة صورة
       </button>
       <button
@@ -50,4 +52,4 @@ defineScreen({
     </div>`,
   // What this screen sends is only what was picked on it.
   init: () => slots.clear(),
-});
+};

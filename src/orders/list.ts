@@ -3,13 +3,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { PlanId } from '@contract/records';
 import { goAddAdvertise, resetOrderFocus } from '@shell/handover';
-import { frame } from '@shell/routes';
-import { defineScreen, type ScreenContext } from '@shell/screens';
+import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { homeKind, renderCards } from './card';
 import { orders } from './orders-api';
 import { networkError } from '@shell/messages';
+import './orders.css';
 
 type Order = Partial<Advertisement>;
 
@@ -45,8 +45,7 @@ export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promi
   renderOrders(listOf(ctx.content), Array.isArray(reply) ? reply : [], session.sharedPlan);
 }
 
-defineScreen({
-  ...frame('home'),
+export const screen: ScreenParts = {
   body: (ctx) =>
     html`<div class="orders-list"></div>
       <div class="orders-fabs">
@@ -69,4 +68,4 @@ defineScreen({
     resetOrderFocus();
     await GetMyAdvertise(ctx);
   },
-});
+};

@@ -1,6 +1,21 @@
+import type { ScreenList } from '@shell/screens';
+
 // The order screens, loaded when first opened.
-export const orderScreens: Record<string, () => Promise<unknown>> = {
-  home: () => import('./list'),
-  shipment: () => import('./shipment'),
-  end: () => import('./end'),
-};
+export const orderScreens = {
+  home: {
+    path: '/home/',
+    title: 'طلباتي',
+    frame: 'bar',
+    logo: true,
+    backArrow: 'driver',
+    load: () => import('./list'),
+  },
+  end: { path: '/end/', title: 'تاكيد التوصيل', frame: 'bar', load: () => import('./end') },
+  shipment: {
+    path: '/shipment/',
+    title: 'تم التوصيل',
+    frame: 'bar',
+    logo: true,
+    load: () => import('./shipment'),
+  },
+} satisfies ScreenList;

@@ -2,13 +2,13 @@
 import { html } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { resetOrderFocus } from '@shell/handover';
-import { frame } from '@shell/routes';
-import { defineScreen } from '@shell/screens';
+import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { renderCards, shipmentKind } from './card';
 import { orders } from './orders-api';
 import { networkError } from '@shell/messages';
+import './orders.css';
 
 const empty = html`<div class="orders-empty">
   <img src="img/logo.png" alt="" width="120" height="120" />
@@ -19,8 +19,7 @@ function renderShipments(container: HTMLElement, list: Partial<Advertisement>[],
   renderCards(container, list, role, shipmentKind, empty);
 }
 
-defineScreen({
-  ...frame('shipment'),
+export const screen: ScreenParts = {
   body: () => html`<div class="orders-list shipment-list"></div>`,
   init: async (ctx) => {
     resetOrderFocus();
@@ -36,4 +35,4 @@ defineScreen({
       session.sharedPlan,
     );
   },
-});
+};

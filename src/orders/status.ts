@@ -5,14 +5,14 @@ import { isExplicitFalse, isTrue } from '@shell/values';
 import { StatusFk } from '@contract/orders';
 import { orders } from './orders-api';
 
-const cancelled = 'تم الالغاء';
+export const cancelled = 'تم الالغاء';
 const cannotCancel = 'لا يمكن الغاء الطلب';
 
-const cardsOf = (id: number) =>
-  document.querySelectorAll<HTMLElement>(`.view-main .order-card[data-id="${id}"]`);
+const cardsOf = (page: ParentNode, id: number) =>
+  page.querySelectorAll<HTMLElement>(`.order-card[data-id="${id}"]`);
 
-/** The client's cancel of an open order. */
-export async function UpdateOrderStatus(id: number): Promise<void> {
+/** The client's cancel of an open order, shown on the page it was started from. */
+export async function UpdateOrderStatus(id: number, page: ParentNode): Promise<void> {
   if (!(await confirmBox('هل تريد الغاء الطلب'))) return;
   let reply: unknown;
   try {
@@ -22,11 +22,11 @@ export async function UpdateOrderStatus(id: number): Promise<void> {
   }
   if (!isTrue(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
-  cardsOf(id).forEach((c) => (c.hidden = true));
+  cardsOf(page, id).forEach((c) => (c.hidden = true));
 }
 
 /** The driver's cancel of an order in delivery; the reason travels as image. */
-export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<void> {
+export async function UpdateOrderStatusCancelFromDriver(id: number, page: ParentNode): Promise<void> {
   const reason = await promptBox('تأكيد الإلغاء؟', 'اكتب السبب');
   if (reason === null) return;
   if (reason.trim() === '') return msgbox('ادخل السبب أولاً');
@@ -40,7 +40,7 @@ export async function UpdateOrderStatusCancelFromDriver(id: number): Promise<voi
   // unlike the client's cancel, counts as done.
   if (isExplicitFalse(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
-  cardsOf(id).forEach((c) => {
+  cardsOf(page, id).forEach((c) => {
     c.classList.add('cancelled');
     const label = c.querySelector('.order-status');
     if (label) label.textContent = cancelled;

@@ -1,36 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import Framework7 from 'framework7/lite';
-import Dialog from 'framework7/components/dialog';
-import { html, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
 import { settings } from '@settings/index';
 import { setIdentityHeaders } from '@shell/transport';
-import { app, busy, setApp } from '@shell/ui';
+import { busy } from '@shell/ui';
+import { clearPages, dialogTexts, openDialog, openPage, usePageStage } from '../testing/page-harness';
 import { GetAllCars, GetAllCities, GetAllDriverCars } from './reference-lists';
 
-beforeAll(() => {
-  render(html`<div id="app"><div class="view view-main"></div></div>`, document.body);
-  Framework7.use([Dialog]);
-  setApp(new Framework7({ el: '#app', dialog: { title: 'HamloApp', buttonOk: 'موافق' } }));
-});
-
-const openDialog = () => document.querySelector<HTMLElement>('.dialog.modal-in');
-
-/** Texts of the dialogs shown, in order, each answered with its first button. */
-async function dialogTexts(expected: number): Promise<{ title: string; text: string }[]> {
-  const out: { title: string; text: string }[] = [];
-  while (out.length < expected) {
-    await vi.waitFor(() => expect(openDialog()).not.toBeNull());
-    const el = openDialog()!;
-    out.push({
-      title: el.querySelector('.dialog-title')?.textContent ?? '',
-      text: el.querySelector('.dialog-text')?.textContent ?? '',
-    });
-    el.querySelector<HTMLElement>('.dialog-button')!.click();
-    el.dispatchEvent(new Event('transitionend'));
-  }
-  return out;
-}
+usePageStage();
 
 const cities = [
   { Id: 3, City: 'مكة المكرمة' },
@@ -58,18 +35,13 @@ const json = (v: unknown) => () => new Response(JSON.stringify(v), { status: 200
 let page: HTMLElement;
 /** A page of the kind the add, sign-up and edit screens make. */
 function screen(position: 'current' | 'next' = 'current') {
-  const view = document.querySelector('.view-main')!;
-  const el = document.createElement('div');
-  el.className = `page page-${position}`;
-  render(
+  return openPage(
     html`<select id="fromselCityFk" class="selCity"></select>
       <select id="selCityFk" class="selCity"></select>
       <select id="selCarTypeId" class="selCars"></select>
       <select id="carType" class="selDriverCar"></select>`,
-    el,
+    position,
   );
-  view.append(el);
-  return el;
 }
 
 const $ = (id: string, root: ParentNode = page) => root.querySelector<HTMLSelectElement>('#' + id)!;
@@ -78,7 +50,7 @@ const options = (id: string) => [...$(id).options].map((o) => [o.value, o.textCo
 beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockClear();
-  document.querySelector('.view-main')!.replaceChildren();
+  clearPages();
   page = screen();
   replies = {
     'api/Advertisement/GetAllCities': json(cities),
@@ -90,10 +62,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (let el = openDialog(); el; el = openDialog()) {
-    app().dialog.close(el);
-    el.dispatchEvent(new Event('transitionend'));
-  }
 });
 
 describe('filling', () => {
@@ -163,6 +131,20 @@ describe('filling', () => {
     await GetAllCities();
     expect($('selCityFk', incoming).options.length).toBe(3);
     expect($('selCityFk', covered).options.length).toBe(0);
+  });
+
+  it('fills the page it is given, even one that is no longer coming in or on top', async () => {
+    const given = page;
+    given.classList.replace('page-current', 'page-previous');
+    const incoming = screen('next');
+    await Promise.all([GetAllCities(2, 1, given), GetAllCars(2, given), GetAllDriverCars(6, given)]);
+    expect([...given.querySelectorAll('select')].map((s) => [s.options.length, s.value])).toEqual([
+      [3, '1'],
+      [3, '2'],
+      [2, '2'],
+      [2, '6'],
+    ]);
+    expect([...incoming.querySelectorAll('select')].map((s) => s.options.length)).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -1,4 +1,4 @@
-// The three reference lists: each fetch fills every choice list of its kind on the screen.
+// The three reference lists: each fetch fills every choice list of its kind on one page.
 import { api } from '@contract/api';
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '@contract/reference';
 import { controller } from '@shell/backend';
@@ -13,8 +13,8 @@ type Selection = number | string | null | undefined;
 const given = (s: Selection): s is number | string => s !== undefined && s !== null && s !== '';
 
 /**
- * The page a fetch fills: the one coming in when called from a screen's start (it becomes
- * current only after its transition), else the one on top.
+ * Without a page given (screens give theirs), the one coming in, which becomes current only after
+ * its transition, else the one on top.
  */
 function targetPage(): ParentNode {
   return (
@@ -62,8 +62,11 @@ function showFailure(e: unknown): void {
 }
 
 /** Fills the city lists; the delivery city selection goes to every list, the pickup one to `fromselCityFk`. */
-export async function GetAllCities(selectedCity?: Selection, selectedFromCity?: Selection): Promise<void> {
-  const page = targetPage();
+export async function GetAllCities(
+  selectedCity?: Selection,
+  selectedFromCity?: Selection,
+  page: ParentNode = targetPage(),
+): Promise<void> {
   let entries: CityEntry[];
   try {
     entries = await fetchList(() => reference.getAllCities({}));
@@ -88,8 +91,7 @@ export async function GetAllCities(selectedCity?: Selection, selectedFromCity?: 
 }
 
 /** Fills the car type lists. */
-export async function GetAllCars(selected?: Selection): Promise<void> {
-  const page = targetPage();
+export async function GetAllCars(selected?: Selection, page: ParentNode = targetPage()): Promise<void> {
   let entries: CarTypeEntry[];
   try {
     entries = await fetchList(() => reference.getAllCars({}));
@@ -108,8 +110,7 @@ export async function GetAllCars(selected?: Selection): Promise<void> {
 }
 
 /** Fills the driver's vehicle kind lists. */
-export async function GetAllDriverCars(selected?: Selection): Promise<void> {
-  const page = targetPage();
+export async function GetAllDriverCars(selected?: Selection, page: ParentNode = targetPage()): Promise<void> {
   let entries: DriverCarEntry[];
   try {
     entries = await fetchList(() => reference.getAllDriverCars({}));

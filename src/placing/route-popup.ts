@@ -2,6 +2,7 @@
 import { platform } from '@platform/index';
 import { settings } from '@settings/index';
 import { app } from '@shell/ui';
+import './route-popup.css';
 
 const points = { pickup: '', delivery: '' };
 let bound = false;

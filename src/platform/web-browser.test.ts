@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InAppBrowser } from './types';
 import { createWebBrowser } from './web-browser';
+import { clearDocument } from '../testing/page-harness';
 
 // The page server is on 127.0.0.1, the test page on localhost: its pages are cross-origin.
 let server: Server;
@@ -17,7 +18,7 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-afterEach(() => document.body.replaceChildren());
+afterEach(clearDocument);
 
 const frame = () => document.querySelector('iframe')!;
 

@@ -4,10 +4,11 @@ import { parseDestination, telAddress } from './addresses';
 import { createWebPlatform } from './web';
 import { createWebCropper } from './web-cropper';
 import { createWebPicker, fitSize } from './web-picker';
+import { clearDocument } from '../testing/page-harness';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  document.body.replaceChildren();
+  clearDocument();
 });
 
 describe('picture size fitting', () => {

@@ -1,5 +1,4 @@
 import Framework7 from 'framework7/lite';
-import type { Framework7Parameters } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import Panel from 'framework7/components/panel';
@@ -7,8 +6,6 @@ import Notification from 'framework7/components/notification';
 import Actions from 'framework7/components/actions';
 import { loadPlatform } from '@platform/index';
 import { GoLogout } from '@accounts/logout';
-import { routeTable } from './routes';
-import { buildPage, screen, screenByPageName } from './screens';
 import { renderMenu } from './menu';
 import { manageLogin } from './roles-dom';
 import { goBack } from './back-key';
@@ -18,13 +15,9 @@ import { openBrowser } from './outside';
 import { onDeviceReady } from './startup';
 import { appName, setApp } from './ui';
 import { themeColors } from './theme';
-import { loadScreen } from './screens-all';
+import { screenRoutes, startScreen } from './screens-all';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
-
-type Query = Record<string, string | undefined>;
-const clean = (q: Query): Record<string, string> =>
-  Object.fromEntries(Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined));
 
 function themeFromQuery(): 'ios' | 'md' | 'auto' {
   const t = new URLSearchParams(location.search).get('theme');
@@ -41,36 +34,11 @@ export async function startApp(): Promise<Framework7> {
     init: false,
     dialog: { title: appName, buttonOk: 'موافق', buttonCancel: 'إلغاء' },
     panel: { swipe: false },
-    routes: [
-      ...routeTable.map((r) => ({
-        path: r.path,
-        async({
-          resolve,
-          reject,
-          to,
-        }: {
-          resolve: (p: { el: HTMLElement }) => void;
-          reject: () => void;
-          to: { query: Query };
-        }) {
-          loadScreen(r.key).then(
-            () => resolve({ el: buildPage(screen(r.key)!, clean(to.query)) }),
-            () => reject(),
-          );
-        },
-      })),
-      // Unknown addresses open nothing.
-      { path: '(.*)', async: ({ reject }: { reject: () => void }) => reject() },
-    ] as unknown as Framework7Parameters['routes'],
+    routes: screenRoutes(),
     on: {
-      pageInit(page: { name?: string; el: HTMLElement; route: { query: Query } }) {
+      pageInit(page: Parameters<typeof startScreen>[0]) {
         manageLogin();
-        const s = page.name ? screenByPageName(page.name) : undefined;
-        if (!s?.init) return;
-        const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
-        Promise.resolve(s.init({ el: page.el, content, query: clean(page.route?.query ?? {}) })).catch((e) =>
-          console.error(e),
-        );
+        startScreen(page);
       },
     },
   });

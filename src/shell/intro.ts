@@ -1,8 +1,7 @@
 import { html } from 'lit-html';
 import logoUrl from '@img/logo.png';
-import { defineScreen } from './screens';
-import { frame } from './routes';
 import { goAddAdvertise } from './handover';
+import type { ScreenParts } from './screens';
 import { navigate } from './navigate';
 
 const introText = 'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
@@ -17,8 +16,7 @@ const buttons: { label: string; roles: string; run: () => void }[] = [
   { label: 'دخول', roles: 'out-user', run: () => navigate('/login/') },
 ];
 
-defineScreen({
-  ...frame('intro'),
+export const screen: ScreenParts = {
   body: () =>
     html`<div class="intro">
       <img class="intro-logo" src=${logoUrl} alt="هاملو" width="150" height="150" />
@@ -32,4 +30,4 @@ defineScreen({
         )}
       </div>
     </div>`,
-});
+};

@@ -1,13 +1,44 @@
-import { accountScreens } from '@accounts/screens';
-import { orderScreens } from '@orders/screens';
+import type { Framework7Parameters } from 'framework7/types';
+import { screenList } from './routes';
+import { buildPage, openScreen, screenByPageName, type ScreenList } from './screens';
+// The first screen paints without waiting for a chunk: the intro is in the start bundle.
 import './intro';
 
-/**
- * Screen modules by route key. Each registers its screen when loaded; only the intro is in the
- * start bundle, so the first screen paints without waiting for the rest of the app.
- */
-export const screenLoaders: Record<string, () => Promise<unknown>> = { ...accountScreens, ...orderScreens };
+type Query = Record<string, string | undefined>;
+const cleanQuery = (q: Query): Record<string, string> =>
+  Object.fromEntries(Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined));
 
-export async function loadScreen(key: string): Promise<void> {
-  await screenLoaders[key]?.();
+interface AsyncRoute {
+  resolve: (p: { el: HTMLElement }) => void;
+  reject: () => void;
+  to: { query: Query };
+}
+
+/**
+ * The router's routes: each address loads its screen module on first opening and resolves a
+ * freshly built page; unknown addresses open nothing.
+ */
+export function screenRoutes(list: ScreenList = screenList): Framework7Parameters['routes'] {
+  return [
+    ...Object.entries(list).map(([key, d]) => ({
+      path: d.path,
+      async({ resolve, reject, to }: AsyncRoute) {
+        openScreen(key, d).then(
+          (s) => resolve({ el: buildPage(s, cleanQuery(to.query)) }),
+          () => reject(),
+        );
+      },
+    })),
+    { path: '(.*)', async: ({ reject }: { reject: () => void }) => reject() },
+  ] as unknown as Framework7Parameters['routes'];
+}
+
+/** The start handler of the page that has just been initialised, given its page. */
+export function startScreen(page: { name?: string; el: HTMLElement; route?: { query: Query } }): void {
+  const s = page.name ? screenByPageName(page.name) : undefined;
+  if (!s?.init) return;
+  const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
+  Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) })).catch((e) =>
+    console.error(e),
+  );
 }

@@ -11,11 +11,18 @@ export interface ScreenContext {
   query: Record<string, string>;
 }
 
-export interface Screen {
-  /** Route key; usually equal to the page name. */
-  key: string;
-  /** Page name the start handlers key on. */
-  pageName: string;
+/** What a screen module gives: its body and its start handler. */
+export interface ScreenParts {
+  body?: (ctx: ScreenContext) => TemplateResult | typeof nothing;
+  /** Start handler, run after the role rule at each initialisation. */
+  init?: (ctx: ScreenContext) => void | Promise<void>;
+}
+
+/** A screen as its feature declares it, once; the record key is its route key. */
+export interface ScreenDeclaration {
+  path: string;
+  /** Page name the start handlers key on; the route key when left out. */
+  pageName?: string;
   /** Title in the top bar. */
   title: string;
   /**
@@ -27,20 +34,29 @@ export interface Screen {
   logo?: boolean;
   /** Back arrow: shown (default), hidden, or for drivers only (by role class). */
   backArrow?: 'shown' | 'hidden' | 'driver';
-  body?: (ctx: ScreenContext) => TemplateResult | typeof nothing;
-  /** Start handler, run after the role rule at each initialisation. */
-  init?: (ctx: ScreenContext) => void | Promise<void>;
+  /** The screen module, imported on first opening; without it the address opens its frame alone. */
+  load?: () => Promise<{ screen: ScreenParts }>;
+}
+
+export type ScreenList = Record<string, ScreenDeclaration>;
+
+export interface Screen extends Omit<ScreenDeclaration, 'load' | 'pageName'>, ScreenParts {
+  /** Route key; usually equal to the page name. */
+  key: string;
+  pageName: string;
 }
 
 const screens = new Map<string, Screen>();
 
-export function defineScreen(s: Screen): Screen {
-  screens.set(s.key, s);
+/** The screen of a route key with its module's parts, loading the module on first use. */
+export async function openScreen(key: string, d: ScreenDeclaration): Promise<Screen> {
+  const known = screens.get(key);
+  if (known) return known;
+  const { load, pageName, ...frame } = d;
+  const parts = load ? (await load()).screen : {};
+  const s: Screen = { ...frame, ...parts, key, pageName: pageName ?? key };
+  screens.set(key, s);
   return s;
-}
-
-export function screen(key: string): Screen | undefined {
-  return screens.get(key);
 }
 
 /** The screen whose start handler runs for a page name. */
