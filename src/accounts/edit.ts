@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { chooseImg } from '@extras/images';
+import { avatarButton } from './avatar';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
 import { passwordDigest } from '@shell/digest';
 import { showUser } from '@shell/menu';
@@ -120,13 +121,7 @@ export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="edit-account">
       <div class="edit-avatar">
-        <button
-          type="button"
-          class="button button-small button-outline"
-          @click=${() => void chooseImg(1, el)}
-        >
-          + الصورة الشخصية
-        </button>
+        ${avatarButton(el)}
         <img class="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="110" height="110" />
       </div>
       <form class="list list-strong list-outline inset edit-form" @submit=${(e: Event) => e.preventDefault()}>

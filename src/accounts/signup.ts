@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { chooseImg } from '@extras/images';
+import { avatarButton } from './avatar';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
 import { passwordDigest } from '@shell/digest';
 import type { ScreenParts } from '@shell/screens';
@@ -167,13 +168,7 @@ export const screen: ScreenParts = {
       </div>
       <div class="signup-avatar">
         <img id="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="96" height="96" />
-        <button
-          type="button"
-          class="button button-small button-outline"
-          @click=${() => void chooseImg(1, el)}
-        >
-          + الصورة الشخصية
-        </button>
+        ${avatarButton(el)}
       </div>
       <form
         class="auth-form signup-form"

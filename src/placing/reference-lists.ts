@@ -29,11 +29,15 @@ function lists(page: ParentNode, kind: string): HTMLSelectElement[] {
 }
 
 /** Appends one choice per entry, in reply order; names are plain text. */
-function fill<E>(targets: HTMLSelectElement[], entries: E[], name: (e: E) => unknown, id: (e: E) => unknown) {
+function fill<E extends { Id: unknown }>(
+  targets: HTMLSelectElement[],
+  entries: E[],
+  name: (e: E) => unknown,
+) {
   for (const select of targets) {
     for (const e of entries) {
       const option = document.createElement('option');
-      option.value = String(id(e) ?? '');
+      option.value = String(e.Id ?? '');
       option.textContent = String(name(e) ?? '');
       select.append(option);
     }
@@ -45,13 +49,6 @@ function select(targets: HTMLSelectElement[], value: number | string): void {
   for (const s of targets) s.value = String(value);
 }
 
-async function fetchList<E>(load: () => Promise<E[]>): Promise<E[]> {
-  const reply = await load();
-  if (!Array.isArray(reply))
-    throw new RequestFailure('unreadable', 200, 'parsererror', JSON.stringify(reply), 'not a list');
-  return reply;
-}
-
 /** Four dialogs on purpose: the status text, the reply body and the description, then the message. */
 function showFailure(e: unknown): void {
   const f = e instanceof RequestFailure ? e : new RequestFailure('network', 0, 'error', '', String(e));
@@ -61,26 +58,46 @@ function showFailure(e: unknown): void {
   msgbox(networkError);
 }
 
+/**
+ * Loads one reference list and fills the page's choice lists of its kind; the filled lists, or null
+ * when the load failed (after its failure was shown).
+ */
+async function loadInto<E extends { Id: unknown }>(
+  page: ParentNode,
+  kind: string,
+  load: () => Promise<E[]>,
+  name: (e: E) => unknown,
+  onFailure: (e: unknown) => void,
+): Promise<HTMLSelectElement[] | null> {
+  let entries: E[];
+  try {
+    const reply = await load();
+    if (!Array.isArray(reply))
+      throw new RequestFailure('unreadable', 200, 'parsererror', JSON.stringify(reply), 'not a list');
+    entries = reply;
+  } catch (e) {
+    onFailure(e);
+    return null;
+  }
+  const targets = lists(page, kind);
+  fill(targets, entries, name);
+  return targets;
+}
+
 /** Fills the city lists; the delivery city selection goes to every list, the pickup one to `fromselCityFk`. */
 export async function GetAllCities(
   selectedCity?: Selection,
   selectedFromCity?: Selection,
   page: ParentNode = targetPage(),
 ): Promise<void> {
-  let entries: CityEntry[];
-  try {
-    entries = await fetchList(() => reference.getAllCities({}));
-  } catch (e) {
-    return showFailure(e);
-  }
-  const targets = lists(page, 'selCity');
-  fill(
-    targets,
-    entries,
+  const targets = await loadInto<CityEntry>(
+    page,
+    'selCity',
+    () => reference.getAllCities({}),
     (e) => e.City,
-    (e) => e.Id,
+    showFailure,
   );
-  if (!given(selectedCity)) return;
+  if (!targets || !given(selectedCity)) return;
   select(targets, selectedCity);
   if (given(selectedFromCity)) {
     select(
@@ -92,37 +109,25 @@ export async function GetAllCities(
 
 /** Fills the car type lists. */
 export async function GetAllCars(selected?: Selection, page: ParentNode = targetPage()): Promise<void> {
-  let entries: CarTypeEntry[];
-  try {
-    entries = await fetchList(() => reference.getAllCars({}));
-  } catch {
-    // The car types show only the message, without the three technical dialogs of the other lists.
-    return msgbox(networkError);
-  }
-  const targets = lists(page, 'selCars');
-  fill(
-    targets,
-    entries,
+  const targets = await loadInto<CarTypeEntry>(
+    page,
+    'selCars',
+    () => reference.getAllCars({}),
     (e) => e.CarType,
-    (e) => e.Id,
+    // The car types show only the message, without the three technical dialogs of the other lists.
+    () => msgbox(networkError),
   );
-  if (given(selected)) select(targets, selected);
+  if (targets && given(selected)) select(targets, selected);
 }
 
 /** Fills the driver's vehicle kind lists. */
 export async function GetAllDriverCars(selected?: Selection, page: ParentNode = targetPage()): Promise<void> {
-  let entries: DriverCarEntry[];
-  try {
-    entries = await fetchList(() => reference.getAllDriverCars({}));
-  } catch (e) {
-    return showFailure(e);
-  }
-  const targets = lists(page, 'selDriverCar');
-  fill(
-    targets,
-    entries,
+  const targets = await loadInto<DriverCarEntry>(
+    page,
+    'selDriverCar',
+    () => reference.getAllDriverCars({}),
     (e) => e.DriverCar,
-    (e) => e.Id,
+    showFailure,
   );
-  if (given(selected)) select(targets, selected);
+  if (targets && given(selected)) select(targets, selected);
 }
