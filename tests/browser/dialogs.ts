@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 let pins = 0;
+/** As long as an expect waits, in ms. */
+const closeLimit = 5_000;
 
 /**
  * The app's dialogs: messages, confirms and prompts, each found by a text it shows. Framework7
@@ -53,9 +55,9 @@ export class Dialogs {
   }
 
   /**
-   * The dialog with the text, pinned to its element once its opening has ended: buttons pressed
-   * while it still grows get the wrong spot, and a pinned locator keeps pointing at it after it
-   * loses its open class.
+   * The dialog with the text, pinned to its element once its opening has ended: a button pressed
+   * while the dialog still grows is not where it was measured, and a pinned locator keeps pointing
+   * at that dialog after it loses its open class.
    */
   private async settled(text: string): Promise<Locator> {
     const d = this.with(text);
@@ -63,9 +65,10 @@ export class Dialogs {
     const pin = String(++pins);
     await d.evaluate((el, p) => el.setAttribute('data-test-dialog', p), pin);
     const pinned = this.page.locator(`.dialog[data-test-dialog="${pin}"]`);
-    await expect
-      .poll(() => pinned.evaluate((el) => el.getAnimations().length === 0 && getComputedStyle(el).opacity))
-      .toBe('1');
+    await pinned.evaluate(async (el) => {
+      await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    });
+    await expect(pinned).toHaveCSS('opacity', '1');
     return pinned;
   }
 
@@ -74,7 +77,26 @@ export class Dialogs {
   }
 
   private async pressButton(d: Locator, button: Locator): Promise<void> {
+    const el = await d.elementHandle();
     await button.click();
+    // Waits in the page for that element to be hidden or removed, which polling would notice late;
+    // past the expect timeout the assertion below reports what is still open.
+    await el!.evaluate(
+      (dialog, limit) =>
+        new Promise<void>((resolve) => {
+          const gone = () => !dialog.isConnected || getComputedStyle(dialog).display === 'none';
+          if (gone()) return resolve();
+          const watch = new MutationObserver(() => {
+            if (!gone()) return;
+            watch.disconnect();
+            resolve();
+          });
+          watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+          setTimeout(resolve, limit);
+        }),
+      closeLimit,
+    );
+    await el!.dispose();
     await expect(d).toBeHidden();
   }
 }
