@@ -17,7 +17,7 @@ export interface SignUpFields {
   terms?: boolean;
 }
 
-/** The account screens and the prompt chains around them. */
+/** The account screens: sign-up, the SMS stand-in's outbox, photo picking, editing. */
 export class AccountsPage extends AppPage {
   /** Messages the SMS stand-in sent, newest first. */
   async outbox(): Promise<OutboxEntry[]> {
@@ -30,36 +30,6 @@ export class AccountsPage extends AppPage {
     const entry = (await this.outbox()).find((e) => e.mobile === mobile);
     expect(entry, `a message to ${mobile}`).toBeTruthy();
     return entry!.code;
-  }
-
-  /** The open dialog that shows a text. */
-  dialogWith(text: string): Locator {
-    return this.page.locator('.dialog.modal-in', { hasText: text });
-  }
-
-  /** Presses a button of the dialog and waits until that very dialog is gone; the next may look alike. */
-  private async press(d: Locator, button: 'first' | 'last'): Promise<void> {
-    await expect(d).toBeVisible();
-    const el = await d.elementHandle();
-    await d.locator('.dialog-button')[button]().click();
-    await el!.waitForElementState('hidden');
-  }
-
-  /** Confirms a message. */
-  async acknowledge(text: string): Promise<void> {
-    await this.press(this.dialogWith(text), 'last');
-  }
-
-  /** Types into the prompt that shows a text and presses its OK (the last button). */
-  async answer(promptText: string, value: string): Promise<void> {
-    const d = this.dialogWith(promptText);
-    await expect(d).toBeVisible();
-    await d.locator('.dialog-input').fill(value);
-    await this.press(d, 'last');
-  }
-
-  async cancel(promptText: string): Promise<void> {
-    await this.press(this.dialogWith(promptText), 'first');
   }
 
   /** A small picture, drawn by the browser itself. */
@@ -116,9 +86,7 @@ export class AccountsPage extends AppPage {
 
   /** Through the side menu to my account, then the edit screen once its record is in. */
   async openEdit(): Promise<void> {
-    await this.openMenu();
-    await this.page.locator('.panel-right .menu-entry', { hasText: 'حسابي' }).click();
-    await this.expectScreen('profile');
+    await this.openFromMenu('حسابي', 'profile');
     await this.current.getByRole('button', { name: 'تعديل حسابي' }).click();
     await this.expectScreen('edit');
     await expect(this.current.locator('#txteditname')).not.toHaveValue('');

@@ -25,10 +25,10 @@ test.describe('sign-up', () => {
     });
     await app.submitSignUp();
     const code = await app.lastCode('0511111111');
-    await app.answer(codePrompt, wrongCodeOf(code));
-    await app.acknowledge('كود خاطئ');
-    await app.answer(codePrompt, code);
-    await app.acknowledge('تم التسجيل بنجاح الرجاء تسجيل الدخول');
+    await app.dialogs.answer(codePrompt, wrongCodeOf(code));
+    await app.dialogs.accept('كود خاطئ');
+    await app.dialogs.answer(codePrompt, code);
+    await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
@@ -70,10 +70,10 @@ test.describe('sign-up', () => {
     }
     await app.submitSignUp();
     const code = await app.lastCode('0522222222');
-    await app.answer(codePrompt, wrongCodeOf(code));
-    await app.acknowledge('كود خاطئ');
-    await app.answer(codePrompt, code);
-    await app.acknowledge('تم استلام طلب التسجيل وسيتم مراجعته');
+    await app.dialogs.answer(codePrompt, wrongCodeOf(code));
+    await app.dialogs.accept('كود خاطئ');
+    await app.dialogs.answer(codePrompt, code);
+    await app.dialogs.accept('تم استلام طلب التسجيل وسيتم مراجعته');
     await app.expectScreen('login');
     const row = server.db
       .prepare('SELECT status, plan_id, car_type, national_id, img2, img5 FROM users WHERE mobile = ?')
@@ -82,7 +82,7 @@ test.describe('sign-up', () => {
     expect(row.img2).toMatch(/\/uploads\//);
     expect(row.img5).toMatch(/\/uploads\//);
     await app.signIn('0522222222', 'pw1234');
-    await app.acknowledge('تم استلام طلب التسجيل وسيتم مراجعته');
+    await app.dialogs.accept('تم استلام طلب التسجيل وسيتم مراجعته');
   });
 
   test('the server refusals show in the error line, not in a dialog', async ({ page, server }) => {
@@ -100,14 +100,14 @@ test.describe('sign-up', () => {
       await app.submitSignUp();
       await expect(line).toBeVisible();
       await expect(line).toHaveText(text!);
-      await expect(app.dialog).toHaveCount(0);
+      await app.dialogs.expectNone();
     }
     await page.route('**/api/Users/SignUp**', (r) => r.fulfill({ json: { UserStatus: -7 } }));
     await app.submitSignUp();
     await expect(line).toHaveText('حدث خطا ما الرجاء المحاوله لاحقا');
     await page.route('**/api/Users/SignUp**', (r) => r.abort());
     await app.submitSignUp();
-    await app.acknowledge('خطأ في التسجيل , الرجاء اعادة المحاولة');
+    await app.dialogs.accept('خطأ في التسجيل , الرجاء اعادة المحاولة');
     expect(await app.outbox()).toEqual([]);
   });
 
@@ -120,10 +120,10 @@ test.describe('sign-up', () => {
     await expect(app.current.locator('#NationalId')).toBeHidden();
     await app.fillSignUp({ name: 'سامي', mobile: '0511111111', password: 'pw1', terms: false });
     await app.submitSignUp();
-    await app.acknowledge('الرجاء الموافقة على سياسة الاستخدام');
+    await app.dialogs.accept('الرجاء الموافقة على سياسة الاستخدام');
     await app.fillSignUp({ terms: true });
     await app.submitSignUp();
-    await app.acknowledge('كلمة المرور لابد ان تكون على الاقل 4 حروف او ارقام');
+    await app.dialogs.accept('كلمة المرور لابد ان تكون على الاقل 4 حروف او ارقام');
     await app.chooseRole('سائق');
     // The tab empties what was typed, the terms box stays.
     await expect(app.current.locator('#signname')).toHaveValue('');
@@ -137,7 +137,7 @@ test.describe('sign-up', () => {
       nationalId: '1012345678',
     });
     await app.submitSignUp();
-    await app.acknowledge('الرجاء ارفاق  صورة الرخصة');
+    await app.dialogs.accept('الرجاء ارفاق  صورة الرخصة');
     await app.chooseRole('عميل');
     await expect(app.current.locator('#NationalId')).toBeHidden();
     await expect(app.current.locator('#signmobile')).toHaveValue('');
@@ -157,7 +157,7 @@ test.describe('login', () => {
       await server.addUser({ mobile: '0511111111', planId, status, password: 'pw1234' });
       const app = new AccountsPage(page, server);
       await app.signInFromStart('0511111111', 'pw1234');
-      await app.acknowledge(text);
+      await app.dialogs.accept(text);
       await app.expectScreen('login');
       expect(await app.savedMobile()).toBeNull();
     });
@@ -167,13 +167,13 @@ test.describe('login', () => {
     await server.addUser({ mobile: '0511111111', planId: 1, password: 'pw1234' });
     const app = new AccountsPage(page, server);
     await app.signInFromStart('0511111111', 'wrong');
-    await app.acknowledge('الرجاء التأكد من بيانات الدخول');
+    await app.dialogs.accept('الرجاء التأكد من بيانات الدخول');
     await page.route('**/api/Users/Authenticate**', (r) => r.fulfill({ json: { UserStatus: -3 } }));
     await app.signIn('0511111111', 'pw1234');
-    await app.acknowledge('الرجاء التحقق من بيانات الدخول');
+    await app.dialogs.accept('الرجاء التحقق من بيانات الدخول');
     await page.route('**/api/Users/Authenticate**', (r) => r.abort());
     await app.signIn('0511111111', 'pw1234');
-    await app.acknowledge('حدث خطأ ما ! الرجاء إعادة المحاولة');
+    await app.dialogs.accept('حدث خطأ ما ! الرجاء إعادة المحاولة');
     await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
   });
 
@@ -182,7 +182,7 @@ test.describe('login', () => {
     await page.route('**/api/Users/Authenticate**', (r) => r.fulfill({ json: {} }));
     await app.signInFromStart('0511111111', 'pw1234');
     await expect(page.locator('.busy-indicator')).toBeHidden();
-    await expect(app.dialog).toHaveCount(0);
+    await app.dialogs.expectNone();
     await app.expectScreen('login');
     await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
     await expect(app.current.locator('#txtlogpass')).toHaveValue('pw1234');
@@ -197,10 +197,10 @@ test.describe('login', () => {
     await app.signInFromStart('0511111111', 'pw1234');
     // The sign-in itself sent a code, since none was pending.
     const code = await app.lastCode('0511111111');
-    await app.answer(codePrompt, '');
-    await app.acknowledge('لم يتم ادخال الكود');
-    await app.answer(codePrompt, code);
-    await app.acknowledge('تم التسجيل بنجاح الرجاء تسجيل الدخول');
+    await app.dialogs.answer(codePrompt, '');
+    await app.dialogs.accept('لم يتم ادخال الكود');
+    await app.dialogs.answer(codePrompt, code);
+    await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
@@ -210,14 +210,10 @@ test.describe('login', () => {
     page,
     server,
   }) => {
-    await server.addUser({ mobile: '0511111111', planId: 1, name: 'سامي', password: 'pw1234' });
     const app = new AccountsPage(page, server);
-    await app.signInFromStart('0511111111', 'pw1234');
-    await app.expectScreen('home');
+    await app.signedIn({ mobile: '0511111111', planId: 1, name: 'سامي', password: 'pw1234' }, 'home');
     expect(await app.savedMobile()).toBe('0511111111');
-    await app.openMenu();
-    await page.locator('.panel-right .menu-entry', { hasText: 'خروج' }).click();
-    await app.expectScreen('login');
+    await app.openFromMenu('خروج', 'login');
     await expect(page.locator('.panel-right .sharedName')).toHaveText('');
     await expect(page.locator('.panel-right img.sharedImg')).toHaveAttribute('src', 'img/man.png');
     expect(await app.savedMobile()).toBeNull();
@@ -235,32 +231,32 @@ test.describe('password recovery', () => {
   }) => {
     await server.addUser({ mobile: '0511111111', planId: 1, password: 'old-pass' });
     const app = new AccountsPage(page, server);
-    await app.open();
-    await app.current.getByRole('button', { name: 'دخول' }).click();
-    await app.expectScreen('login');
+    await app.openLogin();
     await app.current.getByRole('button', { name: 'نسيت كلمة المرور ؟' }).click();
-    await app.answer('الرجاء ادخال رقم الجوال', '0511111111');
+    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '0511111111');
     const code = await app.lastCode('0511111111');
-    await app.answer(recoveryCodePrompt, wrongCodeOf(code));
-    await app.answer('كود خاطئ', code);
-    await app.answer('كلمة المرور الجديدة', '');
-    await expect(app.dialogWith('كلمة المرور الجديدة').locator('input')).toHaveAttribute('type', 'password');
-    await app.answer('كلمة المرور الجديدة', 'new-pass');
-    await app.acknowledge('تم تعديل كلمة المرور');
+    await app.dialogs.answer(recoveryCodePrompt, wrongCodeOf(code));
+    await app.dialogs.answer('كود خاطئ', code);
+    await app.dialogs.answer('كلمة المرور الجديدة', '');
+    await expect(app.dialogs.with('كلمة المرور الجديدة').locator('input')).toHaveAttribute(
+      'type',
+      'password',
+    );
+    await app.dialogs.answer('كلمة المرور الجديدة', 'new-pass');
+    await app.dialogs.accept('تم تعديل كلمة المرور');
     await app.signIn('0511111111', 'old-pass');
-    await app.acknowledge('الرجاء التأكد من بيانات الدخول');
+    await app.dialogs.accept('الرجاء التأكد من بيانات الدخول');
     await app.signIn('0511111111', 'new-pass');
     await app.expectScreen('home');
   });
 
   test('a number without an account ends the flow', async ({ page, server }) => {
     const app = new AccountsPage(page, server);
-    await app.open();
-    await app.current.getByRole('button', { name: 'دخول' }).click();
+    await app.openLogin();
     await app.current.getByRole('button', { name: 'نسيت كلمة المرور ؟' }).click();
-    await app.answer('الرجاء ادخال رقم الجوال', '0599999999');
-    await app.acknowledge('رقم جوال غير صحيح');
-    await expect(app.dialog).toHaveCount(0);
+    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '0599999999');
+    await app.dialogs.accept('رقم جوال غير صحيح');
+    await app.dialogs.expectNone();
   });
 });
 
@@ -281,9 +277,7 @@ test.describe('my account and editing', () => {
     const app = new AccountsPage(page, server);
     await app.signInFromStart('0522222222', 'pw1234');
     await app.expectScreen('orders');
-    await app.openMenu();
-    await page.locator('.panel-right .menu-entry', { hasText: 'حسابي' }).click();
-    await app.expectScreen('profile');
+    await app.openFromMenu('حسابي', 'profile');
     const c = app.current;
     await expect(c.locator('.userName')).toHaveText('سائق');
     await expect(c.locator('.userBalance')).toHaveText('125.5');
@@ -299,10 +293,11 @@ test.describe('my account and editing', () => {
     page,
     server,
   }) => {
-    await server.addUser({ mobile: '0511111111', planId: 1, name: 'سامي', city: 1, password: 'old-pass' });
     const app = new AccountsPage(page, server);
-    await app.signInFromStart('0511111111', 'old-pass');
-    await app.expectScreen('home');
+    await app.signedIn(
+      { mobile: '0511111111', planId: 1, name: 'سامي', city: 1, password: 'old-pass' },
+      'home',
+    );
     await app.openEdit();
     const c = app.current;
     await expect(c.locator('#txteditephone')).toBeHidden();
@@ -312,29 +307,28 @@ test.describe('my account and editing', () => {
     await c.locator('#txteditname').fill('سامي الجديد');
     await c.locator('#txteditepass').fill('new-pass');
     await c.getByRole('button', { name: 'حفظ' }).click();
-    await app.cancel('الرجاء ادخال كلمة المرور الحالية');
+    await app.dialogs.decline('الرجاء ادخال كلمة المرور الحالية');
     expect(server.log.filter((l) => /EditAccount/i.test(l))).toEqual([]);
     await c.getByRole('button', { name: 'حفظ' }).click();
     await expect(
-      app.dialogWith('الرجاء ادخال كلمة المرور الحالية').getByRole('button', { name: 'Ok' }),
+      app.dialogs.with('الرجاء ادخال كلمة المرور الحالية').getByRole('button', { name: 'Ok' }),
     ).toBeVisible();
-    await app.answer('الرجاء ادخال كلمة المرور الحالية', 'wrong');
-    await app.acknowledge('حدث خطا ما ! الرجاء اعادة المحاولة');
+    await app.dialogs.answer('الرجاء ادخال كلمة المرور الحالية', 'wrong');
+    await app.dialogs.accept('حدث خطا ما ! الرجاء اعادة المحاولة');
     await app.expectScreen('edit');
     await page.reload();
     await app.expectScreen('home');
     await app.openMenu();
     await expect(page.locator('.panel-right .sharedName')).toHaveText('سامي');
 
-    await page.locator('.panel-right .menu-entry', { hasText: 'حسابي' }).click();
-    await app.expectScreen('profile');
+    await app.chooseMenuEntry('حسابي', 'profile');
     await app.current.getByRole('button', { name: 'تعديل حسابي' }).click();
     await app.expectScreen('edit');
     await expect(app.current.locator('#txteditname')).toHaveValue('سامي');
     await app.current.locator('#txteditname').fill('سامي الجديد');
     await app.current.locator('#txteditepass').fill('new-pass');
     await app.current.getByRole('button', { name: 'حفظ' }).click();
-    await app.answer('الرجاء ادخال كلمة المرور الحالية', 'old-pass');
+    await app.dialogs.answer('الرجاء ادخال كلمة المرور الحالية', 'old-pass');
     await app.expectScreen('profile');
     await expect(app.current.locator('.userName')).toHaveText('سامي الجديد');
     await expect(page.locator('.panel-right .sharedName')).toHaveText('سامي الجديد');
@@ -347,29 +341,24 @@ test.describe('my account and editing', () => {
     page,
     server,
   }) => {
-    const id = await server.addUser({
-      mobile: '0511111111',
-      planId: 1,
-      name: 'سامي',
-      city: 1,
-      password: 'pw1234',
-    });
     const app = new AccountsPage(page, server);
-    await app.signInFromStart('0511111111', 'pw1234');
-    await app.expectScreen('home');
+    const id = await app.signedIn(
+      { mobile: '0511111111', planId: 1, name: 'سامي', city: 1, password: 'pw1234' },
+      'home',
+    );
     await app.openEdit();
     const c = app.current;
     await c.getByRole('button', { name: 'تعديل رقم الجوال' }).click();
     // Nine characters are refused on the device.
-    await app.answer('الرجاء ادخال رقم الجوال', '053333333');
-    await app.acknowledge('رقم الجوال لابد ان يبدأ ب 05 وعدد الارقام 10');
+    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '053333333');
+    await app.dialogs.accept('رقم الجوال لابد ان يبدأ ب 05 وعدد الارقام 10');
     expect(server.log.filter((l) => /SubmitNewMobile/i.test(l))).toEqual([]);
     await c.getByRole('button', { name: 'تعديل رقم الجوال' }).click();
-    await app.answer('الرجاء ادخال رقم الجوال', '0533333333');
+    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '0533333333');
     const code = await app.lastCode('0533333333');
-    await app.answer(recoveryCodePrompt, '');
-    await app.answer('لم يتم ادخال الكود', wrongCodeOf(code));
-    await app.answer('كود خاطئ', code);
+    await app.dialogs.answer(recoveryCodePrompt, '');
+    await app.dialogs.answer('لم يتم ادخال الكود', wrongCodeOf(code));
+    await app.dialogs.answer('كود خاطئ', code);
     await expect(page.locator('.notification')).toContainText('تم تعديل رقم الجوال بنجاح');
     expect(await app.savedMobile()).toBe('0533333333');
     // The save that follows sends the number the account now has.

@@ -1,6 +1,7 @@
 // The photo service and the reference lists in Chromium against the real server: a small page
 // built from the app's own modules (no screen of the app hosts them on its own yet) is served
 // under /harness/ on the test server's origin, so uploads and list calls go to that server.
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,11 +10,13 @@ import { build } from 'vite';
 import { aliases } from '../../vite.config';
 import { issueAuthKey } from '../../server/users';
 import { cities, cars, driverCars } from '../../server/data/reference';
+import { Dialogs } from './dialogs';
 import { test, expect, type TestServer } from './fixtures';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-// Inside the repository so that bare imports resolve from its node_modules.
-const harnessDir = join(root, 'node_modules/.cache/images-harness');
+// Inside node_modules so that bare imports resolve; one folder per run, since that install may be
+// shared by other checkouts running their own suites at the same time.
+const harnessDir = join(root, `node_modules/.cache/images-harness-${process.pid}-${randomUUID()}`);
 const outDir = join(harnessDir, 'out');
 const imgDir = join(root, 'src/img');
 
@@ -80,7 +83,6 @@ declare global {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  rmSync(harnessDir, { recursive: true, force: true });
   mkdirSync(harnessDir, { recursive: true });
   writeFileSync(join(harnessDir, 'main.js'), entry);
   writeFileSync(
@@ -98,6 +100,8 @@ test.beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
 });
+
+test.afterAll(() => rmSync(harnessDir, { recursive: true, force: true }));
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -122,7 +126,6 @@ async function openHarness(page: Page, server: TestServer) {
   await expect(page.locator('body[data-ready="1"]')).toBeAttached();
 }
 
-const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const items = (page: Page) => page.locator('.page-current .image-list .item');
 const uploaded = /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg$/;
 const photoFile = () => ({
@@ -139,9 +142,8 @@ test('a library photo goes through the source dialog, the file picker and the re
   await expect(page.locator('.image-list .empty-img')).toHaveAttribute('src', 'img/upload.png');
 
   await page.getByRole('button', { name: '+ إضافة صور' }).click();
-  await expect(dialog(page)).toContainText('مصدر الصور');
   const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByText('مكتبة الصور').click();
+  await new Dialogs(page).choose('مصدر الصور', 'مكتبة الصور');
   // A PNG picked: the picker re-encodes it, and the server stores what it receives by its bytes.
   await (await chooser).setFiles(photoFile());
 
@@ -161,8 +163,7 @@ test('a library photo goes through the source dialog, the file picker and the re
 
   // Deleting it brings the placeholder back.
   await item.click();
-  await expect(dialog(page)).toContainText('هل تريد حذف الصورة');
-  await dialog(page).getByText('موافق').click();
+  await new Dialogs(page).choose('هل تريد حذف الصورة', 'موافق');
   await expect(items(page)).toHaveCount(0);
   await expect(page.locator('.image-list .empty-img')).toBeVisible();
   expect(await page.evaluate(() => window.harness.slot(1))).toBe('');

@@ -1,5 +1,31 @@
 import { expect, type Locator } from '@playwright/test';
+import type { TestServer } from './fixtures';
 import { AppPage } from './pages';
+
+export const password = 'pw123456';
+export const clientMobile = '0511111111';
+export const driverMobile = '0522222222';
+
+/** The client and the driver most order tests start from. */
+export async function seedPeople(server: TestServer): Promise<{ client: number; driver: number }> {
+  const client = await server.addUser({
+    mobile: clientMobile,
+    planId: 1,
+    name: 'سارة',
+    email: 'sara@example.com',
+    password,
+  });
+  const driver = await server.addUser({
+    mobile: driverMobile,
+    planId: 2,
+    name: 'فهد',
+    email: 'fahd@example.com',
+    password,
+    city: 1,
+    carType: 2,
+  });
+  return { client, driver };
+}
 
 /** The order screens: my orders, delivered shipments, the end screen, and their dialogs. */
 export class OrdersPage extends AppPage {
@@ -47,59 +73,29 @@ export class OrdersPage extends AppPage {
     await expect(this.actions(card)).toHaveText(want.actions);
   }
 
-  /** The open dialog that shows a text. */
-  dialogWith(text: string): Locator {
-    return this.page.locator('.dialog.modal-in', { hasText: text });
+  /** The client's sign-in from a fresh start, landing on my orders. */
+  async signInAsClient(): Promise<void> {
+    await this.signInFromStart(clientMobile, password);
+    await this.expectScreen('home');
   }
 
-  private async press(text: string, button: 'first' | 'last'): Promise<void> {
-    const d = this.dialogWith(text);
-    await expect(d).toBeVisible();
-    const el = await d.elementHandle();
-    await d.locator('.dialog-button')[button]().click();
-    await el!.waitForElementState('hidden');
-  }
-
-  /** Presses OK (the last button) on the dialog that shows the text. */
-  async accept(text: string): Promise<void> {
-    await this.press(text, 'last');
-  }
-
-  /** Presses Cancel (the first button) on the confirm dialog that shows the text. */
-  async decline(text: string): Promise<void> {
-    await this.press(text, 'first');
-  }
-
-  /** Types into the prompt that shows a text and presses OK. */
-  async answer(promptText: string, value: string): Promise<void> {
-    const d = this.dialogWith(promptText);
-    await expect(d).toBeVisible();
-    await d.locator('.dialog-input').fill(value);
-    await this.press(promptText, 'last');
-  }
-
-  /** Expects a message and closes it. */
-  async expectAndClose(text: string): Promise<void> {
-    await this.accept(text);
+  /** The driver's sign-in from a fresh start, landing on open orders. */
+  async signInAsDriver(): Promise<void> {
+    await this.signInFromStart(driverMobile, password);
+    await this.expectScreen('orders');
   }
 
   /** A driver lands on open orders; his own orders are behind the side menu's "طلباتي". */
   async openMyOrdersFromMenu(): Promise<void> {
-    const panel = await this.openMenu();
-    await panel.locator('.menu-entry:visible', { hasText: 'طلباتي' }).click();
-    await this.expectScreen('home');
+    await this.openFromMenu('طلباتي', 'home');
   }
 
   async openShipmentsFromMenu(): Promise<void> {
-    const panel = await this.openMenu();
-    await panel.locator('.menu-entry:visible', { hasText: 'تم التوصيل' }).click();
-    await this.expectScreen('shipment');
+    await this.openFromMenu('تم التوصيل', 'shipment');
   }
 
   async logoutFromMenu(): Promise<void> {
-    const panel = await this.openMenu();
-    await panel.locator('.menu-entry:visible', { hasText: 'خروج' }).click();
-    await this.expectScreen('login');
+    await this.openFromMenu('خروج', 'login');
   }
 
   /** The call sheet of an open card's line. */

@@ -5,32 +5,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Request } from '@playwright/test';
 import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed-orders';
-import { test, expect, type TestServer } from './fixtures';
-import { OrdersPage } from './orders-pages';
-
-const password = 'pw123456';
-const clientMobile = '0511111111';
-const driverMobile = '0522222222';
-
-async function people(server: TestServer) {
-  const client = await server.addUser({
-    mobile: clientMobile,
-    planId: 1,
-    name: 'سارة',
-    email: 'sara@example.com',
-    password,
-  });
-  const driver = await server.addUser({
-    mobile: driverMobile,
-    planId: 2,
-    name: 'فهد',
-    email: 'fahd@example.com',
-    password,
-    city: 1,
-    carType: 2,
-  });
-  return { client, driver };
-}
+import { test, expect } from './fixtures';
+import { OrdersPage, clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 
 const details = {
   carTypeId: 3,
@@ -60,7 +36,7 @@ test('a client’s cards show by status the head price, lines, price box and but
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details };
   const chosen = { ...o, driverId: driver, appFees: 10 };
   const noOffers = insertOrder(server.db, { ...o, title: 'بلا عروض' });
@@ -93,8 +69,7 @@ test('a client’s cards show by status the head price, lines, price box and but
   const cancelled = insertOrder(server.db, { ...o, title: 'ملغى', statusFk: 6, price: 0 });
 
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   // Newest first, as the server sends them.
   await expect(app.cards.locator('.order-title')).toHaveText([
     'ملغى',
@@ -152,7 +127,7 @@ test('a driver’s cards: the suggested price at 1, the client’s lines and wal
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   const carried = insertChosenOrder(server.db, {
     userId: client,
     ...details,
@@ -168,8 +143,7 @@ test('a driver’s cards: the suggested price at 1, the client’s lines and wal
   const open = insertOrder(server.db, { userId: client, ...details, title: 'مفتوح', driverId: driver });
 
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(driverMobile, password);
-  await app.expectScreen('orders');
+  await app.signInAsDriver();
   await app.openMyOrdersFromMenu();
   await expect(app.current.getByRole('button', { name: 'اضافة طلب' })).toBeHidden();
   await expect(app.current.locator('.navbar .back')).toBeVisible();
@@ -198,7 +172,7 @@ test('call lines open the three-button sheet; WhatsApp gets the international nu
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   insertChosenOrder(server.db, {
     userId: client,
     ...details,
@@ -211,8 +185,7 @@ test('call lines open the three-button sheet; WhatsApp gets the international nu
   });
   const app = new OrdersPage(page, server);
   await app.recordOutsideAddresses();
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   const card = app.card('في الطريق');
   await app.openCard(card);
 
@@ -254,33 +227,32 @@ test('call lines open the three-button sheet; WhatsApp gets the international nu
 });
 
 test('the client’s cancel: declined, refused by the server, then accepted', async ({ page, server }) => {
-  const { client } = await people(server);
+  const { client } = await seedPeople(server);
   const refused = insertOrder(server.db, { userId: client, ...details, title: 'سيرفض' });
   const accepted = insertOrder(server.db, { userId: client, ...details, title: 'سيلغى' });
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   const cancels = () => server.log.filter((l) => l.includes('UpdateOrderStatus')).length;
 
   const first = app.card('سيرفض');
   await app.openCard(first);
   await first.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await app.decline('هل تريد الغاء الطلب');
+  await app.dialogs.decline('هل تريد الغاء الطلب');
   expect(cancels()).toBe(0);
 
   // Meanwhile the order moved on, so the server refuses.
   server.db.prepare('UPDATE orders SET status_fk = 2 WHERE id = ?').run(refused);
   await first.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await app.accept('هل تريد الغاء الطلب');
-  await app.expectAndClose('لا يمكن الغاء الطلب');
+  await app.dialogs.accept('هل تريد الغاء الطلب');
+  await app.dialogs.accept('لا يمكن الغاء الطلب');
   await expect(app.actions(first)).toHaveText(['عرض الخريطة', 'تعديل', 'الغاء الطلب', 'العروض المقدمة']);
   await expect(first).toBeVisible();
 
   const second = app.card('سيلغى');
   await app.openCard(second);
   await second.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await app.accept('هل تريد الغاء الطلب');
-  await app.expectAndClose('تم الالغاء');
+  await app.dialogs.accept('هل تريد الغاء الطلب');
+  await app.dialogs.accept('تم الالغاء');
   await expect(second).toBeHidden();
   expect(
     (server.db.prepare('SELECT status_fk FROM orders WHERE id = ?').get(accepted) as { status_fk: number })
@@ -293,7 +265,7 @@ test('the driver’s cancel: an empty reason sends nothing, a refusal leaves the
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   const o = {
     userId: client,
     ...details,
@@ -305,8 +277,7 @@ test('the driver’s cancel: an empty reason sends nothing, a refusal leaves the
   const kept = insertChosenOrder(server.db, { ...o, title: 'سيبقى' });
   const given = insertChosenOrder(server.db, { ...o, title: 'سيعاد' });
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(driverMobile, password);
-  await app.expectScreen('orders');
+  await app.signInAsDriver();
   await app.openMyOrdersFromMenu();
   const sent = () => server.log.filter((l) => l.includes('CancelOrderFromDriver'));
   const all = ['عرض الخريطة', 'تاكيد التوصيل', 'الغاء الطلب'];
@@ -314,24 +285,24 @@ test('the driver’s cancel: an empty reason sends nothing, a refusal leaves the
   const first = app.card('سيبقى');
   await app.openCard(first);
   await first.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await expect(app.dialogWith('تأكيد الإلغاء؟')).toContainText('اكتب السبب');
-  await app.answer('تأكيد الإلغاء؟', '');
-  await app.expectAndClose('ادخل السبب أولاً');
+  await expect(app.dialogs.with('تأكيد الإلغاء؟')).toContainText('اكتب السبب');
+  await app.dialogs.answer('تأكيد الإلغاء؟', '');
+  await app.dialogs.accept('ادخل السبب أولاً');
   expect(sent()).toEqual([]);
 
   // The order was closed meanwhile: the server's plain false is a refusal, not a cancel.
   server.db.prepare('UPDATE orders SET status_fk = 4 WHERE id = ?').run(kept);
   await first.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await app.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
-  await app.expectAndClose('لا يمكن الغاء الطلب');
+  await app.dialogs.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
+  await app.dialogs.accept('لا يمكن الغاء الطلب');
   await expect(first.locator('.order-status')).toHaveText('جاري التوصيل');
   await expect(app.actions(first)).toHaveText(all);
 
   const second = app.card('سيعاد');
   await app.openCard(second);
   await second.getByRole('button', { name: 'الغاء الطلب' }).click();
-  await app.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
-  await app.expectAndClose('تم الالغاء');
+  await app.dialogs.answer('تأكيد الإلغاء؟', 'تعطلت السيارة');
+  await app.dialogs.accept('تم الالغاء');
   await expect(second.locator('.order-status')).toHaveText('تم الالغاء');
   await expect(app.actions(second)).toHaveCount(0);
   await expect(app.lines(second)).toHaveText([...common(given, 0), ...customer]);
@@ -351,13 +322,12 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details, statusFk: 3, driverId: driver };
   const first = insertChosenOrder(server.db, { ...o, title: 'الأول' });
   const second = insertChosenOrder(server.db, { ...o, title: 'الثاني' });
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(driverMobile, password);
-  await app.expectScreen('orders');
+  await app.signInAsDriver();
   await app.openMyOrdersFromMenu();
 
   const card = app.card('الأول');
@@ -367,13 +337,13 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   await expect(app.current.locator('.navbar .title')).toHaveText('تاكيد التوصيل');
   const confirm = app.current.locator('.end-confirm');
   await confirm.click();
-  await app.expectAndClose('الرجاء اختيار صورة');
+  await app.dialogs.accept('الرجاء اختيار صورة');
 
   const items = app.current.locator('.image-list .item');
   for (const n of [1, 2]) {
     await app.current.getByRole('button', { name: '+ إضافة صورة' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await app.dialogWith('مصدر الصور').getByText('مكتبة الصور').click();
+    await app.dialogs.choose('مصدر الصور', 'مكتبة الصور');
     await (await chooser).setFiles(photo());
     await expect(items).toHaveCount(n);
   }
@@ -381,7 +351,7 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   expect(one).not.toBe(two);
 
   await confirm.click();
-  await app.accept('هل تريد  تاكيد توصيل الطلب');
+  await app.dialogs.accept('هل تريد  تاكيد توصيل الطلب');
   await app.expectScreen('orders');
   expect(server.db.prepare('SELECT status_fk, delivery_image FROM orders WHERE id = ?').get(first)).toEqual({
     status_fk: 4,
@@ -395,7 +365,7 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   await app.expectScreen('end');
   await expect(app.current.locator('.image-list .item')).toHaveCount(0);
   await app.current.locator('.end-confirm').click();
-  await app.expectAndClose('الرجاء اختيار صورة');
+  await app.dialogs.accept('الرجاء اختيار صورة');
   expect(server.db.prepare('SELECT status_fk FROM orders WHERE id = ?').get(second)).toEqual({
     status_fk: 3,
   });
@@ -405,7 +375,7 @@ test('delivered shipments: delivered first, their photos, invoice and the rate b
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details };
   insertOrder(server.db, { ...o, title: 'مفتوح بلا عروض' });
   const offered = insertOrder(server.db, { ...o, title: 'مفتوح مع عروض' });
@@ -424,8 +394,7 @@ test('delivered shipments: delivered first, their photos, invoice and the rate b
 
   const app = new OrdersPage(page, server);
   await app.recordOutsideAddresses();
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   await app.openShipmentsFromMenu();
   await expect(app.cards.locator('.order-title')).toHaveText([
     'غير مقيم',
@@ -457,12 +426,11 @@ test('delivered shipments: delivered first, their photos, invoice and the rate b
 });
 
 test('server text shows literally, with "<br>" as a line break', async ({ page, server }) => {
-  const { client } = await people(server);
+  const { client } = await seedPeople(server);
   const title = '<b>ثلاجة</b><img src=x onerror="window.pwned=1">';
   insertOrder(server.db, { userId: client, ...details, title, notes: 'سطر أول<br>سطر <i>ثان</i>' });
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   const card = app.cards.first();
   await expect(card.locator('.order-title')).toHaveText(title);
   await expect(card.locator('.order-title b, .order-title img')).toHaveCount(0);
@@ -475,15 +443,14 @@ test('server text shows literally, with "<br>" as a line break', async ({ page, 
 });
 
 test('empty lists and a failed load', async ({ page, server }) => {
-  await people(server);
+  await seedPeople(server);
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   await expect(app.current.locator('.orders-empty')).toHaveText(/لا توجد طلبات\s*اضافة شحنة جديدة/);
 
   await page.route('**/api/Advertisement/GetMyAdvertise**', (r) => r.abort());
   await app.current.getByRole('button', { name: 'تحديث' }).click();
-  await app.expectAndClose('error please try again');
+  await app.dialogs.accept('error please try again');
   // The list keeps what it showed.
   await expect(app.current.locator('.orders-empty')).toBeVisible();
   await page.unroute('**/api/Advertisement/GetMyAdvertise**');
@@ -504,7 +471,7 @@ test('order calls carry the four identity headers while signed in, and none afte
   page,
   server,
 }) => {
-  const { client, driver } = await people(server);
+  const { client, driver } = await seedPeople(server);
   insertOrder(server.db, { userId: client, ...details, title: 'طلب' });
   const requests: Request[] = [];
   page.on('request', (r) => {
@@ -517,8 +484,7 @@ test('order calls carry the four identity headers while signed in, and none afte
   const ordersCalls = () => requests.filter((r) => /GetMyAdvertise|GetShipment/i.test(r.url()));
 
   const app = new OrdersPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  await app.signInAsClient();
   await expect(app.cards).toHaveCount(1);
   await app.openShipmentsFromMenu();
   await expect(app.cards).toHaveCount(1);

@@ -1,49 +1,21 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { Dialogs } from './dialogs';
 import type { TestServer } from './fixtures';
+import { Navigation } from './navigation';
 
-/** The app as a user sees it: screens, side menu, dialogs. */
-export class AppPage {
+/** A user to seed, with the password the test signs in with. */
+export type Account = Parameters<TestServer['addUser']>[0] & { password: string };
+
+/** The app as a user sees it: screens and side menu (inherited), dialogs, signing in. */
+export class AppPage extends Navigation {
+  readonly dialogs: Dialogs;
+
   constructor(
-    readonly page: Page,
+    page: Page,
     readonly server: TestServer,
-  ) {}
-
-  async open(query = ''): Promise<void> {
-    await this.page.goto(this.server.url + query);
-  }
-
-  /** The screen on top of the main view. */
-  get current(): Locator {
-    return this.page.locator('.view-main .page-current');
-  }
-
-  async expectScreen(name: string): Promise<void> {
-    await expect(this.page.locator(`.view-main .page-current[data-name="${name}"]`)).toBeVisible();
-  }
-
-  get dialog(): Locator {
-    return this.page.locator('.dialog.modal-in');
-  }
-
-  async expectMessage(text: string): Promise<void> {
-    await expect(this.dialog).toContainText(text);
-  }
-
-  async closeDialog(): Promise<void> {
-    await this.dialog.locator('.dialog-button').last().click();
-    await expect(this.dialog).toHaveCount(0);
-  }
-
-  async openMenu(): Promise<Locator> {
-    await this.current.getByRole('link', { name: 'القائمة' }).click();
-    const panel = this.page.locator('.panel-right');
-    await expect(panel).toHaveClass(/panel-in/);
-    return panel;
-  }
-
-  /** Labels of the side-menu entries a user can see. */
-  async menuEntries(): Promise<string[]> {
-    return this.page.locator('.panel-right .menu-entry:visible .item-title').allInnerTexts();
+  ) {
+    super(page, server.url);
+    this.dialogs = new Dialogs(page);
   }
 
   async signIn(mobile: string, password: string): Promise<void> {
@@ -65,5 +37,13 @@ export class AppPage {
   async signInFromStart(mobile: string, password: string): Promise<void> {
     await this.openLogin();
     await this.signIn(mobile, password);
+  }
+
+  /** Adds the account on the server, signs in from a fresh start and waits for the landing screen. */
+  async signedIn(account: Account, landing: string): Promise<number> {
+    const id = await this.server.addUser(account);
+    await this.signInFromStart(account.mobile, account.password);
+    await this.expectScreen(landing);
+    return id;
   }
 }

@@ -2,31 +2,18 @@ import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { routeTable } from '../../src/shell/routes';
 
-type ViewEl = HTMLElement & {
-  f7View: { router: { navigate(u: string): void; currentRoute: { path: string } } };
-};
-
 test('every address of the route table opens its screen with its page name', async ({ page, server }) => {
   const app = new AppPage(page, server);
   await app.open();
   await app.expectScreen('intro');
   for (const { path, key } of routeTable) {
     if (path === '/intro/') continue;
-    await page.evaluate(
-      (u) => (document.querySelector('.view-main') as ViewEl).f7View.router.navigate(u),
-      path,
-    );
+    await app.openAddress(path);
     await app.expectScreen(key === 'success' ? 'done' : key);
-    expect(
-      await page.evaluate(
-        () => (document.querySelector('.view-main') as ViewEl).f7View.router.currentRoute.path,
-      ),
-    ).toBe(path);
+    expect(await app.routePath()).toBe(path);
   }
   // An address outside the table opens nothing.
-  await page.evaluate(() =>
-    (document.querySelector('.view-main') as ViewEl).f7View.router.navigate('/nowhere/'),
-  );
+  await app.openAddress('/nowhere/');
   await page.waitForTimeout(300);
   await app.expectScreen('contact');
 });
@@ -38,18 +25,14 @@ test('a screen with a top bar shows its title, the menu button and the back arro
   const app = new AppPage(page, server);
   await app.open();
   await app.expectScreen('intro');
-  await page.evaluate(() =>
-    (document.querySelector('.view-main') as ViewEl).f7View.router.navigate('/about/'),
-  );
+  await app.openAddress('/about/');
   await app.expectScreen('about');
   await expect(app.current.locator('.navbar .title')).toHaveText('عن التطبيق');
   await expect(app.current.getByRole('link', { name: 'القائمة' })).toBeVisible();
-  const back = app.current.getByRole('link', { name: 'رجوع' });
-  const box = await back.boundingBox();
+  const box = await app.backLink.boundingBox();
   expect(box!.width).toBeGreaterThanOrEqual(44);
   expect(box!.height).toBeGreaterThanOrEqual(44);
-  await back.click();
-  await app.expectScreen('intro');
+  await app.back('intro');
 });
 
 for (const theme of ['ios', 'md'] as const) {

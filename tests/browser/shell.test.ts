@@ -34,10 +34,8 @@ for (const [role, planId, landing] of [
   ['administrator', 3, 'home'],
 ] as const) {
   test(`a saved ${role} sign-in lands on ${landing} at the next launch`, async ({ page, server }) => {
-    await server.addUser({ mobile: '0511111111', planId, name: 'مستخدم', password: 'pw123456' });
     const app = new AppPage(page, server);
-    await app.signInFromStart('0511111111', 'pw123456');
-    await app.expectScreen(landing);
+    await app.signedIn({ mobile: '0511111111', planId, name: 'مستخدم', password: 'pw123456' }, landing);
     await page.reload();
     await app.expectScreen(landing);
     expect(apiLines(server.log, 'Authenticate')).toHaveLength(2);
@@ -47,10 +45,8 @@ for (const [role, planId, landing] of [
 }
 
 test('a saved driver sign-in opens open orders with the rating badge', async ({ page, server }) => {
-  await server.addUser({ mobile: '0522222222', planId: 2, rating: 4.6, password: 'pw123456' });
   const app = new AppPage(page, server);
-  await app.signInFromStart('0522222222', 'pw123456');
-  await app.expectScreen('orders');
+  await app.signedIn({ mobile: '0522222222', planId: 2, rating: 4.6, password: 'pw123456' }, 'orders');
   await page.reload();
   await app.expectScreen('orders');
   await app.openMenu();
@@ -73,14 +69,12 @@ test('a refused saved sign-in opens the intro screen silently and keeps the save
   page,
   server,
 }) => {
-  const id = await server.addUser({ mobile: '0511111111', planId: 1, password: 'pw123456' });
   const app = new AppPage(page, server);
-  await app.signInFromStart('0511111111', 'pw123456');
-  await app.expectScreen('home');
+  const id = await app.signedIn({ mobile: '0511111111', planId: 1, password: 'pw123456' }, 'home');
   server.db.prepare('UPDATE users SET status = -9 WHERE id = ?').run(id);
   await page.reload();
   await app.expectScreen('intro');
-  await expect(app.dialog).toHaveCount(0);
+  await app.dialogs.expectNone();
   expect(await page.evaluate(() => localStorage.getItem('hamlo:mobile'))).toBe('0511111111');
   // The next launch tries again with the same entries.
   server.db.prepare('UPDATE users SET status = 1 WHERE id = ?').run(id);
@@ -89,23 +83,19 @@ test('a refused saved sign-in opens the intro screen silently and keeps the save
 });
 
 test('a failed saved sign-in shows the message, then the intro screen', async ({ page, server }) => {
-  await server.addUser({ mobile: '0511111111', planId: 1, password: 'pw123456' });
   const app = new AppPage(page, server);
-  await app.signInFromStart('0511111111', 'pw123456');
-  await app.expectScreen('home');
+  await app.signedIn({ mobile: '0511111111', planId: 1, password: 'pw123456' }, 'home');
   await page.route('**/api/Users/Authenticate**', (r) => r.abort());
   await page.reload();
-  await app.expectMessage('حدث خطأ ما ! الرجاء إعادة المحاولة');
-  await app.closeDialog();
+  await app.dialogs.accept('حدث خطأ ما ! الرجاء إعادة المحاولة');
+  await app.dialogs.expectNone();
   await app.expectScreen('intro');
 });
 
 test('a name with markup shows literally in the side menu', async ({ page, server }) => {
   const name = '<b>سامي</b><img src=x onerror="window.pwned=1">';
-  await server.addUser({ mobile: '0511111111', planId: 1, name, password: 'pw123456' });
   const app = new AppPage(page, server);
-  await app.signInFromStart('0511111111', 'pw123456');
-  await app.expectScreen('home');
+  await app.signedIn({ mobile: '0511111111', planId: 1, name, password: 'pw123456' }, 'home');
   await app.openMenu();
   await expect(page.locator('.panel-right .sharedName')).toHaveText(name);
   await expect(page.locator('.panel-right .sharedName b, .panel-right .sharedName img')).toHaveCount(0);
@@ -135,18 +125,16 @@ test.describe('back key', () => {
       // A refused sign-in leaves its message open; back does not close it.
       await app.current.getByRole('button', { name: 'دخول' }).click();
       await app.signIn('0599999999', 'nope');
-      await app.expectMessage('الرجاء التأكد من بيانات الدخول');
+      await app.dialogs.expectMessage('الرجاء التأكد من بيانات الدخول');
       await press(page);
-      await expect(app.dialog).toBeVisible();
+      await expect(app.dialogs.open).toBeVisible();
       await app.expectScreen('login');
     });
   }
 
   test('my orders stays on back', async ({ page, server }) => {
-    await server.addUser({ mobile: '0511111111', planId: 1, password: 'pw123456' });
     const app = new AppPage(page, server);
-    await app.signInFromStart('0511111111', 'pw123456');
-    await app.expectScreen('home');
+    await app.signedIn({ mobile: '0511111111', planId: 1, password: 'pw123456' }, 'home');
     await page.keyboard.press('Escape');
     await page.goBack();
     await app.expectScreen('home');
@@ -177,6 +165,6 @@ test('the busy indicator covers the screen and takes the taps while a request ru
   );
   expect(hit).toBe(true);
   release();
-  await app.expectMessage('الرجاء التأكد من بيانات الدخول');
+  await app.dialogs.expectMessage('الرجاء التأكد من بيانات الدخول');
   await expect(busy).toBeHidden();
 });

@@ -1,0 +1,80 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+type ViewEl = HTMLElement & {
+  f7View: { router: { navigate(url: string): void; currentRoute: { path: string } } };
+};
+
+/** Getting around the app: the start address, screens by page name, back, the side menu. */
+export class Navigation {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Loads the app from the server, with an optional query or path after the base address. */
+  async open(query = ''): Promise<void> {
+    await this.page.goto(this.baseUrl + query);
+  }
+
+  /** Asks the main view's router for an address, as a link inside the app would. */
+  async openAddress(path: string): Promise<void> {
+    await this.page.evaluate(
+      (u) => (document.querySelector('.view-main') as ViewEl).f7View.router.navigate(u),
+      path,
+    );
+  }
+
+  /** The address of the main view's current route. */
+  routePath(): Promise<string> {
+    return this.page.evaluate(
+      () => (document.querySelector('.view-main') as ViewEl).f7View.router.currentRoute.path,
+    );
+  }
+
+  /** The screen on top of the main view. */
+  get current(): Locator {
+    return this.page.locator('.view-main .page-current');
+  }
+
+  async expectScreen(name: string): Promise<void> {
+    await expect(this.page.locator(`.view-main .page-current[data-name="${name}"]`)).toBeVisible();
+  }
+
+  /** The top bar's back arrow of the current screen. */
+  get backLink(): Locator {
+    return this.current.getByRole('link', { name: 'رجوع' });
+  }
+
+  /** Goes back with the top bar's arrow and waits for the screen below. */
+  async back(to: string): Promise<void> {
+    await this.backLink.click();
+    await this.expectScreen(to);
+  }
+
+  get panel(): Locator {
+    return this.page.locator('.panel-right');
+  }
+
+  async openMenu(): Promise<Locator> {
+    await this.current.getByRole('link', { name: 'القائمة' }).click();
+    await expect(this.panel).toHaveClass(/panel-in/);
+    return this.panel;
+  }
+
+  /** Labels of the side-menu entries a user can see. */
+  async menuEntries(): Promise<string[]> {
+    return this.panel.locator('.menu-entry:visible .item-title').allInnerTexts();
+  }
+
+  /** Taps an entry of the open side menu and waits for its screen. */
+  async chooseMenuEntry(label: string, screen: string): Promise<void> {
+    await this.panel.locator('.menu-entry:visible', { hasText: label }).click();
+    await this.expectScreen(screen);
+  }
+
+  /** Opens the side menu, taps an entry and waits for its screen. */
+  async openFromMenu(label: string, screen: string): Promise<void> {
+    await this.openMenu();
+    await this.chooseMenuEntry(label, screen);
+  }
+}
