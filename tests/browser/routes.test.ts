@@ -2,17 +2,32 @@ import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { routeTable } from '../../src/shell/routes';
 
-test('every address of the route table opens its screen with its page name', async ({ page, server }) => {
+// The table walked in a few parts, each from a fresh start, so no one test runs long.
+const addresses = routeTable.filter((r) => r.path !== '/intro/');
+const partSize = 7;
+for (let from = 0; from < addresses.length; from += partSize) {
+  const part = addresses.slice(from, from + partSize);
+  test(`every address of the route table opens its screen with its page name: ${part[0]!.path} to ${part.at(-1)!.path}`, async ({
+    page,
+    server,
+  }) => {
+    const app = new AppPage(page, server);
+    await app.open();
+    await app.expectScreen('intro');
+    for (const { path, key } of part) {
+      await app.openAddress(path);
+      await app.expectScreen(key === 'success' ? 'done' : key);
+      expect(await app.routePath()).toBe(path);
+    }
+  });
+}
+
+test('an address outside the route table opens nothing', async ({ page, server }) => {
   const app = new AppPage(page, server);
   await app.open();
   await app.expectScreen('intro');
-  for (const { path, key } of routeTable) {
-    if (path === '/intro/') continue;
-    await app.openAddress(path);
-    await app.expectScreen(key === 'success' ? 'done' : key);
-    expect(await app.routePath()).toBe(path);
-  }
-  // An address outside the table opens nothing.
+  await app.openAddress('/contact/');
+  await app.expectScreen('contact');
   await app.openAddress('/nowhere/');
   await page.waitForTimeout(300);
   await app.expectScreen('contact');
