@@ -11,6 +11,9 @@ import { testSettings, type ServerSettings } from './settings';
 import { outbox } from './standins/sms';
 import { createUser, type NewUser } from './users';
 
+/** The public address of a test server. */
+export const ownOrigin = 'http://127.0.0.1:8080';
+
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
 
@@ -36,9 +39,11 @@ type Wire = Record<string, string | number | boolean | undefined>;
 
 /** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
 export async function testServer(over: Partial<ServerSettings> = {}) {
-  const settings = testSettings(over);
+  // Not listening, so the public address is named.
+  const settings = testSettings({ publicUrl: ownOrigin, ...over });
   const clock = manualClock(testStart);
-  const server: HamloServer = await buildServer({ settings, clock });
+  const logged: string[] = [];
+  const server: HamloServer = await buildServer({ settings, clock, log: (l) => logged.push(l) });
   const { db, data } = server;
   const digest = (password: string) => wireDigest(settings.passwordSalt, password);
   const addUser = (u: Omit<NewUser, 'digest'> & { password?: string }) =>
@@ -73,6 +78,8 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     ...server,
     settings,
     clock,
+    /** The server's log lines (errors, outgoing messages outside local mode). */
+    logged,
     digest,
     addUser,
     send,

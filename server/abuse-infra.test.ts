@@ -1,0 +1,228 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { api } from '../src/contract/api';
+import { buildServer, type HamloServer } from './app';
+import { openDb } from './db';
+import { PointStore } from './map/store';
+import { testSettings } from './settings';
+import { ownOrigin, testServer, type TestServer } from './testing';
+
+let t: TestServer | null = null;
+let built: HamloServer | null = null;
+const dirs: string[] = [];
+afterEach(async () => {
+  await t?.app.close();
+  await built?.app.close();
+  if (t) rmSync(t.settings.uploadDir, { recursive: true, force: true });
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  t = built = null;
+});
+
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'hamlo-abuse-'));
+  dirs.push(d);
+  return d;
+};
+
+describe('local mode', () => {
+  it.each([
+    ['0.0.0.0', true, false],
+    ['192.168.1.5', true, false],
+    ['::', true, false],
+    ['example.org', true, false],
+    ['127.0.0.1', true, true],
+    ['127.0.0.2', true, true],
+    ['localhost', true, true],
+    ['::1', true, true],
+    ['0.0.0.0', false, true],
+  ])('on %s with local mode %s the server starts: %s', async (host, localMode, starts) => {
+    const start = buildServer({ settings: testSettings({ host, localMode }) });
+    if (starts) {
+      built = await start;
+      return;
+    }
+    await expect(start).rejects.toThrow(/local mode .* only on a loopback address, not on/);
+  });
+
+  it('outside local mode logs each sent code with the number and the code masked, and keeps no outbox', async () => {
+    t = await testServer({ localMode: false, host: '0.0.0.0' });
+    await t.addUser({ mobile: '0512345678', planId: 1 });
+    expect((await t.call(api.users.submitMail, { xmail: '0512345678' })).body).toBe(true);
+    const sent = t.logged.filter((l) => l.startsWith('sms to'));
+    expect(sent).toEqual(['sms to 05******78: رمز استعادة كلمة المرور في هاملو: ******']);
+    expect(t.outbox()).toEqual([]);
+    expect((await t.app.inject({ url: '/dev/outbox?format=json' })).statusCode).toBe(404);
+  });
+
+  it('in local mode shows the code in the outbox and logs nothing of it', async () => {
+    t = await testServer();
+    await t.addUser({ mobile: '0512345678', planId: 1 });
+    await t.call(api.users.submitMail, { xmail: '0512345678' });
+    expect(t.lastCode('0512345678')).toMatch(/^\d{6}$/);
+    expect(t.logged.filter((l) => l.includes('0512345678') || l.startsWith('sms'))).toEqual([]);
+  });
+});
+
+describe('map point store', () => {
+  const readBack = (key: string) =>
+    t!.app.inject({ url: `/map/map.aspx?getLocationString=${key}` }).then((r) => r.body);
+  const post = (key: string, location: string, headers: Record<string, string>, remoteAddress?: string) =>
+    t!.app.inject({
+      method: 'POST',
+      url: '/map/map.aspx',
+      payload: { key, location },
+      headers,
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+  const ownPage = { origin: ownOrigin, 'sec-fetch-site': 'same-origin' };
+  const key = '482913305716284';
+
+  it.each([
+    ['a form on another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a script on another site naming our origin',
+      { origin: ownOrigin, 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+    ['a client that names no origin', {}, 403],
+    ['another origin on the same host', { origin: 'http://127.0.0.1:9999' }, 403],
+    ['a hostile origin behind a hostile Host', { origin: 'http://evil.example', host: 'evil.example' }, 403],
+    ['the picking page itself', ownPage, 200],
+    ['the picking page in an older browser', { origin: ownOrigin }, 200],
+  ])('a post from %s answers %i', async (_n, headers, status) => {
+    t = await testServer();
+    const r = await post(key, '24.5,46.5', headers);
+    expect(r.statusCode).toBe(status);
+    expect(await readBack(key)).toBe(status === 200 ? '24.5,46.5' : '');
+  });
+
+  it('writes nothing for a set=yes address loaded by an image tag on any page', async () => {
+    t = await testServer();
+    await post(key, '21.5,39.2', ownPage);
+    const r = await t.app.inject({
+      url: `/map/map.aspx?set=yes&location=10,10&key=${key}`,
+      headers: {
+        'sec-fetch-dest': 'image',
+        'sec-fetch-site': 'cross-site',
+        referer: 'https://evil.example/',
+      },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(await readBack(key)).toBe('21.5,39.2');
+  });
+
+  it('lets a flood from one caller evict only its own keys', async () => {
+    t = await testServer({ mapKeysPerCaller: 20 });
+    await post('1000', '24.5,46.5', ownPage, '10.0.0.1');
+    for (let i = 0; i < 200; i++) await post(String(5000 + i), '1,1', ownPage, '10.0.0.2');
+    expect(await readBack('1000')).toBe('24.5,46.5');
+    expect(await readBack('5179')).toBe('');
+    expect(await readBack('5180')).toBe('1,1');
+    expect(await readBack('5199')).toBe('1,1');
+  });
+
+  it('when full takes room from the caller holding the most, not from the quiet ones', () => {
+    const store = new PointStore({ maxKeys: 4, maxKeysPerCaller: 10 });
+    store.set('a', '1,1', 'quiet');
+    store.set('b', '2,2', 'other');
+    for (const k of ['f1', 'f2', 'f3', 'f4']) store.set(k, '3,3', 'flood');
+    expect(['a', 'b', 'f1', 'f2', 'f3', 'f4'].map((k) => store.get(k) !== '')).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+});
+
+describe('security headers', () => {
+  async function withApp(over: Parameters<typeof testSettings>[0] = {}) {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+    mkdirSync(join(dist, 'img'));
+    writeFileSync(join(dist, 'img', 'logo.png'), 'png');
+    built = await buildServer({ settings: testSettings({ publicUrl: ownOrigin, ...over }), distDir: dist });
+    return built;
+  }
+  const csp = (r: { headers: Record<string, unknown> }) => String(r.headers['content-security-policy']);
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([n]) => n === name)
+      ?.slice(1) ?? [];
+
+  it.each([
+    ['the app page', '/'],
+    ['an app file', '/img/logo.png'],
+    ['a back-end call', '/api/Users/GetAllCities'],
+    ['a refused call', '/api/Users/GetUserById?id=1'],
+    ['an unknown address', '/nothing'],
+    ['a map page', '/map/map.aspx?key=1'],
+    ['the map read-back', '/map/map.aspx?getLocationString=1'],
+  ])('%s carries nosniff, no-referrer and a policy', async (_n, url) => {
+    const s = await withApp();
+    const r = await s.app.inject({ url });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(csp(r)).toMatch(/frame-ancestors/);
+  });
+
+  it('gives the app page a policy that forbids framing and names only this server', async () => {
+    const s = await withApp();
+    const policy = csp(await s.app.inject({ url: '/' }));
+    expect(directive(policy, 'frame-ancestors')).toEqual(["'none'"]);
+    for (const d of ['img-src', 'connect-src', 'frame-src']) {
+      const sources = directive(policy, d).filter((x) => !["'self'", 'data:', 'blob:'].includes(x));
+      expect(
+        sources.every((x) => x === ownOrigin),
+        `${d}: ${sources.join(' ')}`,
+      ).toBe(true);
+    }
+    expect(directive(policy, 'script-src')).toEqual(["'self'"]);
+  });
+
+  it('names the configured map service and gateway, and no wildcard', async () => {
+    const s = await withApp({
+      publicUrl: 'https://api.hamlo.example',
+      mapUrl: 'https://maps.hamlo.example/map/',
+      gatewayUrl: 'https://pay.example/v1/',
+    });
+    const policy = csp(await s.app.inject({ url: '/' }));
+    expect(directive(policy, 'connect-src')).toEqual(
+      expect.arrayContaining([
+        'https://api.hamlo.example',
+        'https://maps.hamlo.example',
+        'https://pay.example',
+      ]),
+    );
+    expect(directive(policy, 'frame-src')).toEqual([
+      "'self'",
+      'https://maps.hamlo.example',
+      'https://pay.example',
+    ]);
+    expect(policy).not.toMatch(/(^|\s)(https?:|\*)(\s|;|$)/);
+  });
+
+  it("lets only the app's origins frame the map pages", async () => {
+    const s = await withApp({ appOrigins: ['capacitor://localhost', 'https://localhost'] });
+    const r = await s.app.inject({ url: '/map/map.aspx?key=1' });
+    expect(directive(csp(r), 'frame-ancestors')).toEqual([
+      "'self'",
+      'capacitor://localhost',
+      'https://localhost',
+    ]);
+  });
+
+  it('creates the database file readable and writable by its owner only', () => {
+    const file = join(tempDir(), 'sub', 'hamlo.db');
+    const { db } = openDb(file);
+    db.prepare('SELECT 1').get();
+    db.close();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
