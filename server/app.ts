@@ -98,7 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   registerUsers(app, data, settings);
   registerAccounts(app, data, settings);
   registerReference(app, data);
-  registerUploads(app, settings);
+  registerUploads(app, data, settings);
   registerOrders(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 

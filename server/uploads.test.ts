@@ -91,7 +91,8 @@ describe('UploadImage', () => {
     expect(r.statusCode).toBe(200);
     const address = r.json() as string;
     expect(typeof address).toBe('string');
-    const m = /^http:\/\/app\.example:8080\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(address);
+    // Built from the configured public address, not from the request's Host.
+    const m = /^http:\/\/127\.0\.0\.1:8080\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(address);
     expect(m).not.toBeNull();
     // Nothing of the client's file name reaches the disk.
     expect(stored()).toEqual([m![1]]);
@@ -152,12 +153,15 @@ describe('UploadImage', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('stores nothing for a request whose Host cannot name the photo', async () => {
-    await server();
-    const r = await upload(0, [photo()], { host: 'bad host"' });
-    expect(r.statusCode).toBe(400);
-    expect(stored()).toEqual([]);
-  });
+  it.each(['bad host"', 'evil.example'])(
+    'names the photo by the public address whatever the Host: %s',
+    async (h) => {
+      await server();
+      const r = await upload(0, [photo()], { host: h });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toBe(`http://127.0.0.1:8080/uploads/${stored()[0]}`);
+    },
+  );
 
   it('refuses a body that is not multipart, and a missing or malformed id', async () => {
     await server();
