@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { PointStore } from './map/store';
 import { testSettings } from './settings';
 import { ownOrigin, testServer, type TestServer } from './testing';
+import { MAX_UPLOAD_BYTES } from './uploads';
 
 let t: TestServer | null = null;
 let built: HamloServer | null = null;
@@ -224,5 +225,198 @@ describe('security headers', () => {
     db.prepare('SELECT 1').get();
     db.close();
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from('jpeg body'),
+  Buffer.from([0xff, 0xd9]),
+]);
+const jpegOf = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
+const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+describe('signed-out uploads', () => {
+  it('are limited per client address per day; other addresses and signed-in users go on', async () => {
+    t = await testServer({ anonUploadsPerCaller: 3 });
+    const from = (ip: string) => t!.upload(0, JPEG, { remoteAddress: ip }).then((r) => r.statusCode);
+    const user = await t.signedIn('client');
+    const steps: [string, () => Promise<number>, number][] = [
+      ['1st', () => from('10.0.0.1'), 200],
+      ['2nd', () => from('10.0.0.1'), 200],
+      ['3rd', () => from('10.0.0.1'), 200],
+      ['4th from the same address', () => from('10.0.0.1'), 429],
+      ['from another address', () => from('10.0.0.2'), 200],
+      [
+        'signed in from the same address',
+        () => t!.upload(user.id, JPEG, { who: user, remoteAddress: '10.0.0.1' }).then((r) => r.statusCode),
+        200,
+      ],
+    ];
+    for (const [step, run, status] of steps) expect([step, await run()]).toEqual([step, status]);
+    const files = readdirSync(t.settings.uploadDir);
+    expect(files).toHaveLength(5);
+    t.clock.advance(24 * 3600_000 + 1);
+    expect(await from('10.0.0.1')).toBe(200);
+  });
+
+  it('are limited in total bytes over all addresses, a refused one storing nothing', async () => {
+    t = await testServer({ anonUploadBytesTotal: 2 * MAX_UPLOAD_BYTES });
+    const big = jpegOf(MAX_UPLOAD_BYTES - 1000);
+    expect((await t.upload(0, big, { remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    expect((await t.upload(0, big, { remoteAddress: '10.0.0.2' })).statusCode).toBe(200);
+    const refused = await t.upload(0, big, { remoteAddress: '10.0.0.3' });
+    expect(refused.statusCode).toBe(429);
+    expect(readdirSync(t.settings.uploadDir)).toHaveLength(2);
+  });
+
+  it('are deleted after a day unless an account refers to them; signed-in ones stay', async () => {
+    t = await testServer();
+    const up = async (id = 0, who?: { headers: Record<string, string> }) =>
+      (await t!.upload(id, JPEG, who ? { who } : {})).json() as string;
+    const unused = await up();
+    const used = await up();
+    const user = await t.signedIn('client');
+    const own = await up(user.id, user);
+    t.db.prepare('UPDATE users SET img = ? WHERE id = ?').run(used, user.id);
+    const exists = async (a: string) => (await t!.app.inject({ url: new URL(a).pathname })).statusCode;
+
+    t.clock.advance(23 * 3600_000);
+    await up();
+    expect([await exists(unused), await exists(used), await exists(own)]).toEqual([200, 200, 200]);
+    t.clock.advance(2 * 3600_000);
+    await up();
+    expect([await exists(unused), await exists(used), await exists(own)]).toEqual([404, 200, 200]);
+    expect(readdirSync(t.settings.uploadDir)).not.toContain(nameOf(unused));
+  });
+});
+
+describe('identity documents', () => {
+  async function driverWithDocument() {
+    t = await testServer();
+    const driver = await t.signedIn('driver');
+    const doc = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
+    const face = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
+    t.db.prepare('UPDATE users SET img = ?, img2 = ? WHERE id = ?').run(face, doc, driver.id);
+    return { driver, doc, face };
+  }
+  const open = (address: string, headers: Record<string, string> = {}) => {
+    const u = new URL(address);
+    return t!.app.inject({ url: u.pathname + u.search, headers });
+  };
+
+  it.each([
+    ['no identity', async () => ({}), 404],
+    ['another client', async () => (await t!.signedIn('client')).headers, 404],
+    ['another driver', async () => (await t!.signedIn('driver')).headers, 404],
+    ['the owner', async (o: { headers: Record<string, string> }) => o.headers, 200],
+    ['an administrator', async () => (await t!.signedIn('admin')).headers, 200],
+    [
+      'the client of an order the driver carries',
+      async (o: { id: number }) => {
+        const client = await t!.signedIn('client');
+        t!.chosenOrder({ userId: client.id, statusFk: 3, driverId: o.id });
+        return client.headers;
+      },
+      200,
+    ],
+  ])('are served to %s: %i, never to caches', async (_n, headersOf, status) => {
+    const { driver, doc } = await driverWithDocument();
+    const r = await open(doc, await headersOf(driver));
+    expect(r.statusCode).toBe(status);
+    if (status === 200) expect(r.headers['cache-control']).toBe('private, no-store');
+  });
+
+  it("open through the edit screen's addresses for an hour, and no other picture's", async () => {
+    const { driver, doc, face } = await driverWithDocument();
+    const edit = await t!.call(api.users.getEditUserById, { id: driver.id }, driver);
+    const link = edit.body.PersonalId;
+    expect(link.startsWith(doc + '?key=')).toBe(true);
+    expect((await open(link)).statusCode).toBe(200);
+    const key = new URL(link).searchParams.get('key')!;
+    const forged = key.slice(0, -2) + (key.endsWith('AA') ? 'BB' : 'AA');
+    expect((await open(`${doc}?key=${forged}`)).statusCode).toBe(404);
+    expect((await open(`${doc}?key=${Date.now() + 99e9}.${key.split('.')[1]}`)).statusCode).toBe(404);
+    t!.clock.advance(3600_000);
+    expect((await open(link)).statusCode).toBe(404);
+    // The profile picture stays public and cacheable.
+    const pic = await open(face);
+    expect([pic.statusCode, pic.headers['cache-control']]).toEqual([
+      200,
+      'public, max-age=31536000, immutable',
+    ]);
+  });
+
+  it('keep the plain address when the edit screen saves them back', async () => {
+    const { driver, doc } = await driverWithDocument();
+    t!.db.prepare('UPDATE users SET can_edit = 1 WHERE id = ?').run(driver.id);
+    const edit = (await t!.call(api.users.getEditUserById, { id: driver.id }, driver)).body;
+    const saved = await t!.send(
+      api.users.editAccount,
+      {
+        id: driver.id,
+        name: edit.name,
+        email: edit.email,
+        Mobile: edit.Mobile,
+        NationalId: edit.NationalId || '1',
+        CityFk: '',
+        CarType: '',
+        image: edit.image,
+        PersonalId: edit.PersonalId,
+        CarId: edit.CarId,
+        Licence: edit.Licence,
+        password: '',
+        Text: '',
+      },
+      driver,
+    );
+    expect(saved.body).toBe(true);
+    expect(
+      (t!.db.prepare('SELECT img2 FROM users WHERE id = ?').get(driver.id) as { img2: string }).img2,
+    ).toBe(doc);
+  });
+});
+
+describe('stored photo addresses', () => {
+  const issued = (n: number) => `${ownOrigin}/uploads/${String(n).repeat(32)}.jpg`;
+  it.each([
+    ['one photo of this server', issued(1), issued(1)],
+    ['two photos joined by "|"', `${issued(1)}|${issued(2)}`, `${issued(1)}|${issued(2)}`],
+    ['a photo and a foreign address', `${issued(1)}|https://tracker.example/p.jpg`, null],
+    ['a foreign address alone', 'https://tracker.example/p.jpg', null],
+    ['this path on another host', `https://evil.example/uploads/${'1'.repeat(32)}.jpg`, null],
+    ['another port of this host', `http://127.0.0.1:9/uploads/${'1'.repeat(32)}.jpg`, null],
+    ['an empty entry', `${issued(1)}|`, null],
+    ['a name the server never makes', `${ownOrigin}/uploads/passwd.jpg`, null],
+    ['a photo with a query', `${issued(1)}?track=1`, null],
+    ['a photo with a fragment', `${issued(1)}#x`, null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('a delivery proof of %s', async (_n, image, stored) => {
+    t = await testServer();
+    const client = await t.signedIn('client');
+    const driver = await t.signedIn('driver');
+    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    const r = await t.call(api.orders.updateOrderStatus, { id: order, sts: 4, image }, driver);
+    expect(r.body).toBe(stored !== null);
+    const row = t.db.prepare('SELECT delivery_image FROM orders WHERE id = ?').get(order) as {
+      delivery_image: string;
+    };
+    expect(row.delivery_image).toBe(stored ?? '');
+  });
+
+  it.each([
+    ['a tracking address', 'https://tracker.example/p.jpg', false],
+    ['this server on another origin', `https://evil.example/uploads/${'1'.repeat(32)}.jpg`, false],
+    ['a photo of this server', issued(3), true],
+  ])('a profile picture of %s is accepted: %s', async (_n, image, ok) => {
+    t = await testServer();
+    const client = await t.signedIn('client');
+    const edit = (await t.call(api.users.getEditUserById, { id: client.id }, client)).body;
+    const r = await t.send(
+      api.users.editAccount,
+      { ...edit, id: client.id, CityFk: '', CarType: '', image, password: '', Text: '' },
+      client,
+    );
+    expect(r.body).toBe(ok);
   });
 });

@@ -17,6 +17,34 @@ export const ownOrigin = 'http://127.0.0.1:8080';
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
 
+export interface Part {
+  field: string;
+  fileName?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart body of the given parts, as a browser's form upload sends it. */
+export function multipartBody(parts: Part[]) {
+  const boundary = '----hamlo' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp =
+      `form-data; name="${p.field}"` + (p.fileName !== undefined ? `; filename="${p.fileName}"` : '');
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 export type Role = 'client' | 'driver' | 'admin';
 const planOf: Record<Role, number> = { client: PlanId.client, driver: PlanId.driver, admin: PlanId.admin };
 
@@ -112,6 +140,23 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
         authKey,
         headers: { UserId: String(id), authKey, Email: '', PlanId: String(planId) },
       };
+    },
+    /** A signed-out (id 0) or signed-in photo upload of the bytes, as the app's uploader sends it. */
+    upload: (
+      id: number,
+      bytes: Buffer,
+      opts: { who?: { headers: Record<string, string> }; remoteAddress?: string } = {},
+    ) => {
+      const body = multipartBody([
+        { field: 'recFile', fileName: 'photo.jpg', type: 'image/jpeg', data: bytes },
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: `/api/Users/UploadImage?id=${id}`,
+        headers: { 'content-type': body.contentType, ...opts.who?.headers },
+        payload: body.payload,
+        ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+      });
     },
     /** An order (open, in Riyadh, unless told otherwise); its id. */
     order: (o: OrderInsert) => data.orders.insert(o),

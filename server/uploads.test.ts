@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testing';
+import { multipartBody as multipart, testServer, type Part, type TestServer } from './testing';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
 type T = TestServer;
@@ -27,33 +27,6 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('png body'),
 ]);
-
-interface Part {
-  field: string;
-  fileName?: string;
-  type?: string;
-  data: Buffer | string;
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----hamlo' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp =
-      `form-data; name="${p.field}"` + (p.fileName !== undefined ? `; filename="${p.fileName}"` : '');
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
-          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
-          '\r\n',
-      ),
-      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const host = 'app.example:8080';
 
