@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -192,6 +192,7 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
         const partial = fileOf(`.${id}.part`);
         let ext: Ext | null = null;
         let written = false;
+        let out: WriteStream | null = null;
         try {
           try {
             for await (const part of req.parts()) {
@@ -201,10 +202,11 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
                 throw new HttpError(400, `Expected one file in "${upload.field}"`);
               }
               written = true;
+              out = createWriteStream(partial, { flags: 'wx' });
               await pipeline(
                 part.file,
                 sniffer((e) => (ext = e)),
-                createWriteStream(partial, { flags: 'wx' }),
+                out,
               );
               if (part.file.truncated) throw new HttpError(413, 'request file too large');
             }
@@ -225,6 +227,9 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
           const address = `${publicOrigin(app, settings)}/uploads/${name}`;
           return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
         } catch (e) {
+          // A stream stopped while still opening creates its file afterwards.
+          const o = out as WriteStream | null;
+          if (o && !o.closed) await new Promise<void>((done) => o.once('close', () => done()));
           await rm(partial, { force: true });
           tx(() => uploads.remove(id));
           throw e;
