@@ -3,7 +3,7 @@ import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { appPolicy, originSource } from './src/contract/csp';
+import { appPolicy, originSource } from './src/contract/csp.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
