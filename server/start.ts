@@ -29,6 +29,10 @@ process.stdout.write(
     : 'local mode is off: SMS codes go to the configured sender\n',
 );
 
+if (!settings.publicUrl && !settings.localMode) {
+  process.stdout.write(`PUBLIC_URL is not set: photo addresses name ${base.slice(0, -1)}\n`);
+}
+
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void server.app.close().then(() => process.exit(0)));
 }
