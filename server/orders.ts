@@ -77,9 +77,13 @@ export function orderRecord(r: ListedRow, viewer: Relation): Advertisement {
   };
 }
 
-/** The delivery proof: photos joined by "|", each one this server issued; null when any is not. */
+/**
+ * The delivery proof: photos joined by "|" (a last "|" after each address, as photo lists are written,
+ * is allowed), each one this server issued; null when any is not.
+ */
 export function deliveryPhotos(field: string, origin: string): string | null {
   const entries = field.split('|').map((e) => e.trim());
+  if (entries.length > 1 && entries[entries.length - 1] === '') entries.pop();
   const photos = entries.map((e) => (isPhotoAddress(e) ? issuedPhoto(e, origin) : null));
   return photos.every((p) => p !== null) ? photos.join('|') : null;
 }
