@@ -3,6 +3,7 @@ import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { appPolicy, originSource } from './src/contract/csp.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -54,8 +55,38 @@ function finishDist(): Plugin {
   };
 }
 
+/**
+ * The page's own policy names the origins of this build's settings; empty ones are the origin that
+ * serves the app. The server adds the same as a header, with the framing rule a meta cannot carry.
+ */
+function buildPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'hamlo-csp',
+    configResolved(c) {
+      env = c.env as Record<string, string | undefined>;
+    },
+    transformIndexHtml(html) {
+      const backend = originSource(env.HAMLO_URI ?? '');
+      const policy = appPolicy(
+        {
+          backend,
+          uploads: backend,
+          map: originSource(env.HAMLO_MAP_URI ?? ''),
+          gateway: originSource(env.HAMLO_GATEWAY_URI ?? ''),
+        },
+        { framing: false },
+      );
+      return html.replace(
+        /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/,
+        (_m, a: string, b: string) => a + policy + b,
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [finishDist()],
+  plugins: [buildPolicy(), finishDist()],
   root: 'src',
   base: './',
   publicDir: 'public',

@@ -4,18 +4,20 @@ import { SignUpStatus, type EditUserRecord, type SignUpReply, type UserProfile }
 import type { Data } from './data/index';
 import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
 import { hashAuthKey, hashDigest, verifyDigest, type StoredPassword } from './passwords';
+import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { canDeliver, checkCode, codeLifetimeMs, registerOutbox, sendCode } from './standins/sms';
+import { documentLink, issuedPhoto } from './uploads';
 import { grantKey } from './users';
 
 /** The app sends its own placeholder's address for a picture left empty; it is stored as none. */
 const placeholderPicture = /(^|\/)img\/noAvatar\.jpg$/;
 
-/** A stored picture address: none, or an http(s) address. Null when unacceptable. */
-function pictureValue(address: string): string | null {
+/** A stored picture address: none, or a photo this server issued. Null when unacceptable. */
+function pictureValue(address: string, origin: string): string | null {
   const a = address.trim();
   if (a === '' || placeholderPicture.test(a)) return '';
-  return isPhotoAddress(a) ? a : null;
+  return isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
 }
 
 /** A choice list's value: null for no selection. */
@@ -52,7 +54,8 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     // Administrators are never made by sign-up.
     if (role !== PlanId.client && role !== PlanId.driver) return signUpRefused(SignUpStatus.invalid);
     const driver = role === PlanId.driver;
-    const pictures = [p.Img, p.Img2, p.Img3, p.Img4, p.Img5].map(pictureValue);
+    const origin = publicOrigin(app, settings);
+    const pictures = [p.Img, p.Img2, p.Img3, p.Img4, p.Img5].map((a) => pictureValue(a, origin));
     const city = choiceValue(p.CityFk);
     const carType = driver ? choiceValue(p.carType) : 0;
     const refused = tx(() => {
@@ -197,16 +200,17 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
       CityFk: u.city,
       CarType: u.car_type,
       image: u.img,
-      // The edit screen's licence, car and registration form pictures.
-      PersonalId: u.img2,
-      CarId: u.img3,
-      Licence: u.img5,
+      // The edit screen's licence, car and registration form pictures, shown through <img src>.
+      PersonalId: documentLink(data, u.img2, u.id),
+      CarId: documentLink(data, u.img3, u.id),
+      Licence: documentLink(data, u.img5, u.id),
     };
   });
 
   serve(app, api.users.editAccount, async (p, req) => {
     const me = own(req, p.id);
-    const pictures = [p.image, p.PersonalId, p.CarId, p.Licence].map(pictureValue);
+    const origin = publicOrigin(app, settings);
+    const pictures = [p.image, p.PersonalId, p.CarId, p.Licence].map((a) => pictureValue(a, origin));
     const checked = tx(() => {
       const u = activeAccount(me);
       if (!u) return null;

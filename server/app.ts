@@ -15,6 +15,8 @@ import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
+import { checkLocalMode, securityHeaders } from './security';
+import { installSmsSender, logSender, outboxSender } from './standins/sms';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -36,6 +38,7 @@ export interface HamloServer {
 
 export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   const { settings } = opts;
+  checkLocalMode(settings);
   const clock = opts.clock ?? systemClock;
   const { db, created } = openDb(settings.dbFile, clock);
   const data = createData(db, clock);
@@ -52,6 +55,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   app.decorateRequest('identity', null);
 
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
+  securityHeaders(app, settings);
   if (settings.requestLog) {
     app.addHook('onResponse', async (req, reply) => {
       log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
@@ -93,7 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   registerUsers(app, data, settings);
   registerAccounts(app, data, settings);
   registerReference(app, data);
-  registerUploads(app, settings);
+  registerUploads(app, data, settings);
   registerOrders(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 

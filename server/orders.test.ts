@@ -3,7 +3,7 @@ import { api } from '../src/contract/api';
 import type { Call, ParamsOf, SentParams } from '../src/contract/define';
 import { seedDemoOrders } from './seed-orders';
 import { seedDemo } from './seed';
-import { testServer, type Account, type TestServer } from './testing';
+import { ownOrigin, testServer, type Account, type TestServer } from './testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -268,7 +268,8 @@ describe('UpdateOrderStatus', () => {
       expect((await get(driver, updateOrderStatus, q)).body).toBe(false);
     }
     expect(status(order)).toBe(3);
-    const photo = 'http://127.0.0.1/uploads/p.jpg';
+    // A photo this server issued.
+    const photo = `${ownOrigin}/uploads/${'b'.repeat(32)}.jpg`;
     expect((await get(driver, updateOrderStatus, { id: order, sts: 4, image: photo })).body).toBe(true);
     const { body } = await list(client, getShipment);
     expect(body[0]).toMatchObject({ StatusFk: 4, DeliveryImage: photo, isRate: false });

@@ -5,7 +5,9 @@ import type { Data } from './data/index';
 import type { ListedRow, OrderRow } from './data/orders';
 import { forbidden, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
 import { giveBack, relationTo, statusChange, type Decision, type Relation } from './rules/order-status';
+import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
+import { issuedPhoto } from './uploads';
 
 /** Display names of the order status codes. */
 export const statusNames: Record<number, string> = {
@@ -75,6 +77,17 @@ export function orderRecord(r: ListedRow, viewer: Relation): Advertisement {
   };
 }
 
+/**
+ * The delivery proof: photos joined by "|" (a last "|" after each address, as photo lists are written,
+ * is allowed), each one this server issued; null when any is not.
+ */
+export function deliveryPhotos(field: string, origin: string): string | null {
+  const entries = field.split('|').map((e) => e.trim());
+  if (entries.length > 1 && entries[entries.length - 1] === '') entries.pop();
+  const photos = entries.map((e) => (isPhotoAddress(e) ? issuedPhoto(e, origin) : null));
+  return photos.every((p) => p !== null) ? photos.join('|') : null;
+}
+
 /** The list calls name the caller in id and pr; they must be the caller's own. */
 function ownList(caller: Identity, id: number, pr: number): void {
   if (id !== caller.userId || pr !== caller.planId) throw forbidden();
@@ -87,7 +100,7 @@ function relation(order: OrderRow | undefined, caller: Identity): { order: Order
   return { order, rel };
 }
 
-export function registerOrders(app: FastifyInstance, data: Data, _settings: ServerSettings): void {
+export function registerOrders(app: FastifyInstance, data: Data, settings: ServerSettings): void {
   const { orders, offers } = data;
   const tx = data.transaction;
 
@@ -121,8 +134,7 @@ export function registerOrders(app: FastifyInstance, data: Data, _settings: Serv
 
   serve(app, api.orders.updateOrderStatus, ({ id, sts, image }, req) => {
     const caller = requireIdentity(req);
-    const trimmed = (image ?? '').trim();
-    const photo = isPhotoAddress(trimmed) ? trimmed : null;
+    const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
     return tx(() => {
       const { order, rel } = relation(orders.byId(id), caller);
       return apply(id, caller, statusChange(order, rel, sts, photo));

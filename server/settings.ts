@@ -27,6 +27,17 @@ export interface ServerSettings {
   requestLog: boolean;
   /** Folder of uploaded photos. */
   uploadDir: string;
+
+  /** Public base address of this server (uploads, map pages); empty is the address it listens on. */
+  publicUrl: string;
+  /** Map service and payment gateway base addresses the app uses; empty is this server. */
+  mapUrl: string;
+  gatewayUrl: string;
+  /** Signed-out (sign-up) uploads per client address per day, and their bytes kept at once in total. */
+  anonUploadsPerCaller: number;
+  anonUploadBytesTotal: number;
+  /** Chosen map points kept per client address. */
+  mapKeysPerCaller: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -49,6 +60,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
     requestLog: (env.REQUEST_LOG ?? '1') !== '0',
     uploadDir: env.UPLOAD_DIR ?? 'data/uploads',
+
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    mapUrl: env.MAP_URL ?? '',
+    gatewayUrl: env.GATEWAY_URL ?? '',
+    anonUploadsPerCaller: Number(env.ANON_UPLOADS_PER_CALLER ?? 12),
+    anonUploadBytesTotal: Number(env.ANON_UPLOAD_BYTES_TOTAL ?? 1024 ** 3),
+    mapKeysPerCaller: Number(env.MAP_KEYS_PER_CALLER ?? 50),
   };
 }
 

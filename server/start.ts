@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app';
+import { buildServer, type HamloServer } from './app';
 import { ensureAppBuilt } from './build-app';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
@@ -8,7 +8,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const settings = loadSettings();
 
 ensureAppBuilt(root);
-const server = await buildServer({ settings, distDir: root + 'dist' });
+let server: HamloServer;
+try {
+  server = await buildServer({ settings, distDir: root + 'dist' });
+} catch (e) {
+  process.stderr.write(`hamlo: not started: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}
 // Demo accounts (one of them an administrator) only for a local run.
 if (server.created && settings.localMode) {
   await seedDemo(server.db, settings);
@@ -17,6 +23,15 @@ if (server.created && settings.localMode) {
 await server.app.listen({ host: settings.host, port: settings.port });
 const base = `http://${settings.host}:${settings.port}/`;
 process.stdout.write(`app ${base}\nback-end ${base}api/\nmap service ${base}map/\n`);
+process.stdout.write(
+  settings.localMode
+    ? `LOCAL MODE IS ON: demo accounts, SMS codes at ${base}dev/outbox (HAMLO_LOCAL=0 turns it off)\n`
+    : 'local mode is off: SMS codes go to the configured sender\n',
+);
+
+if (!settings.publicUrl && !settings.localMode) {
+  process.stdout.write(`PUBLIC_URL is not set: photo addresses name ${base.slice(0, -1)}\n`);
+}
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void server.app.close().then(() => process.exit(0)));

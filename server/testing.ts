@@ -11,8 +11,39 @@ import { testSettings, type ServerSettings } from './settings';
 import { outbox } from './standins/sms';
 import { createUser, type NewUser } from './users';
 
+/** The public address of a test server. */
+export const ownOrigin = 'http://127.0.0.1:8080';
+
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
+
+export interface Part {
+  field: string;
+  fileName?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart body of the given parts, as a browser's form upload sends it. */
+export function multipartBody(parts: Part[]) {
+  const boundary = '----hamlo' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp =
+      `form-data; name="${p.field}"` + (p.fileName !== undefined ? `; filename="${p.fileName}"` : '');
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
 
 export type Role = 'client' | 'driver' | 'admin';
 const planOf: Record<Role, number> = { client: PlanId.client, driver: PlanId.driver, admin: PlanId.admin };
@@ -36,9 +67,11 @@ type Wire = Record<string, string | number | boolean | undefined>;
 
 /** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
 export async function testServer(over: Partial<ServerSettings> = {}) {
-  const settings = testSettings(over);
+  // Not listening, so the public address is named.
+  const settings = testSettings({ publicUrl: ownOrigin, ...over });
   const clock = manualClock(testStart);
-  const server: HamloServer = await buildServer({ settings, clock });
+  const logged: string[] = [];
+  const server: HamloServer = await buildServer({ settings, clock, log: (l) => logged.push(l) });
   const { db, data } = server;
   const digest = (password: string) => wireDigest(settings.passwordSalt, password);
   const addUser = (u: Omit<NewUser, 'digest'> & { password?: string }) =>
@@ -73,6 +106,8 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     ...server,
     settings,
     clock,
+    /** The server's log lines (errors, outgoing messages outside local mode). */
+    logged,
     digest,
     addUser,
     send,
@@ -105,6 +140,23 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
         authKey,
         headers: { UserId: String(id), authKey, Email: '', PlanId: String(planId) },
       };
+    },
+    /** A signed-out (id 0) or signed-in photo upload of the bytes, as the app's uploader sends it. */
+    upload: (
+      id: number,
+      bytes: Buffer,
+      opts: { who?: { headers: Record<string, string> }; remoteAddress?: string } = {},
+    ) => {
+      const body = multipartBody([
+        { field: 'recFile', fileName: 'photo.jpg', type: 'image/jpeg', data: bytes },
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: `/api/Users/UploadImage?id=${id}`,
+        headers: { 'content-type': body.contentType, ...opts.who?.headers },
+        payload: body.payload,
+        ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+      });
     },
     /** An order (open, in Riyadh, unless told otherwise); its id. */
     order: (o: OrderInsert) => data.orders.insert(o),

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testing';
+import { multipartBody as multipart, testServer, type Part, type TestServer } from './testing';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
 
 type T = TestServer;
@@ -27,33 +27,6 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.from('png body'),
 ]);
-
-interface Part {
-  field: string;
-  fileName?: string;
-  type?: string;
-  data: Buffer | string;
-}
-
-function multipart(parts: Part[]) {
-  const boundary = '----hamlo' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp =
-      `form-data; name="${p.field}"` + (p.fileName !== undefined ? `; filename="${p.fileName}"` : '');
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
-          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
-          '\r\n',
-      ),
-      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const host = 'app.example:8080';
 
@@ -91,7 +64,8 @@ describe('UploadImage', () => {
     expect(r.statusCode).toBe(200);
     const address = r.json() as string;
     expect(typeof address).toBe('string');
-    const m = /^http:\/\/app\.example:8080\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(address);
+    // Built from the configured public address, not from the request's Host.
+    const m = /^http:\/\/127\.0\.0\.1:8080\/uploads\/([0-9a-f]{32}\.jpg)$/.exec(address);
     expect(m).not.toBeNull();
     // Nothing of the client's file name reaches the disk.
     expect(stored()).toEqual([m![1]]);
@@ -152,12 +126,15 @@ describe('UploadImage', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('stores nothing for a request whose Host cannot name the photo', async () => {
-    await server();
-    const r = await upload(0, [photo()], { host: 'bad host"' });
-    expect(r.statusCode).toBe(400);
-    expect(stored()).toEqual([]);
-  });
+  it.each(['bad host"', 'evil.example'])(
+    'names the photo by the public address whatever the Host: %s',
+    async (h) => {
+      await server();
+      const r = await upload(0, [photo()], { host: h });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toBe(`http://127.0.0.1:8080/uploads/${stored()[0]}`);
+    },
+  );
 
   it('refuses a body that is not multipart, and a missing or malformed id', async () => {
     await server();

@@ -1,14 +1,24 @@
 // Photo upload and serving: the app uploads each photo at once and keeps only the address we return.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PlanId } from '../src/contract/api';
 import { upload } from '../src/contract/uploads';
+import type { Data } from './data/index';
 import { forbidden, HttpError, requireIdentity } from './http';
+import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Signed-out uploads nothing refers to are deleted after this. */
+export const ANONYMOUS_UPLOAD_LIFE_MS = 24 * 3600_000;
+/** How long an identity document's address handed to its owner opens it. */
+export const DOCUMENT_LINK_MS = 3600_000;
 
 /** Names are ours alone: 128 random bits and the type's extension. */
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -19,6 +29,7 @@ const types = {
 } as const;
 
 type Ext = keyof typeof types;
+const SNIFF_BYTES = 8;
 
 /** The picture type by the file's first bytes; the client's name and type are not trusted. */
 export function sniffImage(data: Uint8Array): Ext | null {
@@ -29,13 +40,83 @@ export function sniffImage(data: Uint8Array): Ext | null {
   return null;
 }
 
-/** Host header of a plain host name or address with an optional port; anything else is refused. */
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const notAPicture = () => new HttpError(400, 'Only JPEG and PNG pictures are accepted');
 
-function ownOrigin(req: FastifyRequest): string {
-  const host = req.host;
-  if (!HOST.test(host)) throw new HttpError(400, 'Bad host');
-  return `${req.protocol}://${host}`;
+/** Passes a file through, deciding its type from the first bytes before any more is written. */
+function sniffer(found: (ext: Ext) => void): Transform {
+  let head = Buffer.alloc(0);
+  let decided = false;
+  const decide = (): Error | null => {
+    const ext = sniffImage(head);
+    if (!ext) return notAPicture();
+    decided = true;
+    found(ext);
+    return null;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (!decided) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length > SNIFF_BYTES) {
+          const err = decide();
+          if (err) return done(err);
+        }
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      done(decided ? null : decide());
+    },
+  });
+}
+
+/**
+ * A photo address this server issued: its public origin, /uploads/ and a stored name. Gives the
+ * address as stored (without a document link's key), or null.
+ */
+export function issuedPhoto(address: string, origin: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(address.trim());
+  } catch {
+    return null;
+  }
+  const m = /^\/uploads\/([^/]+)$/.exec(u.pathname);
+  if (u.origin !== origin || !m || !STORED_NAME.test(m[1]!) || u.hash || u.username || u.password)
+    return null;
+  const extra = [...u.searchParams.keys()].filter((k) => k !== 'key');
+  if (extra.length) return null;
+  return `${origin}/uploads/${m[1]}`;
+}
+
+// Identity documents are opened from <img src>, which carries no identity headers: the owner gets
+// addresses with a short-lived key bound to the picture and the account.
+const linkSecrets = new WeakMap<Data, Buffer>();
+const linkSecret = (data: Data) => {
+  let s = linkSecrets.get(data);
+  if (!s) linkSecrets.set(data, (s = randomBytes(32)));
+  return s;
+};
+const mac = (data: Data, name: string, owner: number, until: number) =>
+  createHmac('sha256', linkSecret(data)).update(`${name}\n${owner}\n${until}`).digest('base64url');
+
+/** The address of one of the account's identity documents that opens it for a while. */
+export function documentLink(data: Data, address: string, owner: number): string {
+  const name = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(address)?.[1];
+  if (!name) return address;
+  const until = data.clock.now() + DOCUMENT_LINK_MS;
+  return `${address}?key=${until}.${mac(data, name, owner, until)}`;
+}
+
+function validLink(data: Data, name: string, owner: number, key: unknown): boolean {
+  if (typeof key !== 'string') return false;
+  const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(key);
+  if (!m) return false;
+  const until = Number(m[1]);
+  if (until <= data.clock.now()) return false;
+  const want = Buffer.from(mac(data, name, owner, until));
+  const got = Buffer.from(m[2]!);
+  return want.length === got.length && timingSafeEqual(want, got);
 }
 
 /** A signed-in user uploads under his own id only; id 0 is the signed-out sign-up. */
@@ -45,8 +126,43 @@ function checkUploader(req: FastifyRequest, id: number): void {
   if (who.userId !== id) throw forbidden();
 }
 
-export function registerUploads(app: FastifyInstance, settings: ServerSettings): void {
+export function registerUploads(app: FastifyInstance, data: Data, settings: ServerSettings): void {
   const dir = settings.uploadDir;
+  const { uploads } = data;
+  const tx = data.transaction;
+  const fileOf = (name: string) => join(dir, name);
+
+  /** Deletes signed-out uploads older than a day that no account or order refers to. */
+  async function sweep(): Promise<void> {
+    const gone = tx(() => {
+      const old = uploads.anonymousBefore(data.clock.now() - ANONYMOUS_UPLOAD_LIFE_MS);
+      const unused = old.filter((n) => !uploads.referenced(n));
+      for (const n of old) if (!unused.includes(n)) uploads.keep(n);
+      for (const n of unused) uploads.remove(n);
+      return unused;
+    });
+    await Promise.all(gone.map((n) => rm(fileOf(n), { force: true })));
+  }
+  const timer = setInterval(() => void sweep().catch(() => undefined), 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  /** Books room for one upload, refused when a signed-out caller is over his share or all are over theirs. */
+  function reserve(caller: string, userId: number): string {
+    const name = randomBytes(16).toString('hex');
+    const now = data.clock.now();
+    tx(() => {
+      if (userId === 0) {
+        const mine = uploads.anonymousFrom(caller, now - ANONYMOUS_UPLOAD_LIFE_MS);
+        const all = uploads.anonymousBytes();
+        if (mine >= settings.anonUploadsPerCaller || all + MAX_UPLOAD_BYTES > settings.anonUploadBytesTotal) {
+          throw new HttpError(429, 'Too many uploads, try again later');
+        }
+      }
+      uploads.insert({ name, caller, userId, bytes: MAX_UPLOAD_BYTES, createdAt: now });
+    });
+    return name;
+  }
 
   // Multipart parsing stays inside this scope; the rest of the API is form-encoded.
   void app.register(async (scope) => {
@@ -67,52 +183,94 @@ export function registerUploads(app: FastifyInstance, settings: ServerSettings):
         },
       },
       async (req, reply) => {
-        checkUploader(req, req.query.id);
-        // Known before anything is written, so a refused request leaves no file behind.
-        const origin = ownOrigin(req);
-        let data: Buffer | null = null;
-        try {
-          for await (const part of req.parts()) {
-            if (part.type !== 'file') continue;
-            if (part.fieldname !== upload.field || data) {
-              part.file.resume();
-              throw new HttpError(400, `Expected one file in "${upload.field}"`);
-            }
-            data = await part.toBuffer();
-          }
-        } catch (e) {
-          // A malformed or cut-off body is the sender's fault, not the server's.
-          if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e;
-          throw new HttpError(400, 'Malformed upload');
-        }
-        if (!data) throw new HttpError(400, `Expected one file in "${upload.field}"`);
-        const ext = sniffImage(data);
-        if (!ext) throw new HttpError(400, 'Only JPEG and PNG pictures are accepted');
-
-        const name = `${randomBytes(16).toString('hex')}.${ext}`;
+        const userId = req.query.id;
+        checkUploader(req, userId);
+        await sweep();
+        const id = reserve(req.ip, userId);
         await mkdir(dir, { recursive: true });
-        await writeFile(join(dir, name), data, { flag: 'wx' });
-        const address = `${origin}/uploads/${name}`;
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
+        // Written beside the stored files under a name no address can reach, renamed when complete.
+        const partial = fileOf(`.${id}.part`);
+        let ext: Ext | null = null;
+        let written = false;
+        let out: WriteStream | null = null;
+        try {
+          try {
+            for await (const part of req.parts()) {
+              if (part.type !== 'file') continue;
+              if (part.fieldname !== upload.field || written) {
+                part.file.resume();
+                throw new HttpError(400, `Expected one file in "${upload.field}"`);
+              }
+              written = true;
+              out = createWriteStream(partial, { flags: 'wx' });
+              await pipeline(
+                part.file,
+                sniffer((e) => (ext = e)),
+                out,
+              );
+              if (part.file.truncated) throw new HttpError(413, 'request file too large');
+            }
+          } catch (e) {
+            // A malformed or cut-off body is the sender's fault, not the server's.
+            if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e;
+            throw new HttpError(400, 'Malformed upload');
+          }
+          if (!written) throw new HttpError(400, `Expected one file in "${upload.field}"`);
+          if (!ext) throw notAPicture();
+          const name = `${id}.${ext as Ext}`;
+          const { size } = await stat(partial);
+          await rename(partial, fileOf(name));
+          tx(() => {
+            uploads.remove(id);
+            uploads.insert({ name, caller: req.ip, userId, bytes: size, createdAt: data.clock.now() });
+          });
+          const address = `${publicOrigin(app, settings)}/uploads/${name}`;
+          return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
+        } catch (e) {
+          // A stream stopped while still opening creates its file afterwards.
+          const o = out as WriteStream | null;
+          if (o && !o.closed) await new Promise<void>((done) => o.once('close', () => done()));
+          await rm(partial, { force: true });
+          tx(() => uploads.remove(id));
+          throw e;
+        }
       },
     );
   });
+
+  /** Identity documents open for their owner, an administrator, a client the driver works for, or a link key. */
+  function mayOpen(req: FastifyRequest, name: string, owner: number): boolean {
+    const who = req.identity;
+    if (who && (who.userId === owner || who.planId === PlanId.admin)) return true;
+    if (who && uploads.hasOrderBetween(owner, who.userId)) return true;
+    return validLink(data, name, owner, (req.query as { key?: unknown }).key);
+  }
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params;
     const m = STORED_NAME.exec(name);
     if (!m) throw new HttpError(404, 'Not found');
-    let data: Buffer;
+    const access = tx(() => {
+      const owner = uploads.documentOwner(name);
+      if (owner !== undefined) return mayOpen(req, name, owner) ? 'private' : 'refused';
+      return uploads.referenced(name) ? 'public' : 'private';
+    });
+    if (access === 'refused') throw new HttpError(404, 'Not found');
+    let size: number;
     try {
-      data = await readFile(join(dir, name));
+      size = (await stat(fileOf(name))).size;
     } catch {
       throw new HttpError(404, 'Not found');
     }
     return reply
       .type(types[m[1] as Ext].mime)
-      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', size)
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(data);
+      .header(
+        'Cache-Control',
+        // Documents, and uploads nothing refers to yet (they may become one), are never kept by caches.
+        access === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store',
+      )
+      .send(createReadStream(fileOf(name)));
   });
 }

@@ -6,6 +6,7 @@ import { codesData } from './codes';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { referenceData } from './reference';
+import { uploadsData } from './uploads';
 import { usersData } from './users';
 
 export function createData(db: Db, clock: Clock) {
@@ -16,6 +17,7 @@ export function createData(db: Db, clock: Clock) {
     offers: offersData(db, clock),
     codes: codesData(db),
     reference: referenceData(db),
+    uploads: uploadsData(db),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import { cities } from '../data/reference';
 import { HttpError } from '../http';
+import { isLoopbackHost, publicOrigin } from '../security';
 import type { ServerSettings } from '../settings';
 import { assetNames, loadAsset, loadCountries, sendAsset } from './assets';
 import { KEY_PATTERN, LOCATION_PATTERN, parseLocation } from './location';
@@ -58,7 +59,26 @@ const cityLabels = cities.map(({ name, lat, lng }) => ({ name, lat, lng }));
 
 export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opts) => {
   const { settings } = opts;
-  const store = new PointStore({ clock: opts.clock, ...opts.points });
+  const store = new PointStore({
+    clock: opts.clock,
+    maxKeysPerCaller: settings.mapKeysPerCaller,
+    ...opts.points,
+  });
+
+  /**
+   * Points are written only by the picking page itself: a browser names the page's origin on every
+   * post, so a form or script on another site cannot overwrite a key.
+   */
+  function fromOwnPage(req: FastifyRequest): boolean {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return false;
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return false;
+    const own = [publicOrigin(app, settings), settings.mapUrl && new URL(settings.mapUrl).origin];
+    if (own.includes(origin)) return true;
+    // Forwarded by the local dev server, whose Host is still the page's.
+    return isLoopbackHost(req.hostname) && origin === `${req.protocol}://${req.host}`;
+  }
   const maps: PageMaps = settings.mapsApiKey
     ? { kind: 'google', apiKey: settings.mapsApiKey }
     : { kind: 'offline', directions: settings.mapDirections };
@@ -81,10 +101,13 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
       const opened = q.location !== undefined ? parseLocation(q.location) : DEFAULT_CENTER;
       if (!opened) throw new HttpError(400, 'location out of range');
       // set=yes makes the point the page opens at the key's choice until a tap replaces it, so that
-      // saving without a tap gives the point on screen rather than one from an earlier picking.
-      if (q.set?.toLowerCase() === 'yes' && q.location !== undefined) store.set(key, q.location);
-      const chosen = store.get(key) || null;
-      const page = html(pickingPage({ maps, key, center: opened, chosen, cities: cityLabels }));
+      // saving without a tap gives the point on screen rather than one from an earlier picking. The
+      // page stores it itself: an address alone (an image on any site) writes nothing.
+      const setOpened = q.set?.toLowerCase() === 'yes' && q.location !== undefined;
+      const chosen = setOpened ? q.location! : store.get(key) || null;
+      const page = html(
+        pickingPage({ maps, key, center: opened, chosen, store: setOpened, cities: cityLabels }),
+      );
       return reply.type(page.type).header('Cache-Control', 'no-store').send(page.body);
     },
   );
@@ -92,7 +115,8 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
   app.post<{ Body: StoreBody }>('/map.aspx', { schema: { body: storeBody } }, async (req, reply) => {
     const { key, location } = req.body;
     if (!parseLocation(location)) throw new HttpError(400, 'location out of range');
-    store.set(key, location);
+    if (!fromOwnPage(req)) throw new HttpError(403, 'Forbidden');
+    store.set(key, location, req.ip);
     return reply.type('text/plain; charset=utf-8').send(location);
   });
 

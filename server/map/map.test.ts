@@ -1,13 +1,19 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing';
+import { ownOrigin, testServer, type TestServer } from '../testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
 
 const readBack = (key: string) => t.app.inject({ url: `/map/map.aspx?getLocationString=${key}` });
+/** A store as the picking page makes it: a browser names the page's origin. */
 const store = (key: string, location: string) =>
-  t.app.inject({ method: 'POST', url: '/map/map.aspx', payload: { key, location } });
+  t.app.inject({
+    method: 'POST',
+    url: '/map/map.aspx',
+    payload: { key, location },
+    headers: { origin: ownOrigin, 'sec-fetch-site': 'same-origin' },
+  });
 const pickingPage = (query: string) => t.app.inject({ url: `/map/map.aspx?${query}` });
 
 /** The settings object a page hands its scripts. */
@@ -101,7 +107,7 @@ describe('refused input', () => {
 });
 
 describe('picking page', () => {
-  it('opens at its point and, with set=yes, makes that point the key’s choice', async () => {
+  it('opens at its point and, with set=yes, has the page make that point the key’s choice', async () => {
     t = await testServer();
     await store('77', '21.5,39.2');
     const r = await pickingPage('set=yes&location=24.78523,46.6869141&key=77&MapsKey=anything');
@@ -111,7 +117,11 @@ describe('picking page', () => {
       key: '77',
       center: { lat: 24.78523, lng: 46.6869141 },
       chosen: '24.78523,46.6869141',
+      store: true,
     });
+    // The address alone writes nothing; the page's own post does.
+    expect((await readBack('77')).body).toBe('21.5,39.2');
+    await store('77', '24.78523,46.6869141');
     expect((await readBack('77')).body).toBe('24.78523,46.6869141');
   });
 
@@ -119,7 +129,7 @@ describe('picking page', () => {
     t = await testServer();
     await store('77', '21.5,39.2');
     const r = await pickingPage('location=24.5,46.5&key=77');
-    expect(pageConfig(r.body).chosen).toBe('21.5,39.2');
+    expect(pageConfig(r.body)).toMatchObject({ chosen: '21.5,39.2', store: false });
     expect((await readBack('77')).body).toBe('21.5,39.2');
   });
 

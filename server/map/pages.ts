@@ -78,15 +78,23 @@ export function pickingPage(opts: {
   maps: PageMaps;
   key: string;
   center: LatLng;
-  /** The point already stored for the key, shown as chosen. */
+  /** The point already stored for the key, or the opened one, shown as chosen. */
   chosen: string | null;
+  /** The page stores the chosen point as soon as it opens. */
+  store?: boolean;
   cities: CityLabel[];
 }): string {
   return page({
     title: 'اختيار الموقع',
     maps: opts.maps,
     script: 'pick.js',
-    config: { key: opts.key, center: opts.center, chosen: opts.chosen, cities: opts.cities },
+    config: {
+      key: opts.key,
+      center: opts.center,
+      chosen: opts.chosen,
+      store: opts.store === true,
+      cities: opts.cities,
+    },
     body: '<p class="note" id="note" role="status" dir="auto"></p>',
   });
 }

@@ -36,6 +36,35 @@ export interface CodeRequest {
   userId: number;
 }
 
+/** Where a sent code's message goes: the phone network in production, a stand-in here. */
+export interface SmsSender {
+  send(message: { mobile: string; text: string; code: string; at: number }): void;
+}
+
+/** Local mode: the developer outbox shows every message in full. */
+export const outboxSender = (data: Data): SmsSender => ({
+  send: (m) => data.codes.addSent(m, outboxKept),
+});
+
+/** The number with all but its first two and last two digits hidden. */
+export const maskMobile = (mobile: string) =>
+  mobile.length <= 4
+    ? '*'.repeat(mobile.length)
+    : mobile.slice(0, 2) + '*'.repeat(mobile.length - 4) + mobile.slice(-2);
+
+/** Outside local mode: one log line per message, so an operator sees a code went out but not the code. */
+export const logSender = (log: (line: string) => void): SmsSender => ({
+  send: ({ mobile, text, code }) =>
+    log(`sms to ${maskMobile(mobile)}: ${text.replaceAll(code, '*'.repeat(code.length))}`),
+});
+
+const senders = new WeakMap<Data, SmsSender>();
+
+/** Installs the server's sender; a data layer without one (scripts, seeds) sends nowhere. */
+export function installSmsSender(data: Data, sender: SmsSender): void {
+  senders.set(data, sender);
+}
+
 /** Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered. */
 export function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
   if (!canDeliver(r.mobile)) return false;
@@ -48,10 +77,7 @@ export function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): 
     code_hash: hashCode(r.mobile, code),
     expires_at: t + codeLifetimeMs,
   });
-  // Without local mode there is no phone to show it on; a real gateway would go here.
-  if (settings.localMode) {
-    data.codes.addSent({ mobile: r.mobile, text: texts[r.purpose](code), code, at: t }, outboxKept);
-  }
+  senders.get(data)?.send({ mobile: r.mobile, text: texts[r.purpose](code), code, at: t });
   return true;
 }
 

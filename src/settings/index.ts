@@ -34,6 +34,8 @@ export const settings = {
   supportLink: env.HAMLO_SUPPORT_LINK || 'https://wa.me/966500000000',
   /** WhatsApp send-message address; the phone number is appended. */
   whatsappUri: env.HAMLO_WHATSAPP_URI || 'https://api.whatsapp.com/send?phone=',
+  /** How long a back-end call may go unanswered (an upload: without progress) before it fails. */
+  requestTimeoutMs: Number(env.HAMLO_REQUEST_TIMEOUT_MS) || 30_000,
 };
 
 export type Settings = typeof settings;

@@ -13,7 +13,9 @@ import { goAddAdvertise } from './handover';
 import { navigate } from './navigate';
 import { openBrowser } from './outside';
 import { onDeviceReady } from './startup';
-import { appName, setApp } from './ui';
+import { appName, msgbox, setApp } from './ui';
+import { onUnauthorized, setIdentityHeaders } from './transport';
+import { signInEnded } from './messages';
 import { themeColors } from './theme';
 import { screenRoutes, startScreen } from './screens-all';
 
@@ -63,6 +65,12 @@ export async function startApp(): Promise<Framework7> {
     },
     () => app.panel.close('.panel-right'),
   );
+
+  // A key revoked elsewhere: signed out here as by the menu's logout, with one message.
+  onUnauthorized(() => {
+    setIdentityHeaders(null);
+    void GoLogout().then(() => msgbox(signInEnded));
+  });
 
   const platform = await loadPlatform();
   platform.backKey.onBack(goBack);

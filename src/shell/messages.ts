@@ -14,3 +14,6 @@ export const tryLater = 'حدث خطأ الرجاء المحاولة لاحقا'
 
 /** A driver's sign-up awaits the administration's review. */
 export const reviewMessage = 'تم استلام طلب التسجيل وسيتم مراجعته';
+
+/** The back-end no longer accepts this device's sign-in (signed out elsewhere, key expired). */
+export const signInEnded = 'انتهت جلسة الدخول، الرجاء تسجيل الدخول مرة أخرى';

@@ -5,7 +5,7 @@ import { setPlatform } from '@platform/index';
 import { settings } from '@settings/index';
 import { api } from '@contract/api';
 import { send } from './backend';
-import { postForm, RequestFailure, setIdentityHeaders, uploadFile } from './transport';
+import { onUnauthorized, postForm, RequestFailure, setIdentityHeaders, uploadFile } from './transport';
 import { busy } from './ui';
 
 const identity = { UserId: '7', authKey: 'k', Email: 'a@b.c', PlanId: '1' };
@@ -138,5 +138,106 @@ describe('failures say their cause', () => {
     expect(e).toBeInstanceOf(RequestFailure);
     expect(e).toMatchObject({ cause, status, message });
     expect(busy.visible).toBe(false);
+  });
+});
+
+describe('a reply that never comes', () => {
+  const hang = () => new Promise<never>(() => undefined);
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a call', () => fetchMock.mockImplementationOnce(hang), () => send(api.users.getUserById, { id: 1 })],
+    [
+      'an upload',
+      () => vi.spyOn(fake.uploader, 'upload').mockImplementationOnce(hang),
+      () => uploadFile('https://h/u', part, (b) => b),
+    ],
+  ] as const)('fails %s like a lost connection after the time limit', async (_n, breakIt, run) => {
+    vi.useFakeTimers();
+    breakIt();
+    let settled: unknown = 'pending';
+    const p = run().catch((e: unknown) => (settled = e));
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 1);
+    expect(settled).toBe('pending');
+    expect(busy.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(settled).toBeInstanceOf(RequestFailure);
+    expect(settled).toMatchObject({ cause: 'network', status: 0 });
+    expect(busy.visible).toBe(false);
+  });
+
+  it('aborts the call it gives up on', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementationOnce(hang);
+    const p = send(api.users.getUserById, { id: 1 }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+    await p;
+    expect((sent().init.signal as AbortSignal).aborted).toBe(true);
+  });
+
+  it('gives an upload that reports progress more time', async () => {
+    vi.useFakeTimers();
+    let progress: ((p: number) => void) | undefined;
+    vi.spyOn(fake.uploader, 'upload').mockImplementationOnce(async (req) => {
+      progress = req.onProgress;
+      return hang();
+    });
+    let settled = false;
+    const p = uploadFile('https://h/u', part, (b) => b).catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 10);
+    progress!(50);
+    await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs - 10);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    await p;
+    expect(settled).toBe(true);
+  });
+});
+
+describe('a refused identity (401)', () => {
+  afterEach(() => onUnauthorized(() => undefined));
+
+  it('calls the installed handler once and leaves the calls unsettled, busy indicator hidden', async () => {
+    const handler = vi.fn(() => setIdentityHeaders(null));
+    onUnauthorized(handler);
+    fetchMock.mockImplementation(async () => new Response('{"Message":"Unauthorized"}', { status: 401 }));
+    const settled: unknown[] = [];
+    for (let i = 0; i < 2; i++)
+      void send(api.users.getUserById, { id: 1 }).then(
+        (v) => settled.push(v),
+        (e: unknown) => settled.push(e),
+      );
+    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(settled).toEqual([]);
+    expect(busy.visible).toBe(false);
+  });
+
+  const ordinary: [string, () => void, () => Promise<unknown>][] = [
+    [
+      'without identity headers',
+      () => setIdentityHeaders(null),
+      () => send(api.users.getUserById, { id: 1 }),
+    ],
+    ['to another host', () => undefined, () => postForm('https://api.moyasar.com/v1/payments', {})],
+  ];
+  it.each(ordinary)('is an ordinary failure for a call %s', async (_n, prepare, run) => {
+    const handler = vi.fn();
+    onUnauthorized(handler);
+    prepare();
+    fetchMock.mockResolvedValueOnce(new Response('no', { status: 401 }));
+    const e = await run().catch((x: unknown) => x);
+    expect(e).toMatchObject({ cause: 'status', status: 401 });
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('on an upload under the identity calls the handler too', async () => {
+    const handler = vi.fn(() => setIdentityHeaders(null));
+    onUnauthorized(handler);
+    fake.uploader.willReply({ status: 401, body: '' });
+    void uploadFile(settings.uri + 'api/Users/UploadImage?id=7', part, (b) => b);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
   });
 });

@@ -21,6 +21,15 @@ export class RequestFailure extends Error {
 }
 
 let identity: Record<string, string> | null = null;
+let unauthorized: () => void = () => undefined;
+
+/**
+ * Installs what happens when the back-end refuses the identity headers (a key revoked elsewhere): the
+ * refused call then neither resolves nor rejects, so no screen shows its own error on top.
+ */
+export function onUnauthorized(handler: () => void): void {
+  unauthorized = handler;
+}
 
 /** Installs (or, with null, withdraws) the identity headers of every later back-end request. */
 export function setIdentityHeaders(headers: Record<string, string> | null): void {
@@ -56,13 +65,45 @@ export function formEncode(params: Record<string, unknown>): URLSearchParams {
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Thrown inside a request whose identity was refused; it never reaches a caller. */
+class IdentityRefused extends Error {}
+
 async function withBusy<T>(show: boolean, run: () => Promise<T>): Promise<T> {
-  if (show) busy.show();
   try {
-    return await run();
-  } finally {
-    if (show) busy.hide();
+    if (show) busy.show();
+    try {
+      return await run();
+    } finally {
+      if (show) busy.hide();
+    }
+  } catch (e) {
+    if (!(e instanceof IdentityRefused)) throw e;
+    // Only the first refusal acts; the handler withdraws the identity, so later ones wait quietly too.
+    if (identity) unauthorized();
+    return new Promise<T>(() => undefined);
   }
+}
+
+const timedOut = () => new RequestFailure('network', 0, 'timeout', '', 'no answer in time');
+
+/**
+ * Runs a request that fails like a lost connection when it goes `requestTimeoutMs` without an
+ * answer; `alive` restarts the wait (an upload's progress) and `signal` aborts the exchange.
+ */
+function timeLimited<T>(run: (signal: AbortSignal, alive: () => void) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<T>((resolve, reject) => {
+    const alive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(timedOut());
+      }, settings.requestTimeoutMs);
+    };
+    alive();
+    run(abort.signal, alive).then(resolve, reject);
+  }).finally(() => clearTimeout(timer));
 }
 
 export interface RequestOptions {
@@ -77,19 +118,24 @@ export function requestJson<R>(
   form: URLSearchParams | undefined,
   opts: RequestOptions = {},
 ): Promise<R> {
+  const headers = identityFor(url);
   return withBusy(opts.busy ?? true, async () => {
-    let res: Response;
-    try {
-      res = await fetch(url, {
-        method,
-        headers: { ...(identityFor(url) ?? {}) },
-        body: form,
-        credentials: 'omit',
-      });
-    } catch (e) {
-      throw new RequestFailure('network', 0, 'error', '', describe(e));
-    }
-    const text = await res.text();
+    const { res, text } = await timeLimited(async (signal) => {
+      let res: Response;
+      try {
+        res = await fetch(url, { method, headers: { ...headers }, body: form, credentials: 'omit', signal });
+      } catch (e) {
+        throw new RequestFailure('network', 0, 'error', '', describe(e));
+      }
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (e) {
+        throw new RequestFailure('network', 0, 'error', '', describe(e));
+      }
+      return { res, text };
+    });
+    if (res.status === 401 && headers) throw new IdentityRefused();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
     try {
@@ -119,17 +165,22 @@ export interface UploadFile {
 export function uploadFile<T>(url: string, part: UploadFile, read: (body: string) => T | null): Promise<T> {
   const headers = identityFor(url);
   return withBusy(true, async () => {
-    let res;
-    try {
-      res = await platform().uploader.upload({
-        url,
-        ...part,
-        ...(headers ? { headers } : {}),
-        onProgress: (p) => busy.progress(p),
-      });
-    } catch (e) {
-      throw new RequestFailure('network', 0, 'error', '', describe(e));
-    }
+    const res = await timeLimited(async (_signal, alive) => {
+      try {
+        return await platform().uploader.upload({
+          url,
+          ...part,
+          ...(headers ? { headers } : {}),
+          onProgress: (p) => {
+            alive();
+            busy.progress(p);
+          },
+        });
+      } catch (e) {
+        throw new RequestFailure('network', 0, 'error', '', describe(e));
+      }
+    });
+    if (res.status === 401 && headers) throw new IdentityRefused();
     if (res.status < 200 || res.status > 299)
       throw new RequestFailure('status', res.status, 'error', res.body, uploadRefusal(res.status, res.body));
     const value = read(res.body);

@@ -74,7 +74,8 @@ test.describe('picking page', () => {
     await b.goto(pickingAddress(server.url, JEDDAH, '77'));
     const readBack = async () => (await request.get(`${server.url}map/map.aspx?getLocationString=77`)).text();
 
-    expect(await readBack()).toBe(JEDDAH);
+    // The page opened last stores its opened point itself.
+    await expect.poll(readBack).toBe(JEDDAH);
     const first = await tapMap(a, -80, 40);
     expect(await readBack()).toBe(first);
     const second = await tapMap(b, 50, -30);

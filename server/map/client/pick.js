@@ -38,6 +38,9 @@
     );
   }
 
+  // set=yes: the opened point is the key's choice until a tap replaces it.
+  if (config.chosen && config.store) store(config.chosen);
+
   window.hamloStart = function () {
     const map = kit.createMap(document.getElementById('map'), config.center, kit.pickZoom);
     let marker = null;
