@@ -71,11 +71,12 @@ test('a call that never answers fails after the time limit and the app goes on',
   await expect(busy).toBeVisible();
   await page.clock.fastForward(29_000);
   await expect(busy).toBeVisible();
-  await expect(app.dialog).toHaveCount(0);
+  await app.dialogs.expectNone();
   await page.clock.fastForward(1_500);
-  await app.expectMessage(somethingWentWrong);
+  await app.dialogs.expectMessage(somethingWentWrong);
   await expect(busy).toBeHidden();
-  await app.closeDialog();
+  await app.dialogs.accept(somethingWentWrong);
+  await app.dialogs.expectNone();
 
   hang = false;
   await app.current.getByRole('button', { name: 'دخول' }).click();
@@ -95,10 +96,11 @@ test('a sign-in revoked elsewhere opens the login screen with one message and fo
   const menu = await app.openMenu();
   await menu.locator('.menu-entry:visible', { hasText: 'تم التوصيل' }).click();
   await app.expectScreen('login');
-  await app.expectMessage(signInEnded);
-  await expect(app.dialog).toHaveCount(1);
+  await app.dialogs.expectMessage(signInEnded);
+  await expect(app.dialogs.open).toHaveCount(1);
   await expect(page.locator('.busy-indicator')).toBeHidden();
-  await app.closeDialog();
+  await app.dialogs.accept(signInEnded);
+  await app.dialogs.expectNone();
   await app.openMenu();
   expect(await app.menuEntries()).toEqual([
     'تسجيل الدخول',
