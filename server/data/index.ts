@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
+import { limitsData } from './limits';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { referenceData } from './reference';
@@ -16,6 +17,7 @@ export function createData(db: Db, clock: Clock) {
     offers: offersData(db, clock),
     codes: codesData(db),
     reference: referenceData(db),
+    limits: limitsData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -12,8 +12,8 @@ describe('outbox page', () => {
   async function withMessage(localMode = true) {
     t = await testServer({ localMode });
     const userId = await t.addUser({ mobile: '0511111111', planId: 1 });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId, caller: '127.0.0.1' });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId, caller: '127.0.0.1' });
   }
 
   it('lists the messages newest first as JSON, each with its code', async () => {
