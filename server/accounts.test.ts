@@ -77,7 +77,7 @@ describe('SignUp', () => {
     // The app installs the key as its identity before the user signs in; until the number is
     // confirmed it serves only what sign-up needs.
     const h = { UserId: String(r.UserId), authKey: r.authKey, Email: '', PlanId: '0' };
-    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(403);
+    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(401);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
     expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
     expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(200);
@@ -195,7 +195,11 @@ describe('password recovery', () => {
   }
   let recoveryKey = '';
   const submitPassword = (mobile: string, password: string) =>
-    json(api.users.submitPassword, { xmail: mobile, xpass: t.digest(password) }, { RecoveryKey: recoveryKey });
+    json(
+      api.users.submitPassword,
+      { xmail: mobile, xpass: t.digest(password) },
+      { RecoveryKey: recoveryKey },
+    );
 
   it('a confirmed code allows one new password, and ends the old sign-ins', async () => {
     await start();

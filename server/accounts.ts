@@ -152,7 +152,12 @@ export function registerAccounts(
     tx(() => {
       const user = byMobile(xmail);
       if (!user) return false;
-      return sendCode(data, settings, { mobile: xmail, purpose: 'recovery', userId: user.id, caller: req.ip });
+      return sendCode(data, settings, {
+        mobile: xmail,
+        purpose: 'recovery',
+        userId: user.id,
+        caller: req.ip,
+      });
     }),
   );
 
@@ -161,15 +166,17 @@ export function registerAccounts(
     const rawKey = req.headers[recoveryKeyHeader.toLowerCase()];
     const key = typeof rawKey === 'string' ? rawKey : '';
     const found = tx(() => {
-      if (limits.reached('reset-caller', caller, settings.resetLimitPerCaller)) return null;
-      const user = byMobile(xmail);
+      const { resetLimitPerCaller: perCaller, resetLimitPerNumber: perNumber } = settings;
+      if (limits.reached('reset-caller', caller, perCaller)) return null;
+      // A number polled too often answers nobody without a key at once; its key holder still gets through.
+      const user =
+        key === '' && limits.reached('reset-number', xmail, perNumber) ? undefined : byMobile(xmail);
       const grantedAt = user && key !== '' ? codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
       if (user && grantedAt !== undefined && grantedAt > data.clock.now() - codeLifetimeMs) {
         return { user, grantedAt };
       }
-      // Refused polls are counted; the holder of the key is never held up by other callers' polls.
-      limits.hit('reset-caller', caller, settings.resetLimitPerCaller);
-      limits.hit('reset-number', xmail, settings.resetLimitPerNumber);
+      limits.hit('reset-caller', caller, perCaller);
+      limits.hit('reset-number', xmail, perNumber);
       return null;
     });
     if (!found) return false;
@@ -200,7 +207,13 @@ export function registerAccounts(
     return tx(() => {
       const user = activeAccount(me);
       if (!user) return false;
-      if (!checkCode(data, settings, mobile, textCode.trim(), { purposes: ['mobile'], userId: user.id, caller: req.ip }))
+      if (
+        !checkCode(data, settings, mobile, textCode.trim(), {
+          purposes: ['mobile'],
+          userId: user.id,
+          caller: req.ip,
+        })
+      )
         return false;
       try {
         users.setMobile(user.id, mobile);
@@ -254,7 +267,7 @@ export function registerAccounts(
       const u = activeAccount(me);
       if (!u) return null;
       if (u.plan_id === PlanId.driver && u.can_edit !== 1) return null;
-      if (pictures.some((x) => x === null)) return null;
+      if (pictures.some((x) => x === null) || visibleLength(p.name) === 0) return null;
       // An empty list value keeps what the account has.
       const city = choiceValue(p.CityFk) ?? u.city;
       const carType = choiceValue(p.CarType) ?? u.car_type;

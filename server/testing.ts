@@ -93,11 +93,8 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     exchange,
     postRaw,
     /** A typed call through the contract; the reply body is parsed JSON. */
-    call: <C extends Call>(
-      c: C,
-      params: SentParams<ParamsOf<C>>,
-      who?: Sender | null,
-    ) => send(c, params, who) as Promise<Reply<ReplyOf<C>>>,
+    call: <C extends Call>(c: C, params: SentParams<ParamsOf<C>>, who?: Sender | null) =>
+      send(c, params, who) as Promise<Reply<ReplyOf<C>>>,
     /** A new active account of the role, signed in through the real sign-in. */
     async signedIn(
       role: Role,

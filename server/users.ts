@@ -79,8 +79,9 @@ export function installIdentityCheck(app: FastifyInstance, data: Data, settings:
         ? checkAuthKey(data, id, rawKey, settings.keyIdleMs)
         : null;
     if (!user) throw unauthorized();
+    // Elsewhere such a key counts for nothing: the request goes on as a signed-out one.
     const route = (req.routeOptions.url ?? '').toLowerCase();
-    if (user.status !== UserStatus.ok && !signUpReach.has(route)) throw forbidden();
+    if (user.status !== UserStatus.ok && !signUpReach.has(route)) return;
     req.identity = { userId: user.id, planId: user.plan_id };
   });
 }
@@ -101,7 +102,9 @@ export function registerUsers(
     const caller = req.ip;
     // Refused before any hash work, as a wrong password.
     const limited = data.transaction(
-      () => limits.reached('signin-number', Mobile, perNumber) || limits.reached('signin-caller', caller, perCaller),
+      () =>
+        limits.reached('signin-number', Mobile, perNumber) ||
+        limits.reached('signin-caller', caller, perCaller),
     );
     if (limited) return emptyReply(UserStatus.wrong);
     const user = users.byMobile(Mobile);

@@ -33,7 +33,8 @@ export function limitsData(db: Db, clock: Clock) {
 
   return {
     /** True when the key used up its allowance in the window running now. */
-    reached: (bucket: string, key: string, limit: Limit) => count(bucket, key, limit, clock.now()) >= limit.max,
+    reached: (bucket: string, key: string, limit: Limit) =>
+      count(bucket, key, limit, clock.now()) >= limit.max,
     /** Counts one action. */
     hit(bucket: string, key: string, limit: Limit): void {
       const t = clock.now();

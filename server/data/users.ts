@@ -89,7 +89,9 @@ export function usersData(db: Db, clock: Clock) {
     setRegId: db.prepare('UPDATE users SET reg_id = ? WHERE id = ?'),
     setStatus: db.prepare('UPDATE users SET status = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?'),
-    replacePassword: db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ? AND pass_hash = ?'),
+    replacePassword: db.prepare(
+      'UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ? AND pass_hash = ?',
+    ),
     setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
     setAccount: db.prepare(
       `UPDATE users SET city = @city, car_type = @carType, name = @name, email = @email, mobile = @mobile,
@@ -160,8 +162,7 @@ export function usersData(db: Db, clock: Clock) {
     keyOwner(userId: number, keyHash: Buffer, idleMs: number): KeyOwner | null {
       const t = clock.now();
       const row = s.keyOwner.get(keyHash, userId, UserStatus.blocked, t - idleMs) as
-        | (KeyOwner & { used_at: number })
-        | undefined;
+        (KeyOwner & { used_at: number }) | undefined;
       if (!row) return null;
       if (t - row.used_at >= keyTouchMs) s.touchKey.run(t, keyHash);
       return { id: row.id, plan_id: row.plan_id, status: row.status };

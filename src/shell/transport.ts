@@ -35,11 +35,14 @@ const originOf = (url: string): string | null => {
   }
 };
 
+const toBackend = (url: string): boolean => {
+  const target = originOf(url);
+  return target !== null && target === originOf(settings.uri);
+};
+
 /** The identity headers for a request to this address: only the back-end ever gets them. */
 function identityFor(url: string): Record<string, string> | null {
-  if (!identity) return null;
-  const target = originOf(url);
-  return target !== null && target === originOf(settings.uri) ? identity : null;
+  return identity && toBackend(url) ? identity : null;
 }
 
 /** A back-end address: the base address, the path, then the query when there is one. */
@@ -68,6 +71,10 @@ async function withBusy<T>(show: boolean, run: () => Promise<T>): Promise<T> {
 export interface RequestOptions {
   /** Show the busy indicator while the request runs (default true). */
   busy?: boolean;
+  /** Headers of this request only; like the identity headers they go only to the back-end. */
+  headers?: Record<string, string>;
+  /** Sees the reply's headers before its body is read. */
+  onHeaders?: (headers: Headers) => void;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -82,13 +89,14 @@ export function requestJson<R>(
     try {
       res = await fetch(url, {
         method,
-        headers: { ...(identityFor(url) ?? {}) },
+        headers: { ...(identityFor(url) ?? {}), ...(toBackend(url) ? opts.headers : {}) },
         body: form,
         credentials: 'omit',
       });
     } catch (e) {
       throw new RequestFailure('network', 0, 'error', '', describe(e));
     }
+    opts.onHeaders?.(res.headers);
     const text = await res.text();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
