@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { upload } from '../src/contract/uploads';
 import { SignUpStatus } from '../src/contract/users';
 import type { Limit } from './data/limits';
+import { HashingBusy, passwordHasher } from './passwords';
 import { maxWrongCodes } from './standins/sms';
 import { testServer, type Sender, type TestServer } from './testing';
 
@@ -246,13 +247,28 @@ describe('password guesses', () => {
 
   it('a flood of sign-ins waits in a bounded queue; past it, sign-in answers as a wrong password', async () => {
     // Slow enough hashes that all the requests are in before the first ends.
-    t = await testServer({ scryptN: 2 ** 14, hashesAtOnce: 1, hashesWaiting: 2 });
+    t = await testServer({ scryptN: 2 ** 15, hashesAtOnce: 1, hashesWaiting: 2 });
     await t.addUser({ mobile, planId: 1, password: 'right' });
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_, i) => signIn(mobile, 'right', caller(i))),
     );
     const statuses = replies.map((r) => r.body.UserStatus).sort();
     expect(statuses).toEqual([UserStatus.wrong, UserStatus.wrong, UserStatus.wrong, 1, 1, 1]);
+  });
+
+  it('the hash queue runs its allowance, keeps the waiting ones in order and refuses the rest', async () => {
+    const hasher = passwordHasher(2 ** 4, { atOnce: 2, waiting: 1 });
+    const digest = '0'.repeat(32);
+    const settled = await Promise.allSettled([0, 1, 2, 3, 4].map(() => hasher.hash(digest)));
+    expect(settled.map((r) => (r.status === 'rejected' ? r.reason : 'hashed'))).toEqual([
+      'hashed',
+      'hashed',
+      'hashed',
+      new HashingBusy(),
+      new HashingBusy(),
+    ]);
+    // Once the queue drained, it takes work again.
+    await expect(hasher.hash(digest)).resolves.toHaveProperty('hash');
   });
 });
 
