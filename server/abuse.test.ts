@@ -44,6 +44,43 @@ const submitPassword = async (number: string, password: string, who: Sender, key
     )
   ).body;
 
+/** A sign-up's parameters as the app sends them: a client without pictures unless told otherwise. */
+const signUpParams = (number: string, over: Record<string, string | number> = {}) => ({
+  pass: t.digest('pw1234'),
+  mobile: number,
+  RegistrationId: 'null',
+  name: 'سامي',
+  email: '',
+  pr: 1,
+  Img: '',
+  Img2: '',
+  Img3: '',
+  Img4: '',
+  Img5: '',
+  carType: '',
+  CityFk: '',
+  NationalId: '',
+  ...over,
+});
+
+/** The account editor's parameters, keeping the test account's number. */
+const editParams = (id: number, over: Record<string, string> = {}) => ({
+  id,
+  CityFk: '',
+  CarType: '',
+  name: 'سامي',
+  email: '',
+  Mobile: '0570000001',
+  image: '',
+  PersonalId: '',
+  CarId: '',
+  password: '',
+  NationalId: '',
+  Licence: '',
+  Text: '',
+  ...over,
+});
+
 describe('password recovery race', () => {
   it.each([
     ['polls without a key', async () => [await submitPassword(mobile, 'taken', attacker)]],
@@ -161,28 +198,7 @@ describe('code sending', () => {
   const newMobile = async (who: Sender & { id: number }, number: string) =>
     (await t.call(api.users.submitNewMobile, { xmail: number, id: who.id }, who)).body;
   const signUp = async (number: string, who: Sender) =>
-    (
-      await t.call(
-        api.users.signUp,
-        {
-          pass: t.digest('pw1234'),
-          mobile: number,
-          RegistrationId: 'null',
-          name: 'سامي',
-          email: '',
-          pr: 1,
-          Img: '',
-          Img2: '',
-          Img3: '',
-          Img4: '',
-          Img5: '',
-          carType: '',
-          CityFk: '',
-          NationalId: '',
-        },
-        who,
-      )
-    ).body.UserStatus;
+    (await t.call(api.users.signUp, signUpParams(number), who)).body.UserStatus;
 
   it.each([
     ['recovery codes to one number, from many callers', (i: number) => submitMail(mobile, caller(i)), false],
@@ -214,9 +230,10 @@ describe('code sending', () => {
     expect(replies.slice(0, tight.max)).not.toContain(refusal);
     expect(t.outbox()).toHaveLength(tight.max);
     // Refused sign-ups leave no account behind.
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '054000000%'").get()).toEqual({
-      n: _n.startsWith('sign-ups') ? tight.max : 0,
-    });
+    const unconfirmed = t.db
+      .prepare('SELECT COUNT(*) AS n FROM users WHERE status = ?')
+      .get(UserStatus.unconfirmed);
+    expect(unconfirmed).toEqual({ n: replies.filter((r) => r === SignUpStatus.ok).length });
     t.clock.advance(tight.windowMs);
     expect(await send(tight.max + 2)).not.toBe(refusal);
   });
@@ -275,22 +292,24 @@ describe('password guesses', () => {
 describe('keys', () => {
   /** A sign-up that is not confirmed yet, and the key its reply gave. */
   async function signedUp(driver: boolean) {
-    const r = await t.call(api.users.signUp, {
-      pass: t.digest('pw1234'),
-      mobile,
-      RegistrationId: 'null',
-      name: 'سامي',
-      email: '',
-      pr: driver ? 2 : 1,
-      Img: '',
-      Img2: 'http://127.0.0.1:8080/uploads/' + 'a'.repeat(32) + '.jpg',
-      Img3: 'http://127.0.0.1:8080/uploads/' + 'b'.repeat(32) + '.jpg',
-      Img4: 'http://127.0.0.1:8080/uploads/' + 'c'.repeat(32) + '.jpg',
-      Img5: 'http://127.0.0.1:8080/uploads/' + 'd'.repeat(32) + '.jpg',
-      carType: driver ? '3' : '',
-      CityFk: '',
-      NationalId: driver ? '1012345678' : '',
-    });
+    const photo = (c: string) => `http://127.0.0.1:8080/uploads/${c.repeat(32)}.jpg`;
+    const r = await t.call(
+      api.users.signUp,
+      signUpParams(
+        mobile,
+        driver
+          ? {
+              pr: 2,
+              carType: '3',
+              NationalId: '1012345678',
+              Img2: photo('a'),
+              Img3: photo('b'),
+              Img4: photo('c'),
+              Img5: photo('d'),
+            }
+          : {},
+      ),
+    );
     const { UserId: id, authKey } = r.body;
     return { id, headers: { UserId: String(id), authKey, Email: '', PlanId: '0' } };
   }
@@ -372,51 +391,17 @@ describe('hostile names', () => {
 
   it.each(hostile)('sign-up refuses a name with %s', async (_n, name) => {
     t = await testServer();
-    const r = await t.send(api.users.signUp, {
-      pass: t.digest('pw1234'),
-      mobile,
-      RegistrationId: 'null',
-      name,
-      email: '',
-      pr: 1,
-      Img: '',
-      Img2: '',
-      Img3: '',
-      Img4: '',
-      Img5: '',
-      carType: '',
-      CityFk: '',
-      NationalId: '',
-    });
+    const r = await t.send(api.users.signUp, signUpParams(mobile, { name }));
     expect(refused(r)).toBe(true);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
   const edit = (a: { id: number; headers: Record<string, string> }, over: Record<string, string>) =>
-    t.send(
-      api.users.editAccount,
-      {
-        id: a.id,
-        CityFk: '',
-        CarType: '',
-        name: 'سامي',
-        email: '',
-        Mobile: '0570000001',
-        image: '',
-        PersonalId: '',
-        CarId: '',
-        password: '',
-        NationalId: '',
-        Licence: '',
-        Text: '',
-        ...over,
-      },
-      a,
-    );
+    t.send(api.users.editAccount, editParams(a.id, over), a);
 
   it.each(hostile)('the account editor refuses a name with %s and keeps the old one', async (_n, name) => {
     t = await testServer();
-    const a = await t.signedIn('client', { name: 'قديم' });
+    const a = await t.signedIn('client', { name: 'قديم', mobile: '0570000001' });
     expect(refused(await edit(a, { name }))).toBe(true);
     expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'قديم' });
   });
@@ -427,15 +412,17 @@ describe('hostile names', () => {
     ['a name with an emoji', 'سامي 🚚'],
   ])('keeps %s as typed', async (_n, name) => {
     t = await testServer();
-    const a = await t.signedIn('client', { name: 'قديم' });
+    const a = await t.signedIn('client', { name: 'قديم', mobile: '0570000001' });
     expect((await edit(a, { name })).body).toBe(true);
     expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name });
   });
 
   it('a wire value that is not UTF-8 stays inert text, never half a character', async () => {
     t = await testServer();
-    const a = await t.signedIn('client', { name: 'قديم' });
-    const form = `id=${a.id}&CityFk=&CarType=&name=%ED%A0%80abc&email=&Mobile=0570000001&image=&PersonalId=&CarId=&password=&NationalId=&Licence=&Text=`;
+    const a = await t.signedIn('client', { name: 'قديم', mobile: '0570000001' });
+    const form = new URLSearchParams({ ...editParams(a.id, { name: 'NAME' }), id: String(a.id) })
+      .toString()
+      .replace('NAME', '%ED%A0%80abc');
     const r = await t.postRaw(
       '/' + api.users.editAccount.path,
       'application/x-www-form-urlencoded',
@@ -455,21 +442,7 @@ describe('parallel password changes', () => {
     const change = (n: number) =>
       t.send(
         api.users.editAccount,
-        {
-          id: a.id,
-          CityFk: '',
-          CarType: '',
-          name: 'سامي',
-          email: '',
-          Mobile: '0570000001',
-          image: '',
-          PersonalId: '',
-          CarId: '',
-          password: t.digest('new-' + n),
-          NationalId: '',
-          Licence: '',
-          Text: t.digest('old-pass'),
-        },
+        editParams(a.id, { password: t.digest('new-' + n), Text: t.digest('old-pass') }),
         a,
       );
     const replies = await Promise.all([0, 1, 2, 3, 4].map(change));

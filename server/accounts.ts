@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, PlanId, UserStatus } from '../src/contract/api';
-import { SignUpStatus, type EditUserRecord, type SignUpReply, type UserProfile } from '../src/contract/users';
+import {
+  recoveryKeyHeader,
+  SignUpStatus,
+  type EditUserRecord,
+  type SignUpReply,
+  type UserProfile,
+} from '../src/contract/users';
 import type { Data } from './data/index';
 import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
 import { HashingBusy, hashAuthKey, newAuthKey, type PasswordHasher, type StoredPassword } from './passwords';
@@ -34,9 +40,6 @@ async function unlessBusy<T>(work: Promise<T>): Promise<T | null> {
     throw e;
   }
 }
-
-/** The header that carries a confirmed recovery's key, answered by CheckCode and sent back with the new password. */
-export const recoveryKeyHeader = 'RecoveryKey';
 
 /** Sign-up, codes, recovery, mobile change and account editing. */
 export function registerAccounts(
@@ -207,14 +210,8 @@ export function registerAccounts(
     return tx(() => {
       const user = activeAccount(me);
       if (!user) return false;
-      if (
-        !checkCode(data, settings, mobile, textCode.trim(), {
-          purposes: ['mobile'],
-          userId: user.id,
-          caller: req.ip,
-        })
-      )
-        return false;
+      const accept = { purposes: ['mobile' as const], userId: user.id, caller: req.ip };
+      if (!checkCode(data, settings, mobile, textCode.trim(), accept)) return false;
       try {
         users.setMobile(user.id, mobile);
       } catch (e) {

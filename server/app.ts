@@ -10,6 +10,7 @@ import { HttpError } from './http';
 import { passwordHasher } from './passwords';
 import { requestLine } from './log';
 import { mapService } from './map/index';
+import { recoveryKeyHeader } from '../src/contract/users';
 import type { ServerSettings } from './settings';
 import { installIdentityCheck, registerUsers } from './users';
 import { registerAccounts } from './accounts';
@@ -61,8 +62,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : settings.appOrigins.includes(origin)),
-    allowedHeaders: ['Content-Type', 'UserId', 'authKey', 'Email', 'PlanId', 'RecoveryKey'],
-    exposedHeaders: ['RecoveryKey'],
+    allowedHeaders: ['Content-Type', 'UserId', 'authKey', 'Email', 'PlanId', recoveryKeyHeader],
+    exposedHeaders: [recoveryKeyHeader],
     methods: ['GET', 'POST'],
   });
   await app.register(formbody);

@@ -1,5 +1,6 @@
 // Two chains of prompts around a code sent to a mobile: password recovery and the mobile change.
 import { saveMobile } from '@shell/saved-signin';
+import { recoveryKeyHeader } from '@contract/users';
 import { passwordDigest } from '@shell/digest';
 import { connectionError, tryLater } from '@shell/messages';
 import { session } from '@shell/session';
@@ -14,9 +15,6 @@ import { users } from './users-api';
  * back-end's proof that this phone confirmed the recovery code, kept in memory only.
  */
 export const flow = { xmail: '', xcode: '', xpass: '', key: '' };
-
-/** The reply header that carries `flow.key`, and the request header that sends it back. */
-const recoveryKeyHeader = 'RecoveryKey';
 
 const mobilePrompt = 'الرجاء ادخال رقم الجوال';
 const codePrompt = 'ادخل كود التحقق المرسل إلى جوالك ';
@@ -108,10 +106,9 @@ export async function SubmitPassword(): Promise<void> {
   let reply: unknown;
   try {
     // A back-end that hands out no key gets the request without the header.
-    const headers = flow.key ? { [recoveryKeyHeader]: flow.key } : undefined;
     reply = await users.submitPassword(
       { xmail: flow.xmail, xpass: passwordDigest(flow.xpass) },
-      headers ? { headers } : {},
+      { headers: flow.key ? { [recoveryKeyHeader]: flow.key } : {} },
     );
   } catch {
     return msgbox(connectionError);
