@@ -7,7 +7,7 @@ import { SignUpStatus } from '../src/contract/users';
 import type { Limit } from './data/limits';
 import { HashingBusy, passwordHasher } from './passwords';
 import { maxWrongCodes } from './standins/sms';
-import { testServer, type Sender, type TestServer } from './testing';
+import { signUpParams as signUpForm, testServer, type Sender, type TestServer } from './testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -44,24 +44,8 @@ const submitPassword = async (number: string, password: string, who: Sender, key
     )
   ).body;
 
-/** A sign-up's parameters as the app sends them: a client without pictures unless told otherwise. */
-const signUpParams = (number: string, over: Record<string, string | number> = {}) => ({
-  pass: t.digest('pw1234'),
-  mobile: number,
-  RegistrationId: 'null',
-  name: 'سامي',
-  email: '',
-  pr: 1,
-  Img: '',
-  Img2: '',
-  Img3: '',
-  Img4: '',
-  Img5: '',
-  carType: '',
-  CityFk: '',
-  NationalId: '',
-  ...over,
-});
+const signUpParams = (number: string, over: Record<string, string | number> = {}) =>
+  signUpForm(t.digest('pw1234'), number, over);
 
 /** The account editor's parameters, keeping the test account's number. */
 const editParams = (id: number, over: Record<string, string> = {}) => ({

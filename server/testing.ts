@@ -11,6 +11,25 @@ import { testSettings, type ServerSettings } from './settings';
 import { outbox } from './standins/sms';
 import { createUser, type NewUser } from './users';
 
+/** A sign-up's parameters as the app sends them: a client without pictures unless told otherwise. */
+export const signUpParams = (digest: string, mobile: string, over: Record<string, string | number> = {}) => ({
+  pass: digest,
+  mobile,
+  RegistrationId: 'null',
+  name: 'سامي',
+  email: '',
+  pr: 1,
+  Img: '',
+  Img2: '',
+  Img3: '',
+  Img4: '',
+  Img5: '',
+  carType: '',
+  CityFk: '',
+  NationalId: '',
+  ...over,
+});
+
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
 
