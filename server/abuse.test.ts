@@ -1,7 +1,7 @@
 // What a hostile caller tries against accounts and codes, and what he gets.
-import { api, UserStatus } from '../src/contract/api';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { api, UserStatus } from '../src/contract/api';
 import { upload } from '../src/contract/uploads';
 import { SignUpStatus } from '../src/contract/users';
 import type { Limit } from './data/limits';
@@ -257,7 +257,7 @@ describe('password guesses', () => {
     expect(statuses).toEqual([UserStatus.wrong, UserStatus.wrong, UserStatus.wrong, 1, 1, 1]);
   });
 
-  it('the hash queue runs its allowance, keeps the waiting ones in order and refuses the rest', async () => {
+  it('the hash queue runs its allowance, lets the waiting ones follow and refuses the rest', async () => {
     const hasher = passwordHasher(2 ** 4, { atOnce: 2, waiting: 1 });
     const digest = '0'.repeat(32);
     const settled = await Promise.allSettled([0, 1, 2, 3, 4].map(() => hasher.hash(digest)));
