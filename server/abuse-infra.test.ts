@@ -294,7 +294,8 @@ describe('signed-out uploads', () => {
 describe('identity documents', () => {
   async function driverWithDocument() {
     t = await testServer();
-    const driver = await t.signedIn('driver');
+    // Names need visible letters; the documents are what is tested.
+    const driver = await t.signedIn('driver', { name: 'سامي' });
     const doc = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
     const face = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
     t.db.prepare('UPDATE users SET img = ?, img2 = ? WHERE id = ?').run(face, doc, driver.id);
@@ -413,7 +414,8 @@ describe('stored photo addresses', () => {
     ['a photo of this server', issued(3), true],
   ])('a profile picture of %s is accepted: %s', async (_n, image, ok) => {
     t = await testServer();
-    const client = await t.signedIn('client');
+    // Names need visible letters; the picture is what is tested.
+    const client = await t.signedIn('client', { name: 'سامي' });
     const edit = (await t.call(api.users.getEditUserById, { id: client.id }, client)).body;
     const r = await t.send(
       api.users.editAccount,

@@ -65,7 +65,7 @@ function account(mobile: string, planId = 1, password = 'pw1234') {
 }
 
 describe('SignUp', () => {
-  it('saves an unconfirmed account, sends a code and gives a working key', async () => {
+  it('saves an unconfirmed account, sends a code and gives a key that works once the number is confirmed', async () => {
     await start();
     const r = await signUp();
     expect(r).toMatchObject({ UserStatus: 1 });
@@ -74,10 +74,13 @@ describe('SignUp', () => {
     const row = t.db.prepare('SELECT status, plan_id, img FROM users WHERE id = ?').get(r.UserId);
     // The placeholder address the app sends for an empty picture is kept as none.
     expect(row).toEqual({ status: -10, plan_id: 1, img: '' });
-    // The app installs the key as its identity before the user signs in.
+    // The app installs the key as its identity before the user signs in; until the number is
+    // confirmed it serves only what sign-up needs.
     const h = { UserId: String(r.UserId), authKey: r.authKey, Email: '', PlanId: '0' };
-    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(200);
+    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(401);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
+    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+    expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(200);
   });
 
   it.each([
@@ -183,12 +186,20 @@ describe('approve-driver', () => {
 });
 
 describe('password recovery', () => {
+  /** Confirms a recovery code; the key that the reply carries opens the reset. */
   async function recover(mobile: string) {
     expect(await json(api.users.submitMail, { xmail: mobile })).toBe(true);
-    expect(await checkCode(mobile, lastCode(mobile))).toBe(true);
+    const r = await t.exchange(api.users.checkCode, { id: mobile, textCode: lastCode(mobile) });
+    expect(r.body).toBe(true);
+    recoveryKey = String(r.headers['recoverykey']);
   }
+  let recoveryKey = '';
   const submitPassword = (mobile: string, password: string) =>
-    json(api.users.submitPassword, { xmail: mobile, xpass: t.digest(password) });
+    json(
+      api.users.submitPassword,
+      { xmail: mobile, xpass: t.digest(password) },
+      { RecoveryKey: recoveryKey },
+    );
 
   it('a confirmed code allows one new password, and ends the old sign-ins', async () => {
     await start();

@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, PlanId, UserStatus } from '../src/contract/api';
-import { SignUpStatus, type EditUserRecord, type SignUpReply, type UserProfile } from '../src/contract/users';
+import {
+  recoveryKeyHeader,
+  SignUpStatus,
+  type EditUserRecord,
+  type SignUpReply,
+  type UserProfile,
+} from '../src/contract/users';
 import type { Data } from './data/index';
 import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
-import { hashAuthKey, hashDigest, verifyDigest, type StoredPassword } from './passwords';
+import { HashingBusy, hashAuthKey, newAuthKey, type PasswordHasher, type StoredPassword } from './passwords';
+import { visibleLength } from './rules/text';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
-import { canDeliver, checkCode, codeLifetimeMs, registerOutbox, sendCode } from './standins/sms';
+import { canDeliver, checkCode, codeLifetimeMs, maySend, registerOutbox, sendCode } from './standins/sms';
 import { documentLink, issuedPhoto } from './uploads';
 import { grantKey } from './users';
 
@@ -26,9 +33,24 @@ const choiceValue = (v: string): number | null => (v === '' ? null : Number(v));
 const isUniqueViolation = (e: unknown) =>
   (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
+/** Hash work, or null when the hash queue is full and the request is to be refused. */
+async function unlessBusy<T>(work: Promise<T>): Promise<T | null> {
+  try {
+    return await work;
+  } catch (e) {
+    if (e instanceof HashingBusy) return null;
+    throw e;
+  }
+}
+
 /** Sign-up, codes, recovery, mobile change and account editing. */
-export function registerAccounts(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  const { users, codes, reference } = data;
+export function registerAccounts(
+  app: FastifyInstance,
+  data: Data,
+  settings: ServerSettings,
+  hasher: PasswordHasher,
+): void {
+  const { users, codes, reference, limits } = data;
   const { byId, byMobile } = users;
   const { cityExists, driverCarExists } = reference;
   const tx = data.transaction;
@@ -49,7 +71,8 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
 
   const signUpRefused = (status: number): SignUpReply => ({ UserStatus: status, UserId: 0, authKey: '' });
 
-  serve(app, api.users.signUp, async (p) => {
+  serve(app, api.users.signUp, async (p, req) => {
+    const caller = req.ip;
     const role = p.pr;
     // Administrators are never made by sign-up.
     if (role !== PlanId.client && role !== PlanId.driver) return signUpRefused(SignUpStatus.invalid);
@@ -60,7 +83,7 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     const carType = driver ? choiceValue(p.carType) : 0;
     const refused = tx(() => {
       const valid =
-        [...p.name].length >= 3 &&
+        visibleLength(p.name) >= 3 &&
         pictures.every((x) => x !== null) &&
         (city === null || cityExists(city)) &&
         (!driver ||
@@ -72,11 +95,14 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
       return byMobile(p.mobile) ? SignUpStatus.exists : null;
     });
     if (refused !== null) return signUpRefused(refused);
-    if (!canDeliver(p.mobile)) return signUpRefused(SignUpStatus.codeNotSent);
+    if (!tx(() => maySend(data, settings, p.mobile, caller))) return signUpRefused(SignUpStatus.codeNotSent);
 
-    const pw = await hashDigest(p.pass, settings.scryptN);
+    const pw = await unlessBusy(hasher.hash(p.pass));
+    if (!pw) return signUpRefused(SignUpStatus.codeNotSent);
     try {
       return tx((): SignUpReply => {
+        // Checked again here, where the code is sent: other requests ran during the hash.
+        if (!maySend(data, settings, p.mobile, caller)) return signUpRefused(SignUpStatus.codeNotSent);
         const userId = users.insert({
           mobile: p.mobile,
           name: p.name,
@@ -95,7 +121,7 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
           nationalId: driver ? p.NationalId.trim() : '',
           regId: p.RegistrationId && p.RegistrationId !== 'null' ? p.RegistrationId : 'null',
         });
-        sendCode(data, settings, { mobile: p.mobile, purpose: 'signup', userId });
+        sendCode(data, settings, { mobile: p.mobile, purpose: 'signup', userId, caller });
         return { UserStatus: SignUpStatus.ok, UserId: userId, authKey: grantKey(data, userId) };
       });
     } catch (e) {
@@ -105,9 +131,12 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     }
   });
 
-  serve(app, api.users.checkCode, ({ id, textCode }) =>
+  serve(app, api.users.checkCode, ({ id, textCode }, req, reply) =>
     tx(() => {
-      const hit = checkCode(data, id, textCode.trim(), { purposes: ['signup', 'recovery'] });
+      const hit = checkCode(data, settings, id, textCode.trim(), {
+        purposes: ['signup', 'recovery'],
+        caller: req.ip,
+      });
       if (!hit) return false;
       const user = byId(hit.userId);
       if (!user || user.mobile !== id) return false;
@@ -115,28 +144,51 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
       if (user.status === UserStatus.unconfirmed) {
         users.setStatus(user.id, user.plan_id === PlanId.driver ? UserStatus.awaitingReview : UserStatus.ok);
       }
-      if (hit.purpose === 'recovery') codes.grantReset(user.id, data.clock.now());
+      if (hit.purpose === 'recovery') {
+        // Only the caller who confirmed the code gets the key that opens the reset.
+        const { key, hash } = newAuthKey();
+        codes.grantReset(user.id, data.clock.now(), hash);
+        void reply.header(recoveryKeyHeader, key).header('Cache-Control', 'no-store');
+      }
       return true;
     }),
   );
 
-  serve(app, api.users.submitMail, ({ xmail }) =>
+  serve(app, api.users.submitMail, ({ xmail }, req) =>
     tx(() => {
       const user = byMobile(xmail);
       if (!user) return false;
-      return sendCode(data, settings, { mobile: xmail, purpose: 'recovery', userId: user.id });
+      return sendCode(data, settings, {
+        mobile: xmail,
+        purpose: 'recovery',
+        userId: user.id,
+        caller: req.ip,
+      });
     }),
   );
 
-  serve(app, api.users.submitPassword, async ({ xmail, xpass }) => {
+  serve(app, api.users.submitPassword, async ({ xmail, xpass }, req) => {
+    const caller = req.ip;
+    const rawKey = req.headers[recoveryKeyHeader.toLowerCase()];
+    const key = typeof rawKey === 'string' ? rawKey : '';
     const found = tx(() => {
-      const user = byMobile(xmail);
-      return user && { user, grantedAt: codes.resetGrantedAt(user.id) };
+      const { resetLimitPerCaller: perCaller, resetLimitPerNumber: perNumber } = settings;
+      if (limits.reached('reset-caller', caller, perCaller)) return null;
+      // A number polled too often answers nobody without a key at once; its key holder still gets through.
+      const user =
+        key === '' && limits.reached('reset-number', xmail, perNumber) ? undefined : byMobile(xmail);
+      const grantedAt = user && key !== '' ? codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
+      if (user && grantedAt !== undefined && grantedAt > data.clock.now() - codeLifetimeMs) {
+        return { user, grantedAt };
+      }
+      limits.hit('reset-caller', caller, perCaller);
+      limits.hit('reset-number', xmail, perNumber);
+      return null;
     });
     if (!found) return false;
     const { user, grantedAt } = found;
-    if (grantedAt === undefined || grantedAt <= data.clock.now() - codeLifetimeMs) return false;
-    const pw = await hashDigest(xpass, settings.scryptN);
+    const pw = await unlessBusy(hasher.hash(xpass));
+    if (!pw) return false;
     return tx(() => {
       // Used once: of two requests racing here only one removes the grant.
       if (!codes.useReset(user.id, grantedAt)) return false;
@@ -152,7 +204,7 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     return tx(() => {
       const user = activeAccount(me);
       if (!user || !canDeliver(xmail) || byMobile(xmail)) return false;
-      return sendCode(data, settings, { mobile: xmail, purpose: 'mobile', userId: user.id });
+      return sendCode(data, settings, { mobile: xmail, purpose: 'mobile', userId: user.id, caller: req.ip });
     });
   });
 
@@ -161,7 +213,8 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     return tx(() => {
       const user = activeAccount(me);
       if (!user) return false;
-      if (!checkCode(data, mobile, textCode.trim(), { purposes: ['mobile'], userId: user.id })) return false;
+      const accept = { purposes: ['mobile' as const], userId: user.id, caller: req.ip };
+      if (!checkCode(data, settings, mobile, textCode.trim(), accept)) return false;
       try {
         users.setMobile(user.id, mobile);
       } catch (e) {
@@ -215,7 +268,7 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
       const u = activeAccount(me);
       if (!u) return null;
       if (u.plan_id === PlanId.driver && u.can_edit !== 1) return null;
-      if (pictures.some((x) => x === null)) return null;
+      if (pictures.some((x) => x === null) || visibleLength(p.name) === 0) return null;
       // An empty list value keeps what the account has.
       const city = choiceValue(p.CityFk) ?? u.city;
       const carType = choiceValue(p.CarType) ?? u.car_type;
@@ -233,12 +286,15 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
     let pw: StoredPassword | null = null;
     if (p.password !== '') {
       const current = { hash: u.pass_hash, salt: u.pass_salt };
-      if (p.Text === '' || !(await verifyDigest(p.Text, current, settings.scryptN))) return false;
-      pw = await hashDigest(p.password, settings.scryptN);
+      if (p.Text === '' || !(await unlessBusy(hasher.verify(p.Text, current)))) return false;
+      pw = await unlessBusy(hasher.hash(p.password));
+      if (!pw) return false;
     }
     const key = req.headers['authkey'];
     try {
-      tx(() => {
+      return tx(() => {
+        // Of two changes made with the same current password, only the first finds it still in place.
+        if (pw && !users.replacePassword(u.id, u.pass_hash, pw)) return false;
         users.setAccount(u.id, {
           city,
           carType,
@@ -251,16 +307,13 @@ export function registerAccounts(app: FastifyInstance, data: Data, settings: Ser
           img5: pictures[3]!,
           nationalId: p.NationalId.trim(),
         });
-        if (pw) {
-          users.setPassword(u.id, pw);
-          // Other sign-ins end with the old password; this one goes on.
-          users.dropKeysBut(u.id, hashAuthKey(typeof key === 'string' ? key : ''));
-        }
+        // Other sign-ins end with the old password; this one goes on.
+        if (pw) users.dropKeysBut(u.id, hashAuthKey(typeof key === 'string' ? key : ''));
+        return true;
       });
     } catch (e) {
       if (isUniqueViolation(e)) return false;
       throw e;
     }
-    return true;
   });
 }

@@ -57,4 +57,24 @@ describe('CORS', () => {
     });
     expect(r.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
+
+  it("lets the app's pages on another origin send the recovery key and read it from replies", async () => {
+    s = await buildServer({ settings: testSettings() });
+    const origin = 'capacitor://localhost';
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/Users/SubmitPassword',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'recoverykey',
+      },
+    });
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/(^|,)\s*RecoveryKey\s*(,|$)/i);
+    const r = await s.app.inject({
+      url: '/api/Users/CheckCode?id=0500000000&textCode=1',
+      headers: { origin },
+    });
+    expect(String(r.headers['access-control-expose-headers'])).toMatch(/RecoveryKey/i);
+  });
 });

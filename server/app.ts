@@ -7,10 +7,12 @@ import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDb, type Db } from './db';
 import { HttpError } from './http';
+import { passwordHasher } from './passwords';
 import { requestLine } from './log';
 import { mapService } from './map/index';
+import { recoveryKeyHeader } from '../src/contract/users';
 import type { ServerSettings } from './settings';
-import { checkAuthKey, registerUsers } from './users';
+import { installIdentityCheck, registerUsers } from './users';
 import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
 import { registerReference } from './reference-routes';
@@ -65,24 +67,13 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : settings.appOrigins.includes(origin)),
-    allowedHeaders: ['Content-Type', 'UserId', 'authKey', 'Email', 'PlanId'],
+    allowedHeaders: ['Content-Type', 'UserId', 'authKey', 'Email', 'PlanId', recoveryKeyHeader],
+    exposedHeaders: [recoveryKeyHeader],
     methods: ['GET', 'POST'],
   });
   await app.register(formbody);
 
-  // A request that names a user must prove it with that user's key.
-  app.addHook('onRequest', async (req) => {
-    const rawId = req.headers['userid'];
-    const rawKey = req.headers['authkey'];
-    if (rawId === undefined && rawKey === undefined) return;
-    const id = Number(rawId);
-    const user =
-      typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
-        ? checkAuthKey(data, id, rawKey)
-        : null;
-    if (!user) throw new HttpError(401, 'Unauthorized');
-    req.identity = { userId: user.id, planId: user.plan_id };
-  });
+  installIdentityCheck(app, data, settings);
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof HttpError) return reply.status(err.status).send({ Message: err.message });
@@ -95,8 +86,12 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     return reply.status(500).send({ Message: 'Server error' });
   });
 
-  registerUsers(app, data, settings);
-  registerAccounts(app, data, settings);
+  const hasher = passwordHasher(settings.scryptN, {
+    atOnce: settings.hashesAtOnce,
+    waiting: settings.hashesWaiting,
+  });
+  registerUsers(app, data, settings, hasher);
+  registerAccounts(app, data, settings, hasher);
   registerReference(app, data);
   registerUploads(app, data, settings);
   registerOrders(app, data, settings);

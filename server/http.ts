@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   paramSchema,
   type Call,
@@ -6,6 +6,7 @@ import {
   type ParsedParams,
   type ReplyOf,
 } from '../src/contract/define';
+import { textFault } from './rules/text';
 
 export interface Identity {
   userId: number;
@@ -33,6 +34,7 @@ export const forbidden = () => new HttpError(403, 'Forbidden');
 type Handler<C extends Call> = (
   params: ParsedParams<ParamsOf<C>>,
   req: FastifyRequest,
+  reply: FastifyReply,
 ) => ReplyOf<C> | Promise<ReplyOf<C>>;
 
 /** Serves one contract call; parameters are validated by the call's schema before the handler runs. */
@@ -44,7 +46,11 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
     schema: c.method === 'GET' ? { querystring: schema } : { body: schema },
     handler: async (req, reply) => {
       const params = (c.method === 'GET' ? req.query : req.body) as ParsedParams<ParamsOf<C>>;
-      const result = await handler(params, req);
+      for (const [name, value] of Object.entries(params)) {
+        const fault = typeof value === 'string' ? textFault(value) : null;
+        if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
+      }
+      const result = await handler(params, req, reply);
       // Bare true/false and strings are JSON too.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
     },

@@ -31,6 +31,42 @@ export async function verifyDigest(digest: string, stored: StoredPassword, n: nu
   return hash.length === stored.hash.length && timingSafeEqual(hash, stored.hash);
 }
 
+/** The hash queue is full: the caller refuses the request in its own way. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('Password hashing is busy');
+  }
+}
+
+/**
+ * Password hashing with at most `atOnce` hashes on the worker pool, so file reads always find a free
+ * worker; up to `waiting` more wait their turn, and beyond that a hash is refused with HashingBusy.
+ */
+export function passwordHasher(n: number, bounds: { atOnce: number; waiting: number }) {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  async function turn<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= bounds.atOnce) {
+      if (queue.length >= bounds.waiting) throw new HashingBusy();
+      await new Promise<void>((resolve) => queue.push(resolve));
+    } else running++;
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next waiter, so `running` stays counted for it.
+      const next = queue.shift();
+      if (next) next();
+      else running--;
+    }
+  }
+  return {
+    hash: (digest: string) => turn(() => hashDigest(digest, n)),
+    verify: (digest: string, stored: StoredPassword) => turn(() => verifyDigest(digest, stored, n)),
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof passwordHasher>;
+
 /** A fresh sign-in key and the hash under which it is kept. */
 export function newAuthKey(): { key: string; hash: Buffer } {
   const key = randomBytes(24).toString('base64url');

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Limit } from './data/limits';
 
 // Server settings come from the environment; defaults are safe for a local run on loopback.
 
@@ -38,6 +39,22 @@ export interface ServerSettings {
   anonUploadBytesTotal: number;
   /** Chosen map points kept per client address. */
   mapKeysPerCaller: number;
+  /** Failed sign-ins per number, and per caller, before sign-in answers as a wrong password. */
+  signInLimitPerNumber: Limit;
+  signInLimitPerCaller: Limit;
+  /** Codes sent (sign-up, recovery, new mobile) per number, and per caller. */
+  codeSendLimitPerNumber: Limit;
+  codeSendLimitPerCaller: Limit;
+  /** Wrong codes per caller, over all numbers. */
+  codeCheckLimitPerCaller: Limit;
+  /** Refused new-password requests of a recovery, per number and per caller. */
+  resetLimitPerNumber: Limit;
+  resetLimitPerCaller: Limit;
+  /** Password hashes running at once, and waiting; a full queue refuses. */
+  hashesAtOnce: number;
+  hashesWaiting: number;
+  /** A sign-in key unused this long stops working (ms). */
+  keyIdleMs: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -67,7 +84,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     anonUploadsPerCaller: Number(env.ANON_UPLOADS_PER_CALLER ?? 12),
     anonUploadBytesTotal: Number(env.ANON_UPLOAD_BYTES_TOTAL ?? 1024 ** 3),
     mapKeysPerCaller: Number(env.MAP_KEYS_PER_CALLER ?? 50),
+    signInLimitPerNumber: parseLimit(env.LIMIT_SIGNIN_NUMBER ?? '10/900'),
+    signInLimitPerCaller: parseLimit(env.LIMIT_SIGNIN_CALLER ?? '30/900'),
+    codeSendLimitPerNumber: parseLimit(env.LIMIT_CODES_NUMBER ?? '5/3600'),
+    codeSendLimitPerCaller: parseLimit(env.LIMIT_CODES_CALLER ?? '20/3600'),
+    codeCheckLimitPerCaller: parseLimit(env.LIMIT_CODE_CHECKS_CALLER ?? '30/900'),
+    resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
+    resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
+    hashesAtOnce: Number(env.HASHES_AT_ONCE ?? 2),
+    hashesWaiting: Number(env.HASHES_WAITING ?? 64),
+    keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
   };
+}
+
+/** A limit written as "count/seconds". */
+function parseLimit(text: string): Limit {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
+  if (!m) throw new Error(`A limit is written as count/seconds, not "${text}"`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
 }
 
 /** Settings for tests: in-memory database, cheap hashing, no log. */

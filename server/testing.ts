@@ -14,6 +14,25 @@ import { createUser, type NewUser } from './users';
 /** The public address of a test server. */
 export const ownOrigin = 'http://127.0.0.1:8080';
 
+/** A sign-up's parameters as the app sends them: a client without pictures unless told otherwise. */
+export const signUpParams = (digest: string, mobile: string, over: Record<string, string | number> = {}) => ({
+  pass: digest,
+  mobile,
+  RegistrationId: 'null',
+  name: 'سامي',
+  email: '',
+  pr: 1,
+  Img: '',
+  Img2: '',
+  Img3: '',
+  Img4: '',
+  Img5: '',
+  carType: '',
+  CityFk: '',
+  NationalId: '',
+  ...over,
+});
+
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
 
@@ -63,6 +82,13 @@ export interface Reply<R> {
   body: R;
 }
 
+/** Who sends a request: the identity headers the app would send, and the client address. */
+export interface Sender {
+  headers?: Record<string, string>;
+  /** The caller's address (`req.ip`); 127.0.0.1 when not given. */
+  ip?: string;
+}
+
 type Wire = Record<string, string | number | boolean | undefined>;
 
 /** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
@@ -78,7 +104,7 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     createUser(db, settings, { ...u, digest: digest(u.password ?? 'secret1') });
 
   /** Sends a call as the app does: GET as query, POST as form body, with the account's headers. */
-  async function send(c: Call, params: Wire, who?: { headers: Record<string, string> } | null) {
+  async function exchange(c: Call, params: Wire, who?: Sender | null) {
     const form = new URLSearchParams();
     for (const [k, v] of Object.entries(params)) if (v !== undefined) form.set(k, String(v));
     const post = c.method === 'POST';
@@ -87,10 +113,16 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
       url: '/' + c.path + (!post && form.size ? '?' + form : ''),
       headers: { ...(post ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...who?.headers },
       payload: post ? form.toString() : undefined,
+      ...(who?.ip ? { remoteAddress: who.ip } : {}),
     });
     const json = /^application\/json/.test(String(r.headers['content-type']));
-    return { status: r.statusCode, body: !r.body ? undefined : json ? r.json() : r.body };
+    const body = !r.body ? undefined : json ? r.json() : r.body;
+    return { status: r.statusCode, body, headers: r.headers };
   }
+  const send = async (c: Call, params: Wire, who?: Sender | null) => {
+    const { status, body } = await exchange(c, params, who);
+    return { status, body };
+  };
 
   /** A POST of a body exactly as given, for tests of what the wire may carry. */
   const postRaw = (
@@ -111,13 +143,12 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     digest,
     addUser,
     send,
+    /** `send` that also gives the reply's headers. */
+    exchange,
     postRaw,
     /** A typed call through the contract; the reply body is parsed JSON. */
-    call: <C extends Call>(
-      c: C,
-      params: SentParams<ParamsOf<C>>,
-      who?: { headers: Record<string, string> } | null,
-    ) => send(c, params, who) as Promise<Reply<ReplyOf<C>>>,
+    call: <C extends Call>(c: C, params: SentParams<ParamsOf<C>>, who?: Sender | null) =>
+      send(c, params, who) as Promise<Reply<ReplyOf<C>>>,
     /** A new active account of the role, signed in through the real sign-in. */
     async signedIn(
       role: Role,

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { api, UserStatus, type AuthenticateReply } from '../src/contract/api';
 import { dataOf, type Data } from './data/index';
 import type { Db } from './db';
-import { serve, requireIdentity, forbidden } from './http';
-import { hashAuthKey, hashDigest, newAuthKey, verifyDigest } from './passwords';
+import { upload } from '../src/contract/uploads';
+import { serve, requireIdentity, forbidden, unauthorized } from './http';
+import { HashingBusy, hashAuthKey, hashDigest, newAuthKey, type PasswordHasher } from './passwords';
 import type { ServerSettings } from './settings';
 import { ensureCode } from './standins/sms';
+
+import type { KeyOwner } from './data/users';
 
 export type { UserRow } from './data/users';
 
@@ -57,31 +60,73 @@ export function issueAuthKey(db: Db, userId: number): string {
 }
 
 /** The user a (UserId, authKey) pair belongs to, or null. */
-export function checkAuthKey(
-  data: Data,
-  userId: number,
-  key: string,
-): { id: number; plan_id: number } | null {
-  return data.users.keyOwner(userId, hashAuthKey(key));
+export function checkAuthKey(data: Data, userId: number, key: string, idleMs: number): KeyOwner | null {
+  return data.users.keyOwner(userId, hashAuthKey(key), idleMs);
 }
 
-export function registerUsers(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  const { users } = data;
+/** Calls that a key of an account sign-in still refuses may make: those sign-up needs. */
+const signUpReach = new Set([api.users.checkCode.path, upload.path].map((p) => '/' + p.toLowerCase()));
+
+/** A request that names a user must prove it with that user's key. */
+export function installIdentityCheck(app: FastifyInstance, data: Data, settings: ServerSettings): void {
+  app.addHook('onRequest', async (req) => {
+    const rawId = req.headers['userid'];
+    const rawKey = req.headers['authkey'];
+    if (rawId === undefined && rawKey === undefined) return;
+    const id = Number(rawId);
+    const user =
+      typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
+        ? checkAuthKey(data, id, rawKey, settings.keyIdleMs)
+        : null;
+    if (!user) throw unauthorized();
+    // Elsewhere such a key counts for nothing: the request goes on as a signed-out one.
+    const route = (req.routeOptions.url ?? '').toLowerCase();
+    if (user.status !== UserStatus.ok && !signUpReach.has(route)) return;
+    req.identity = { userId: user.id, planId: user.plan_id };
+  });
+}
+
+export function registerUsers(
+  app: FastifyInstance,
+  data: Data,
+  settings: ServerSettings,
+  hasher: PasswordHasher,
+): void {
+  const { users, limits } = data;
+  const perNumber = settings.signInLimitPerNumber;
+  const perCaller = settings.signInLimitPerCaller;
   // Compared against when the mobile is unknown, so a miss costs as much as a wrong password.
   const dummy = hashDigest('0'.repeat(32), settings.scryptN);
 
-  serve(app, api.users.authenticate, async ({ Mobile, Pass, RegistrationId }) => {
-    const user = users.byMobile(Mobile);
-    const ok = await verifyDigest(
-      Pass,
-      user ? { hash: user.pass_hash, salt: user.pass_salt } : await dummy,
-      settings.scryptN,
+  serve(app, api.users.authenticate, async ({ Mobile, Pass, RegistrationId }, req) => {
+    const caller = req.ip;
+    // Refused before any hash work, as a wrong password.
+    const limited = data.transaction(
+      () =>
+        limits.reached('signin-number', Mobile, perNumber) ||
+        limits.reached('signin-caller', caller, perCaller),
     );
-    if (!user || !ok) return emptyReply(UserStatus.wrong);
+    if (limited) return emptyReply(UserStatus.wrong);
+    const user = users.byMobile(Mobile);
+    let ok: boolean;
+    try {
+      ok = await hasher.verify(Pass, user ? { hash: user.pass_hash, salt: user.pass_salt } : await dummy);
+    } catch (e) {
+      if (e instanceof HashingBusy) return emptyReply(UserStatus.wrong);
+      throw e;
+    }
+    if (!user || !ok) {
+      data.transaction(() => {
+        limits.hit('signin-number', Mobile, perNumber);
+        limits.hit('signin-caller', caller, perCaller);
+      });
+      return emptyReply(UserStatus.wrong);
+    }
     return data.transaction((): AuthenticateReply => {
+      limits.clear('signin-number', Mobile);
       if (user.status === UserStatus.unconfirmed) {
         // The app asks for the code sent to the mobile; a lapsed code is replaced so the account can be confirmed.
-        ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id });
+        ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id, caller });
       }
       if (user.status !== UserStatus.ok) return emptyReply(user.status, user.plan_id);
       if (RegistrationId && RegistrationId !== 'null') users.setRegId(user.id, RegistrationId);

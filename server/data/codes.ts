@@ -10,6 +10,8 @@ export interface CodeRow {
   user_id: number;
   code_hash: Buffer;
   expires_at: number;
+  /** Wrong guesses at this code so far, from anyone. */
+  wrong?: number;
 }
 
 export interface FailureRow {
@@ -29,27 +31,29 @@ export function codesData(db: Db) {
     put: db.prepare(
       `INSERT INTO sms_codes (mobile, purpose, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (mobile) DO UPDATE SET purpose = excluded.purpose, user_id = excluded.user_id,
-         code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+         code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong = 0`,
     ),
     pending: db.prepare(
       'SELECT 1 FROM sms_codes WHERE mobile = ? AND purpose = ? AND user_id = ? AND expires_at > ?',
     ),
     byMobile: db.prepare('SELECT * FROM sms_codes WHERE mobile = ?'),
     drop: db.prepare('DELETE FROM sms_codes WHERE mobile = ?'),
-    failures: db.prepare('SELECT failures, locked_until FROM sms_failures WHERE mobile = ?'),
+    guessedWrong: db.prepare('UPDATE sms_codes SET wrong = wrong + 1 WHERE mobile = ?'),
+    failures: db.prepare('SELECT failures, locked_until FROM code_failures WHERE mobile = ? AND caller = ?'),
     setFailures: db.prepare(
-      `INSERT INTO sms_failures (mobile, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      `INSERT INTO code_failures (mobile, caller, failures, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (mobile, caller) DO UPDATE SET failures = excluded.failures,
+         locked_until = excluded.locked_until`,
     ),
-    clearFailures: db.prepare('DELETE FROM sms_failures WHERE mobile = ?'),
+    clearFailures: db.prepare('DELETE FROM code_failures WHERE mobile = ? AND caller = ?'),
     addSent: db.prepare('INSERT INTO sms_outbox (mobile, text, code, at) VALUES (?, ?, ?, ?)'),
     trimSent: db.prepare('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?'),
     sent: db.prepare('SELECT mobile, text, code, at FROM sms_outbox ORDER BY id DESC'),
     grantReset: db.prepare(
-      `INSERT INTO password_resets (user_id, confirmed_at) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
+      `INSERT INTO password_resets (user_id, confirmed_at, key_hash) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET confirmed_at = excluded.confirmed_at, key_hash = excluded.key_hash`,
     ),
-    reset: db.prepare('SELECT confirmed_at FROM password_resets WHERE user_id = ?'),
+    reset: db.prepare('SELECT confirmed_at FROM password_resets WHERE user_id = ? AND key_hash = ?'),
     useReset: db.prepare('DELETE FROM password_resets WHERE user_id = ? AND confirmed_at = ?'),
   };
 
@@ -61,10 +65,13 @@ export function codesData(db: Db) {
       !!s.pending.get(mobile, purpose, userId, at),
     byMobile: (mobile: string) => s.byMobile.get(mobile) as CodeRow | undefined,
     drop: (mobile: string) => void s.drop.run(mobile),
-    failures: (mobile: string) => s.failures.get(mobile) as FailureRow | undefined,
-    setFailures: (mobile: string, f: FailureRow) =>
-      void s.setFailures.run(mobile, f.failures, f.locked_until),
-    clearFailures: (mobile: string) => void s.clearFailures.run(mobile),
+    /** Counts a wrong guess at the number's pending code. */
+    guessedWrong: (mobile: string) => void s.guessedWrong.run(mobile),
+    /** Wrong codes one caller typed for the number. */
+    failures: (mobile: string, caller: string) => s.failures.get(mobile, caller) as FailureRow | undefined,
+    setFailures: (mobile: string, caller: string, f: FailureRow) =>
+      void s.setFailures.run(mobile, caller, f.failures, f.locked_until),
+    clearFailures: (mobile: string, caller: string) => void s.clearFailures.run(mobile, caller),
     /** Keeps a sent message, and only the newest `kept` of them. */
     addSent(m: OutboxRow, kept: number): void {
       s.addSent.run(m.mobile, m.text, m.code, m.at);
@@ -72,9 +79,11 @@ export function codesData(db: Db) {
     },
     /** Sent messages, newest first. */
     sent: () => s.sent.all() as OutboxRow[],
-    grantReset: (userId: number, at: number) => void s.grantReset.run(userId, at),
-    resetGrantedAt: (userId: number) =>
-      (s.reset.get(userId) as { confirmed_at: number } | undefined)?.confirmed_at,
+    /** A reset usable by whoever holds the key with this hash. */
+    grantReset: (userId: number, at: number, keyHash: Buffer) => void s.grantReset.run(userId, at, keyHash),
+    /** When the reset the key opens was granted; undefined without one. */
+    resetGrantedAt: (userId: number, keyHash: Buffer) =>
+      (s.reset.get(userId, keyHash) as { confirmed_at: number } | undefined)?.confirmed_at,
     /** Uses the grant given at `at` up; false when another request took it first. */
     useReset: (userId: number, at: number) => s.useReset.run(userId, at).changes === 1,
   };

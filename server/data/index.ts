@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
+import { limitsData } from './limits';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { referenceData } from './reference';
@@ -18,6 +19,7 @@ export function createData(db: Db, clock: Clock) {
     codes: codesData(db),
     reference: referenceData(db),
     uploads: uploadsData(db),
+    limits: limitsData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

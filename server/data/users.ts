@@ -64,6 +64,15 @@ export interface AccountFields {
 /** Sign-ins kept per user; older keys stop working. */
 export const keysPerUser = 10;
 
+/** How stale a key's recorded last use may get before it is written again. */
+const keyTouchMs = 60_000;
+
+export interface KeyOwner {
+  id: number;
+  plan_id: number;
+  status: number;
+}
+
 export function usersData(db: Db, clock: Clock) {
   const s = {
     insert: db.prepare(
@@ -80,25 +89,30 @@ export function usersData(db: Db, clock: Clock) {
     setRegId: db.prepare('UPDATE users SET reg_id = ? WHERE id = ?'),
     setStatus: db.prepare('UPDATE users SET status = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ?'),
+    replacePassword: db.prepare(
+      'UPDATE users SET pass_hash = ?, pass_salt = ? WHERE id = ? AND pass_hash = ?',
+    ),
     setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
     setAccount: db.prepare(
       `UPDATE users SET city = @city, car_type = @carType, name = @name, email = @email, mobile = @mobile,
          img = @img, img2 = @img2, img3 = @img3, img5 = @img5, national_id = @nationalId WHERE id = @id`,
     ),
-    addKey: db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    addKey: db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
     trimKeys: db.prepare(
       `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
          (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     ),
     keyOwner: db.prepare(
-      `SELECT u.id, u.plan_id FROM auth_keys k JOIN users u ON u.id = k.user_id
-       WHERE k.key_hash = ? AND k.user_id = ? AND u.status <> ?`,
+      `SELECT u.id, u.plan_id, u.status, k.used_at FROM auth_keys k JOIN users u ON u.id = k.user_id
+       WHERE k.key_hash = ? AND k.user_id = ? AND u.status <> ? AND k.used_at > ?`,
     ),
+    touchKey: db.prepare('UPDATE auth_keys SET used_at = ? WHERE key_hash = ?'),
     dropKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ?'),
     dropOtherKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?'),
   };
   const addKey = db.transaction((userId: number, keyHash: Buffer) => {
-    s.addKey.run(keyHash, userId, sqlTime(clock.now()));
+    const t = clock.now();
+    s.addKey.run(keyHash, userId, sqlTime(t), t);
     s.trimKeys.run(userId, userId, keysPerUser);
   });
 
@@ -134,14 +148,25 @@ export function usersData(db: Db, clock: Clock) {
     setStatus: (id: number, status: number) => void s.setStatus.run(status, id),
     setPassword: (id: number, pw: { hash: Buffer; salt: Buffer }) =>
       void s.setPassword.run(pw.hash, pw.salt, id),
+    /** Sets the password only while the stored hash is still `oldHash`; false when it changed meanwhile. */
+    replacePassword: (id: number, oldHash: Buffer, pw: { hash: Buffer; salt: Buffer }) =>
+      s.replacePassword.run(pw.hash, pw.salt, id, oldHash).changes === 1,
     setMobile: (id: number, mobile: string) => void s.setMobile.run(mobile, id),
     setAccount: (id: number, a: AccountFields) => void s.setAccount.run({ id, ...a }),
     /** Keeps a sign-in key's hash; the oldest beyond the limit are dropped. */
     addKey: (userId: number, keyHash: Buffer) => addKey(userId, keyHash),
-    /** The user a key's hash belongs to, unless the account is blocked. */
-    keyOwner: (userId: number, keyHash: Buffer) =>
-      (s.keyOwner.get(keyHash, userId, UserStatus.blocked) as { id: number; plan_id: number } | undefined) ??
-      null,
+    /**
+     * The user a key's hash belongs to, unless the account is blocked or the key lay unused for
+     * `idleMs`. The key's last use is written at most once a minute.
+     */
+    keyOwner(userId: number, keyHash: Buffer, idleMs: number): KeyOwner | null {
+      const t = clock.now();
+      const row = s.keyOwner.get(keyHash, userId, UserStatus.blocked, t - idleMs) as
+        (KeyOwner & { used_at: number }) | undefined;
+      if (!row) return null;
+      if (t - row.used_at >= keyTouchMs) s.touchKey.run(t, keyHash);
+      return { id: row.id, plan_id: row.plan_id, status: row.status };
+    },
     dropKeys: (userId: number) => void s.dropKeys.run(userId),
     dropKeysBut: (userId: number, keepHash: Buffer) => void s.dropOtherKeys.run(userId, keepHash),
   };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { wireDigest } from '../passwords';
 import { testSettings } from '../settings';
-import { testServer, type TestServer } from '../testing';
+import { signUpParams, testServer, type TestServer } from '../testing';
 import { outbox, sendCode } from './sms';
 
 let t: TestServer;
@@ -12,8 +12,8 @@ describe('outbox page', () => {
   async function withMessage(localMode = true) {
     t = await testServer({ localMode });
     const userId = await t.addUser({ mobile: '0511111111', planId: 1 });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId, caller: '127.0.0.1' });
+    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId, caller: '127.0.0.1' });
   }
 
   it('lists the messages newest first as JSON, each with its code', async () => {
@@ -68,33 +68,23 @@ it('the request log never carries a code or a digest', async () => {
   const s = await buildServer({ settings, log: (l) => log.push(l) });
   try {
     const digest = wireDigest(settings.passwordSalt, 'pw1234');
-    const q = new URLSearchParams({
-      pass: digest,
-      mobile: '0511111111',
-      RegistrationId: 'null',
-      name: 'سامي',
-      email: '',
-      pr: '1',
-      Img: '',
-      Img2: '',
-      Img3: '',
-      Img4: '',
-      Img5: '',
-      carType: '',
-      CityFk: '1',
-      NationalId: '',
-    });
+    const q = new URLSearchParams({ ...signUpParams(digest, '0511111111', { CityFk: '1' }), pr: '1' });
     await s.app.inject({ url: '/api/Users/SignUp?' + q });
     const code = outbox(s.data)[0]!.code;
     await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${code}` });
     await s.app.inject({ url: '/api/Users/SubmitMail?xmail=0511111111' });
     const recovery = outbox(s.data)[0]!.code;
-    await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${recovery}` });
-    await s.app.inject({ url: `/api/Users/SubmitPassword?xmail=0511111111&xpass=${digest}` });
+    const confirmed = await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${recovery}` });
+    const key = String(confirmed.headers['recoverykey']);
+    const reset = await s.app.inject({
+      url: `/api/Users/SubmitPassword?xmail=0511111111&xpass=${digest}`,
+      headers: { RecoveryKey: key },
+    });
+    expect(reset.body).toBe('true');
     await s.app.inject({ url: `/api/Users/CheckCodeNewMobile?id=1&textCode=${code}&mobile=0522222222` });
     expect(log.length).toBeGreaterThanOrEqual(6);
     const all = log.join('\n');
-    for (const secret of [code, recovery, digest]) expect(all).not.toContain(secret);
+    for (const secret of [code, recovery, digest, key]) expect(all).not.toContain(secret);
   } finally {
     await s.app.close();
   }

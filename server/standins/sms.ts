@@ -1,5 +1,5 @@
-// Stand-in for the SMS verification service: random codes with a short life, a lock after too
-// many wrong codes, and an outbox in place of the phone network. The outbox is kept and shown only
+// Stand-in for the SMS verification service: random codes with a short life, limits on codes sent
+// and wrong codes typed, and an outbox in place of the phone network. The outbox is kept and shown only
 // in local mode and only to the machine itself; codes never reach the request log.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -34,6 +34,8 @@ export interface CodeRequest {
   purpose: CodePurpose;
   /** The account the code confirms something for. */
   userId: number;
+  /** The address the request came from. */
+  caller: string;
 }
 
 /** Where a sent code's message goes: the phone network in production, a stand-in here. */
@@ -66,8 +68,24 @@ export function installSmsSender(data: Data, sender: SmsSender): void {
 }
 
 /** Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered. */
+/** True while both the number and the caller may be sent another code. */
+export function maySend(data: Data, settings: ServerSettings, mobile: string, caller: string): boolean {
+  const { limits } = data;
+  return (
+    canDeliver(mobile) &&
+    !limits.reached('code-number', mobile, settings.codeSendLimitPerNumber) &&
+    !limits.reached('code-caller', caller, settings.codeSendLimitPerCaller)
+  );
+}
+
+/**
+ * Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered
+ * or the number or caller had their share of messages.
+ */
 export function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
-  if (!canDeliver(r.mobile)) return false;
+  if (!maySend(data, settings, r.mobile, r.caller)) return false;
+  data.limits.hit('code-number', r.mobile, settings.codeSendLimitPerNumber);
+  data.limits.hit('code-caller', r.caller, settings.codeSendLimitPerCaller);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const t = data.clock.now();
   data.codes.put({
@@ -89,18 +107,25 @@ export function ensureCode(data: Data, settings: ServerSettings, r: CodeRequest)
 
 /**
  * Checks a code typed for a number. A right code is used up and returns what it confirms; a wrong,
- * expired or foreign one counts against the number, and a locked number answers as a wrong code.
+ * expired or foreign one counts against the number for this caller, and a number locked for the
+ * caller answers as a wrong code. The lock is the caller's own, so someone else's wrong guesses
+ * never lock the owner out; the pending code itself is spent after `maxWrongCodes` wrong guesses
+ * from anyone, and the fresh code sent to the owner's phone starts a new count.
  */
 export function checkCode(
   data: Data,
+  settings: ServerSettings,
   mobile: string,
   code: string,
-  accept: { purposes: CodePurpose[]; userId?: number },
+  accept: { purposes: CodePurpose[]; userId?: number; caller: string },
 ): { purpose: CodePurpose; userId: number } | null {
-  const { codes } = data;
+  const { codes, limits } = data;
+  const { caller } = accept;
+  const perCaller = settings.codeCheckLimitPerCaller;
   return data.transaction(() => {
     const t = data.clock.now();
-    const lock = codes.failures(mobile);
+    if (limits.reached('check-caller', caller, perCaller)) return null;
+    const lock = codes.failures(mobile, caller);
     if (lock && lock.locked_until > t) return null;
     const row = codes.byMobile(mobile);
     const right =
@@ -111,14 +136,16 @@ export function checkCode(
       timingSafeEqual(row.code_hash, hashCode(mobile, code));
     if (right) {
       codes.drop(mobile);
-      codes.clearFailures(mobile);
+      codes.clearFailures(mobile, caller);
       return { purpose: row.purpose, userId: row.user_id };
     }
-    if (row && row.expires_at <= t) codes.drop(mobile);
+    limits.hit('check-caller', caller, perCaller);
+    if (row && (row.expires_at <= t || (row.wrong ?? 0) + 1 >= maxWrongCodes)) codes.drop(mobile);
+    else if (row) codes.guessedWrong(mobile);
     // A lock that ran out left the count at 0.
     const failures = (lock?.failures ?? 0) + 1;
     const lockedUntil = failures >= maxWrongCodes ? t + lockMs : 0;
-    codes.setFailures(mobile, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
+    codes.setFailures(mobile, caller, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
     return null;
   });
 }

@@ -1,5 +1,6 @@
 // Two chains of prompts around a code sent to a mobile: password recovery and the mobile change.
 import { saveMobile } from '@shell/saved-signin';
+import { recoveryKeyHeader } from '@contract/users';
 import { passwordDigest } from '@shell/digest';
 import { connectionError, tryLater } from '@shell/messages';
 import { session } from '@shell/session';
@@ -9,8 +10,11 @@ import { checkValidPhone, signUpMessages } from './account-rules';
 import { passwordPrompt } from './dialogs';
 import { users } from './users-api';
 
-/** The flow under way; starting a flow overwrites it. `xmail` holds a mobile number. */
-export const flow = { xmail: '', xcode: '', xpass: '' };
+/**
+ * The flow under way; starting a flow overwrites it. `xmail` holds a mobile number; `key` the
+ * back-end's proof that this phone confirmed the recovery code, kept in memory only.
+ */
+export const flow = { xmail: '', xcode: '', xpass: '', key: '' };
 
 const mobilePrompt = 'الرجاء ادخال رقم الجوال';
 const codePrompt = 'ادخل كود التحقق المرسل إلى جوالك ';
@@ -34,6 +38,7 @@ export async function forgetPassword(): Promise<void> {
   flow.xmail = mobile;
   flow.xcode = '';
   flow.xpass = '';
+  flow.key = '';
   await SubmitMail();
 }
 
@@ -76,7 +81,11 @@ async function codeLoop(
 
 export function SubmitConfirmCode(): Promise<void> {
   return codeLoop(
-    (code) => users.checkCode({ id: flow.xmail, textCode: code }),
+    (code) =>
+      users.checkCode(
+        { id: flow.xmail, textCode: code },
+        { onHeaders: (h) => (flow.key = h.get(recoveryKeyHeader) ?? '') },
+      ),
     connectionError,
     callPassPrompt,
   );
@@ -96,12 +105,17 @@ export async function callPassPrompt(): Promise<void> {
 export async function SubmitPassword(): Promise<void> {
   let reply: unknown;
   try {
-    reply = await users.submitPassword({ xmail: flow.xmail, xpass: passwordDigest(flow.xpass) });
+    // A back-end that hands out no key gets the request without the header.
+    reply = await users.submitPassword(
+      { xmail: flow.xmail, xpass: passwordDigest(flow.xpass) },
+      { headers: flow.key ? { [recoveryKeyHeader]: flow.key } : {} },
+    );
   } catch {
     return msgbox(connectionError);
   } finally {
-    // The typed password is not kept once it has been sent.
+    // The typed password and the key are not kept once they have been sent.
     flow.xpass = '';
+    flow.key = '';
   }
   msgbox(isTrue(reply) ? 'تم تعديل كلمة المرور' : 'خطا ف تعديل كلمة المرور');
 }

@@ -18,6 +18,13 @@ export interface SignUpReply {
   authKey: string;
 }
 
+/**
+ * The header of CheckCode's reply when it confirms a recovery code: a short-lived key that only the
+ * confirming phone holds. SubmitPassword takes the new password only with it, sent as a request
+ * header of the same name.
+ */
+export const recoveryKeyHeader = 'RecoveryKey';
+
 /** Outcomes of a sign-up. */
 export const SignUpStatus = { ok: 1, codeNotSent: -1, exists: -2, invalid: 0 } as const;
 

@@ -5,7 +5,14 @@ import { setPlatform } from '@platform/index';
 import { settings } from '@settings/index';
 import { api } from '@contract/api';
 import { send } from './backend';
-import { onUnauthorized, postForm, RequestFailure, setIdentityHeaders, uploadFile } from './transport';
+import {
+  onUnauthorized,
+  postForm,
+  RequestFailure,
+  requestJson,
+  setIdentityHeaders,
+  uploadFile,
+} from './transport';
 import { busy } from './ui';
 
 const identity = { UserId: '7', authKey: 'k', Email: 'a@b.c', PlanId: '1' };
@@ -51,6 +58,31 @@ describe('identity headers', () => {
     fake.uploader.willReply({ status: 200, body: '"x"' });
     await uploadFile(url, part, (b) => b);
     expect((fake.calls.uploader[0]!.args[0] as { headers?: unknown }).headers).toBeUndefined();
+  });
+});
+
+describe("a call's own headers", () => {
+  it.each([
+    ['signed in', identity, { ...identity, RecoveryKey: 'r' }],
+    ['signed out', null, { RecoveryKey: 'r' }],
+  ])('go to the back-end %s, and the reply headers reach the caller', async (_n, who, expected) => {
+    setIdentityHeaders(who);
+    fetchMock.mockResolvedValueOnce(new Response('true', { headers: { RecoveryKey: 'from-server' } }));
+    let seen = '';
+    await send(
+      api.users.submitPassword,
+      { xmail: '0511111111', xpass: 'd' },
+      { headers: { RecoveryKey: 'r' }, onHeaders: (h) => (seen = h.get('recoverykey') ?? '') },
+    );
+    expect(sent().headers).toEqual(expected);
+    expect(seen).toBe('from-server');
+  });
+
+  it('never go to another host', async () => {
+    await requestJson('POST', 'https://api.moyasar.com/v1/payments', undefined, {
+      headers: { RecoveryKey: 'r' },
+    });
+    expect(sent().headers).toEqual({});
   });
 });
 

@@ -44,11 +44,14 @@ const originOf = (url: string): string | null => {
   }
 };
 
+const toBackend = (url: string): boolean => {
+  const target = originOf(url);
+  return target !== null && target === originOf(settings.uri);
+};
+
 /** The identity headers for a request to this address: only the back-end ever gets them. */
 function identityFor(url: string): Record<string, string> | null {
-  if (!identity) return null;
-  const target = originOf(url);
-  return target !== null && target === originOf(settings.uri) ? identity : null;
+  return identity && toBackend(url) ? identity : null;
 }
 
 /** A back-end address: the base address, the path, then the query when there is one. */
@@ -109,6 +112,10 @@ function timeLimited<T>(run: (signal: AbortSignal, alive: () => void) => Promise
 export interface RequestOptions {
   /** Show the busy indicator while the request runs (default true). */
   busy?: boolean;
+  /** Headers of this request only; like the identity headers they go only to the back-end. */
+  headers?: Record<string, string>;
+  /** Sees the reply's headers before its body is read. */
+  onHeaders?: (headers: Headers) => void;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -123,10 +130,17 @@ export function requestJson<R>(
     const { res, text } = await timeLimited(async (signal) => {
       let res: Response;
       try {
-        res = await fetch(url, { method, headers: { ...headers }, body: form, credentials: 'omit', signal });
+        res = await fetch(url, {
+          method,
+          headers: { ...headers, ...(toBackend(url) ? opts.headers : {}) },
+          body: form,
+          credentials: 'omit',
+          signal,
+        });
       } catch (e) {
         throw new RequestFailure('network', 0, 'error', '', describe(e));
       }
+      opts.onHeaders?.(res.headers);
       let text: string;
       try {
         text = await res.text();
