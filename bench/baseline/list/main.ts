@@ -1,21 +1,9 @@
-// A plain Framework7 media list, rendered from an array at once; ?n= sets the row count.
+// A plain Framework7 media list of the orders reply, rendered at once; ?n= sets the row count.
+// Each row carries the app's content-visibility rule (list.css), so off-screen rows skip layout.
 import Framework7 from 'framework7/lite';
 import 'framework7/css/rtl';
-
-interface Row {
-  title: string;
-  subtitle: string;
-  text: string;
-  image: string;
-}
-
-const n = Number(new URLSearchParams(location.search).get('n') ?? 1000);
-const rows: Row[] = Array.from({ length: n }, (_, i) => ({
-  title: `طلب رقم ${i + 1}`,
-  subtitle: `من الرياض إلى جدة - ${(i % 28) + 1}/12/2026`,
-  text: `أثاث منزلي، ${(i % 5) + 1} قطع، الوزن التقريبي ${(i % 90) + 10} كغ، يحتاج إلى سيارة مغلقة`,
-  image: 'pic.jpg',
-}));
+import './list.css';
+import { whenRows, type Row } from '../rows';
 
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -29,6 +17,7 @@ function renderList(into: HTMLElement, items: Row[]): void {
   const ul = document.createElement('ul');
   for (const r of items) {
     const li = document.createElement('li');
+    li.dataset.index = String(r.index);
     const content = el('div', 'item-content');
     const media = el('div', 'item-media');
     const img = document.createElement('img');
@@ -52,13 +41,4 @@ function renderList(into: HTMLElement, items: Row[]): void {
 const app = new Framework7({ el: '#app' });
 app.views.create('.view-main', { browserHistory: false });
 
-function start(): void {
-  const content = document.querySelector<HTMLElement>('.page-content')!;
-  (window as unknown as { benchStart: number }).benchStart = performance.now();
-  renderList(content, rows);
-}
-
-// Start once the empty page has loaded and painted, as the app's list starts after its screen came in.
-addEventListener('load', () =>
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 300))),
-);
+whenRows((rows) => renderList(document.querySelector<HTMLElement>('.page-content')!, rows));

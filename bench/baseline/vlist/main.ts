@@ -1,0 +1,35 @@
+// The same media list through Framework7's Virtual List: only the rows near the screen are in the page.
+import Framework7 from 'framework7/lite';
+import VirtualList from 'framework7/components/virtual-list';
+import 'framework7/css/rtl';
+import 'framework7/components/virtual-list/css/rtl';
+import './vlist.css';
+import { whenRows, type Row } from '../rows';
+
+// Fixed-height mode needs the row height up front: a media list row of these texts is 109 px,
+// and vlist.css holds every row to it.
+const rowHeight = 109;
+
+const escape = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const renderItem = (r: Row): string => `<li data-index="${r.index}">
+  <div class="item-content">
+    <div class="item-media"><img src="${escape(r.image)}" alt="" width="44" height="44" /></div>
+    <div class="item-inner">
+      <div class="item-title-row"><div class="item-title">${escape(r.title)}</div></div>
+      <div class="item-subtitle">${escape(r.subtitle)}</div>
+      <div class="item-text">${escape(r.text)}</div>
+    </div>
+  </div>
+</li>`;
+
+Framework7.use(VirtualList);
+const app = new Framework7({ el: '#app' });
+app.views.create('.view-main', { browserHistory: false });
+
+whenRows((rows) => {
+  const list = document.createElement('div');
+  list.className = 'list media-list virtual-list';
+  document.querySelector<HTMLElement>('.page-content')!.append(list);
+  app.virtualList.create({ el: list, items: rows, renderItem, height: rowHeight });
+});
