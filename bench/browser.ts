@@ -124,6 +124,8 @@ export interface ScrollResult {
   longestFrame: number;
   /** Long tasks (over 50 ms) on the main thread while scrolling, their durations in ms. */
   longTasks: number[];
+  /** Animation frames over 50 ms, rendering included (long tasks leave out style and layout). */
+  longFrames: number[];
 }
 
 /** Scrolls the list by a fixed step every animation frame until its last row is in view. */
@@ -131,9 +133,27 @@ function scrollDown(t: ScrollTarget): Promise<ScrollResult> {
   const vsync = 1000 / 60;
   const box = document.querySelector(t.scroller);
   if (!box) return Promise.reject(new Error(`no ${t.scroller} to scroll`));
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((l) => longTasks.push(...l.getEntries().map((e) => e.duration)));
-  observer.observe({ type: 'longtask' });
+  const watch = (type: string): { durations: number[]; stop(): void } => {
+    const durations: number[] = [];
+    const o = new PerformanceObserver((l) => durations.push(...l.getEntries().map((e) => e.duration)));
+    o.observe({ type });
+    return {
+      durations,
+      stop() {
+        durations.push(...o.takeRecords().map((e) => e.duration));
+        o.disconnect();
+      },
+    };
+  };
+  const supported = PerformanceObserver.supportedEntryTypes;
+  for (const type of ['longtask', 'long-animation-frame'])
+    if (!supported.includes(type)) return Promise.reject(new Error(`this browser reports no ${type}`));
+  const tasks = watch('longtask');
+  const longFrames = watch('long-animation-frame');
+  const stop = () => {
+    tasks.stop();
+    longFrames.stop();
+  };
   return new Promise((resolve, reject) => {
     let t0 = -1;
     let prev = -1;
@@ -159,13 +179,19 @@ function scrollDown(t: ScrollTarget): Promise<ScrollResult> {
       prev = now;
       if (endSeen >= 0) {
         // This frame comes after the one that painted the end.
-        observer.takeRecords().forEach((e) => longTasks.push(e.duration));
-        observer.disconnect();
-        resolve({ ms: now - t0, frames, dropped, longestFrame, longTasks });
+        stop();
+        resolve({
+          ms: now - t0,
+          frames,
+          dropped,
+          longestFrame,
+          longTasks: tasks.durations,
+          longFrames: longFrames.durations,
+        });
         return;
       }
       if (now - t0 > t.timeout) {
-        observer.disconnect();
+        stop();
         reject(new Error(`the end of the list was not reached in ${t.timeout} ms`));
         return;
       }

@@ -30,11 +30,14 @@ export async function buildApp(outDir: string): Promise<void> {
   await viteBuild(await appConfig(), join(root, 'src'), outDir);
 }
 
-/** Builds a page under bench/baseline with the app's build options (target, base, inlining). */
+/**
+ * Builds a page under bench/baseline with the app's build options (target, base, inlining) and its
+ * plugins, so that the page gets the same compressed copies the app's server sends.
+ */
 export async function buildBaseline(name: string, outDir: string): Promise<void> {
-  const { build: opts } = await appConfig();
+  const { build: opts, plugins } = await appConfig();
   await viteBuild(
-    { base: './', build: { target: opts?.target, assetsInlineLimit: opts?.assetsInlineLimit } },
+    { base: './', plugins, build: { target: opts?.target, assetsInlineLimit: opts?.assetsInlineLimit } },
     join(root, 'bench/baseline', name),
     outDir,
   );

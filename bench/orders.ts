@@ -126,7 +126,7 @@ export interface ListRun {
   scroll?: ScrollResult;
 }
 
-const scrollStep = Number(process.env.BENCH_SCROLL_STEP ?? 240);
+const scrollStep = Number(process.env.BENCH_SCROLL_STEP ?? 400);
 
 async function measureList(
   page: Page,
@@ -212,70 +212,68 @@ export async function ordersFigures(
 ): Promise<OrdersResult> {
   const got: Record<Side, Record<number, ListRun[]>> = { app: {}, list: {}, vlist: {} };
   for (const n of sizes) {
+    process.stderr.write(`bench:   my orders of ${n}\n`);
     const sides: Side[] = n === headline ? ['app', 'list', 'vlist'] : ['app', 'list'];
-    const once = (side: Side): Promise<ListRun> =>
+    const once = (side: Side, scroll = n === headline): Promise<ListRun> =>
       side === 'app'
-        ? appRun(browser, app.url, bodies[n]!, n, n === headline)
-        : bareRun(browser, bare[side], n, n === headline);
-    // One untimed load of each warms the server and the disk cache.
-    for (const side of sides) await once(side);
+        ? appRun(browser, app.url, bodies[n]!, n, scroll)
+        : bareRun(browser, bare[side], n, scroll);
+    // One untimed load of each page warms the server and the disk cache.
+    for (const side of sides) if (!Object.keys(got[side]).length) await once(side, false);
     for (const side of sides) got[side][n] = [];
     for (let i = 0; i < runs; i++) for (const side of sides) got[side][n]!.push(await once(side));
   }
   const painted = (side: Side, n: number): Stats => stats(got[side][n]!.map((r) => r.painted));
   const scrolls = (side: Side): ScrollResult[] => got[side][headline]!.map((r) => r.scroll!);
   const scrollStat = (side: Side, f: (s: ScrollResult) => number): Stats => stats(scrolls(side).map(f));
-  const longest = (s: ScrollResult) => Math.max(0, ...s.longTasks);
   const count = (v: number) => String(Math.round(v));
-
-  const rows: Row[] = [
+  const longest = (v: number[]) => Math.max(0, ...v);
+  const bases = [
+    ['list', 'bare list'],
+    ['vlist', 'virtual list'],
+  ] as const;
+  const limits = { list: 0.5, vlist: 1.0 };
+  const rows: Row[] = bases.map(([side, label]) =>
     compared(
-      `My orders ${headline}, first screenful painted / bare list`,
+      `My orders ${headline}, first screenful painted / ${label}`,
       painted('app', headline),
-      painted('list', headline),
-      0.5,
-    ),
-    compared(
-      `My orders ${headline}, first screenful painted / virtual list`,
-      painted('app', headline),
-      painted('vlist', headline),
-      1.0,
-    ),
-    compared(
-      `My orders ${headline}, scroll to end / bare list`,
-      scrollStat('app', (s) => s.ms),
-      scrollStat('list', (s) => s.ms),
-    ),
-    compared(
-      `My orders ${headline}, scroll to end / virtual list`,
-      scrollStat('app', (s) => s.ms),
-      scrollStat('vlist', (s) => s.ms),
-    ),
-    compared(
-      `My orders ${headline}, scroll dropped frames / bare list`,
-      scrollStat('app', (s) => s.dropped),
-      scrollStat('list', (s) => s.dropped),
-      undefined,
-      count,
-    ),
-    compared(
-      `My orders ${headline}, scroll dropped frames / virtual list`,
-      scrollStat('app', (s) => s.dropped),
-      scrollStat('vlist', (s) => s.dropped),
-      undefined,
-      count,
-    ),
-  ];
-  const worst = scrollStat('app', longest);
-  rows.push(
-    single(
-      `My orders ${headline}, longest task while scrolling`,
-      spread(worst),
-      'no long task (> 50 ms)',
-      worst.max === 0,
-      `list ${ms(scrollStat('list', longest).max)}, virtual ${ms(scrollStat('vlist', longest).max)} (max)`,
+      painted(side, headline),
+      limits[side],
     ),
   );
+  const scrollFigures: [string, (s: ScrollResult) => number, (v: number) => string][] = [
+    ['scroll to end', (s) => s.ms, ms],
+    ['scroll dropped frames', (s) => s.dropped, count],
+  ];
+  for (const [what, f, unit] of scrollFigures)
+    for (const [side, label] of bases)
+      rows.push(
+        compared(
+          `My orders ${headline}, ${what} / ${label}`,
+          scrollStat('app', f),
+          scrollStat(side, f),
+          undefined,
+          unit,
+        ),
+      );
+  const longFigures: [string, (s: ScrollResult) => number[], boolean][] = [
+    ['longest task while scrolling', (s) => s.longTasks, true],
+    ['longest animation frame while scrolling', (s) => s.longFrames, false],
+  ];
+  for (const [what, f, targeted] of longFigures) {
+    const own = scrollStat('app', (s) => longest(f(s)));
+    rows.push(
+      single(
+        `My orders ${headline}, ${what}`,
+        spread(own),
+        targeted ? 'none over 50 ms' : '',
+        targeted ? own.max === 0 : undefined,
+        bases
+          .map(([side, label]) => `${label} ${ms(scrollStat(side, (s) => longest(f(s))).max)}`)
+          .join(', ') + ' (max)',
+      ),
+    );
+  }
   for (const n of sizes.filter((s) => s !== headline))
     rows.push(
       compared(`My orders ${n}, first screenful painted / bare list`, painted('app', n), painted('list', n)),
@@ -310,7 +308,9 @@ export async function ordersFigures(
         scrolls(side)
           .map(
             (s) =>
-              `${ms(s.ms)}, ${s.frames} frames, ${s.dropped} dropped, ${s.longTasks.length} long tasks (longest ${ms(longest(s))})`,
+              `${ms(s.ms)}, ${s.frames} frames, ${s.dropped} dropped, ` +
+              `${s.longTasks.length} long tasks (longest ${ms(longest(s.longTasks))}), ` +
+              `${s.longFrames.length} frames over 50 ms (longest ${ms(longest(s.longFrames))})`,
           )
           .join('; '),
     );

@@ -30,12 +30,14 @@ export function compared(
   unit: (v: number) => string = ms,
 ): Row {
   const ratio = app.median / baseline.median;
-  if (!Number.isFinite(ratio)) throw new Error(`${name}: no ratio from ${app.median} / ${baseline.median}`);
+  // Only a figure with a target needs the ratio; counts without one may well be zero.
+  if (!Number.isFinite(ratio) && limit !== undefined)
+    throw new Error(`${name}: no ratio from ${app.median} / ${baseline.median}`);
   return {
     name,
     app: spread(app, unit),
     baseline: spread(baseline, unit),
-    ratio: ratio.toFixed(2),
+    ratio: Number.isFinite(ratio) ? ratio.toFixed(2) : '-',
     target: limit === undefined ? '' : `ratio <= ${limit}`,
     verdict: check(limit === undefined ? undefined : ratio <= limit),
   };

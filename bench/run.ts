@@ -1,6 +1,6 @@
 // Speed and size of the app against its targets: prints a table, writes bench/out/results.json.
 // Every figure must be measured: one that is not fails the run; a missed target is only reported.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -79,8 +79,6 @@ try {
   servers.push(app);
   const bodies = await seedClient(app);
   for (const dir of Object.values(listDirs)) {
-    mkdirSync(join(dir, 'img'), { recursive: true });
-    copyFileSync(join(root, 'src/img/img.jpg'), join(dir, 'img/img.jpg'));
     for (const n of sizes) writeFileSync(join(dir, `orders-${n}.json`), bodies[n]!);
   }
   const baseline = await serveStatic(baselineDir);

@@ -41,10 +41,10 @@ export async function serveApp(distDir: string, fixed?: FixedReply): Promise<App
   return { url, server, settings, close: () => server.app.close() };
 }
 
-/** A plain static server for the baseline pages. */
+/** A plain static server for the baseline pages; like the app's, it sends the build's compressed copies. */
 export async function serveStatic(dir: string): Promise<Served> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: dir, prefix: '/', index: 'index.html' });
+  await app.register(fastifyStatic, { root: dir, prefix: '/', index: 'index.html', preCompressed: true });
   const url = await listen(app);
   return { url, close: () => app.close() };
 }

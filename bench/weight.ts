@@ -23,6 +23,13 @@ const kinds: Record<string, FileKind> = {
   image: 'image',
 };
 
+const byType: [RegExp, FileKind][] = [
+  [/^image\//, 'image'],
+  [/^font\/|woff/, 'font'],
+  [/javascript/, 'js'],
+  [/^text\/css/, 'css'],
+];
+
 async function describe(req: Request): Promise<LoadedFile | undefined> {
   const res = await req.response();
   if (!res || req.url().startsWith('data:')) return undefined;
@@ -30,7 +37,10 @@ async function describe(req: Request): Promise<LoadedFile | undefined> {
   const sizes = await req.sizes();
   return {
     path: new URL(req.url()).pathname,
-    kind: kinds[req.resourceType()] ?? 'other',
+    kind:
+      kinds[req.resourceType()] ??
+      byType.find(([re]) => re.test(res.headers()['content-type'] ?? ''))?.[1] ??
+      'other',
     sent: sizes.responseBodySize,
     bytes: body.length,
     gzip: gzipSync(body, { level: 9 }).length,
