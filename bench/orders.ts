@@ -172,13 +172,13 @@ async function appRun(
   }
 }
 
-/** A bare list page (served with orders-<n>.json beside it), timed the same way. */
+/** The bare list page (served with orders-<n>.json beside it), timed the same way. */
 async function bareRun(browser: Browser, url: string, n: number, scroll: boolean): Promise<ListRun> {
   const { context, page } = await slowPage(browser);
   try {
     const target = { selector: '.list.media-list li', rows: n, startFrom: 'benchStart' };
     await addProbe(page, target);
-    await page.goto(`${url}?n=${n}`);
+    await page.goto(url);
     const scrolled = { scroller: '.page-content', last: `li[data-index="${n - 1}"]` };
     return await measureList(page, target, scroll ? scrolled : undefined);
   } finally {
@@ -207,7 +207,7 @@ export async function ordersFigures(
   browser: Browser,
   app: AppServer,
   bodies: Record<number, string>,
-  bare: { list: string; vlist: string },
+  listUrl: string,
   runs: number,
 ): Promise<OrdersResult> {
   const got: Record<Side, Record<number, ListRun[]>> = { app: {}, list: {}, vlist: {} };
@@ -217,7 +217,7 @@ export async function ordersFigures(
     const once = (side: Side, scroll = n === headline): Promise<ListRun> =>
       side === 'app'
         ? appRun(browser, app.url, bodies[n]!, n, scroll)
-        : bareRun(browser, bare[side], n, scroll);
+        : bareRun(browser, `${listUrl}?n=${n}${side === 'vlist' ? '&virtual' : ''}`, n, scroll);
     // One untimed load of each page warms the server and the disk cache.
     for (const side of sides) if (!Object.keys(got[side]).length) await once(side, false);
     for (const side of sides) got[side][n] = [];

@@ -55,7 +55,7 @@ mkdirSync(outDir, { recursive: true });
 const tmp = mkdtempSync(join(tmpdir(), 'hamlo-bench-'));
 const appDir = join(tmp, 'app');
 const baselineDir = join(tmp, 'baseline');
-const listDirs = { list: join(tmp, 'list'), vlist: join(tmp, 'vlist') };
+const listDir = join(tmp, 'list');
 const servers: Served[] = [];
 let browser: Browser | undefined;
 // The orders reply the back-end gives while Lighthouse looks at my orders.
@@ -67,7 +67,7 @@ try {
   progress('building the app and the baseline pages');
   await buildApp(appDir);
   await buildBaseline('', baselineDir);
-  for (const [name, dir] of Object.entries(listDirs)) await buildBaseline(name, dir);
+  await buildBaseline('list', listDir);
 
   const app = await serveApp(appDir, {
     path: listPath,
@@ -78,9 +78,7 @@ try {
   });
   servers.push(app);
   const bodies = await seedClient(app);
-  for (const dir of Object.values(listDirs)) {
-    for (const n of sizes) writeFileSync(join(dir, `orders-${n}.json`), bodies[n]!);
-  }
+  for (const n of sizes) writeFileSync(join(listDir, `orders-${n}.json`), bodies[n]!);
   const baseline = await serveStatic(baselineDir);
   servers.push(baseline);
   browser = await launch();
@@ -204,19 +202,10 @@ try {
     notes.push('  The back-end answers the list with the same 1000 orders as the timed runs.');
   });
 
-  const servedLists = {
-    list: await serveStatic(listDirs.list),
-    vlist: await serveStatic(listDirs.vlist),
-  };
-  servers.push(...Object.values(servedLists));
+  const list = await serveStatic(listDir);
+  servers.push(list);
   await section('My orders, 4x CPU', async () => {
-    const r = await ordersFigures(
-      browser!,
-      app,
-      bodies,
-      { list: servedLists.list.url, vlist: servedLists.vlist.url },
-      runs,
-    );
+    const r = await ordersFigures(browser!, app, bodies, list.url, runs);
     rows.push(...r.rows);
     notes.push(...r.notes);
     results.orders = r.results;

@@ -44,7 +44,13 @@ export async function serveApp(distDir: string, fixed?: FixedReply): Promise<App
 /** A plain static server for the baseline pages; like the app's, it sends the build's compressed copies. */
 export async function serveStatic(dir: string): Promise<Served> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: dir, prefix: '/', index: 'index.html', preCompressed: true });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: false,
+    preCompressed: true,
+  });
   const url = await listen(app);
   return { url, close: () => app.close() };
 }

@@ -78,7 +78,11 @@ export async function firstLoad(
     await addProbe(page, target);
     await page.goto(url);
     await probeTime(page);
-    while (open > 0 || Date.now() - lastActivity < quietMs) await page.waitForTimeout(100);
+    const until = Date.now() + 30_000;
+    while (open > 0 || Date.now() - lastActivity < quietMs) {
+      if (Date.now() > until) throw new Error(`${open} requests of ${url} did not end`);
+      await page.waitForTimeout(100);
+    }
     const all = (await Promise.all(files)).filter((f): f is LoadedFile => f !== undefined);
     if (!all.some((f) => f.kind === 'js')) throw new Error(`no script was fetched from ${url}`);
     return all;

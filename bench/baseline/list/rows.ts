@@ -1,5 +1,5 @@
-// What the bare lists share with the app's list: the same reply, fetched and parsed the same way.
-import type { Advertisement } from '../../src/contract/orders';
+// The reply the bare lists show: the same as the app's, fetched and parsed the same way.
+import type { Advertisement } from '../../../src/contract/orders';
 
 export interface Row {
   index: number;

@@ -1,13 +1,9 @@
 // The same media list through Framework7's Virtual List: only the rows near the screen are in the page.
-import Framework7 from 'framework7/lite';
-import VirtualList from 'framework7/components/virtual-list';
-import 'framework7/css/rtl';
-import 'framework7/components/virtual-list/css/rtl';
-import './vlist.css';
-import { whenRows, type Row } from '../rows';
+import type Framework7 from 'framework7/lite';
+import type { Row } from './rows';
 
 // Fixed-height mode needs the row height up front: a media list row of these texts is 109 px,
-// and vlist.css holds every row to it.
+// and list.css holds every virtual row to it.
 const rowHeight = 109;
 
 const escape = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -23,13 +19,9 @@ const renderItem = (r: Row): string => `<li data-index="${r.index}">
   </div>
 </li>`;
 
-Framework7.use(VirtualList);
-const app = new Framework7({ el: '#app' });
-app.views.create('.view-main', { browserHistory: false });
-
-whenRows((rows) => {
+export function renderVirtual(app: Framework7, into: HTMLElement, items: Row[]): void {
   const list = document.createElement('div');
   list.className = 'list media-list virtual-list';
-  document.querySelector<HTMLElement>('.page-content')!.append(list);
-  app.virtualList.create({ el: list, items: rows, renderItem, height: rowHeight });
-});
+  into.append(list);
+  app.virtualList.create({ el: list, items, renderItem, height: rowHeight });
+}
