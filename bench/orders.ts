@@ -296,8 +296,9 @@ export async function ordersFigures(
     `My orders: first painted is from the reply's arrival to the painted frame with the first screenful of`,
     `  rows; scroll steps ${scrollStep} px per animation frame until the last row is painted in view.`,
     `  The bare lists fetch the same reply and carry the same content-visibility rule as the app's cards;`,
-    `  the virtual list holds each row at a fixed height, as its fixed-height mode needs, and writes rows`,
-    `  as HTML strings; the app's cards hold more (price, buttons, status) than the bare rows.`,
+    `  their rows show three lines of text and no picture, as the app's closed cards show none; the app's`,
+    `  cards hold more (status, price, buttons). The virtual list holds each row at a fixed height, as`,
+    `  its fixed-height mode needs, and writes rows as HTML strings.`,
   ];
   for (const side of ['app', 'list', 'vlist'] as const)
     for (const [n, r] of Object.entries(got[side]))

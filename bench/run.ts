@@ -1,5 +1,7 @@
 // Speed and size of the app against its targets: prints a table, writes bench/out/results.json.
 // Every figure must be measured: one that is not fails the run; a missed target is only reported.
+// BENCH_RUNS (3 or more, default 3) timed runs of each page, BENCH_LH_RUNS Lighthouse runs (3),
+// BENCH_SCROLL_STEP pixels scrolled per frame (400).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +113,7 @@ try {
       f.map((x) => `    ${x.kind} ${x.path}: ${kb(x.sent)} sent, ${kb(x.gzip)} gzip -9, ${kb(x.bytes)} raw`);
     notes.push(
       'Start weight: every request of a first load of the intro, recorded in the browser until it was quiet.',
+      '  The bare page loads no font files or pictures: it shows the system font and no logo.',
       '  Files the app fetched:',
       ...list(own),
       '  Files the bare page fetched:',

@@ -15,18 +15,11 @@ export function renderList(into: HTMLElement, items: Row[]): void {
     const li = document.createElement('li');
     li.dataset.index = String(r.index);
     const content = el('div', 'item-content');
-    const media = el('div', 'item-media');
-    const img = document.createElement('img');
-    img.src = r.image;
-    img.alt = '';
-    img.width = 44;
-    img.height = 44;
-    media.append(img);
     const inner = el('div', 'item-inner');
     const titleRow = el('div', 'item-title-row');
     titleRow.append(el('div', 'item-title', r.title));
     inner.append(titleRow, el('div', 'item-subtitle', r.subtitle), el('div', 'item-text', r.text));
-    content.append(media, inner);
+    content.append(inner);
     li.append(content);
     ul.append(li);
   }

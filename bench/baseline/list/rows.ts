@@ -6,7 +6,6 @@ export interface Row {
   title: string;
   subtitle: string;
   text: string;
-  image: string;
 }
 
 export const rowCount = Number(new URLSearchParams(location.search).get('n') ?? 1000);
@@ -16,7 +15,6 @@ const toRow = (o: Advertisement, index: number): Row => ({
   title: o.Title ?? '',
   subtitle: `${o.Status} - ${o.DateStr} ${o.TimeStr}`,
   text: `${o.Description}، ${o.CarType}، ${o.FirstAddress}`,
-  image: o.Img1 ?? '',
 });
 
 /**

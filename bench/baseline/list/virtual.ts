@@ -10,7 +10,6 @@ const escape = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCo
 
 const renderItem = (r: Row): string => `<li data-index="${r.index}">
   <div class="item-content">
-    <div class="item-media"><img src="${escape(r.image)}" alt="" width="44" height="44" /></div>
     <div class="item-inner">
       <div class="item-title-row"><div class="item-title">${escape(r.title)}</div></div>
       <div class="item-subtitle">${escape(r.subtitle)}</div>
