@@ -256,18 +256,19 @@ export async function ordersFigures(
           unit,
         ),
       );
-  const longFigures: [string, (s: ScrollResult) => number[], boolean][] = [
-    ['longest task while scrolling', (s) => s.longTasks, true],
-    ['longest animation frame while scrolling', (s) => s.longFrames, false],
+  // Long tasks leave out the style and layout work of a frame, which is most of a list's cost.
+  const longFigures: [string, (s: ScrollResult) => number[]][] = [
+    ['longest task while scrolling', (s) => s.longTasks],
+    ['longest animation frame while scrolling', (s) => s.longFrames],
   ];
-  for (const [what, f, targeted] of longFigures) {
+  for (const [what, f] of longFigures) {
     const own = scrollStat('app', (s) => longest(f(s)));
     rows.push(
       single(
         `My orders ${headline}, ${what}`,
         spread(own),
-        targeted ? 'none over 50 ms' : '',
-        targeted ? own.max === 0 : undefined,
+        'none over 50 ms',
+        own.max === 0,
         bases
           .map(([side, label]) => `${label} ${ms(scrollStat(side, (s) => longest(f(s))).max)}`)
           .join(', ') + ' (max)',
