@@ -21,10 +21,13 @@ export async function slowPage(
 }
 
 export interface ProbeTarget {
-  /** The element that must be shown. */
+  /** The element that must be shown; for a list, its rows. */
   selector: string;
-  /** How many matches there must be (rows of a list). */
-  count?: number;
+  /**
+   * For a list: how many rows it has. It counts as shown once its rows fill the screen, or all
+   * of them are there when they are fewer than a screenful.
+   */
+  rows?: number;
   /** Window property holding the start time; without it, navigation start (0). */
   startFrom?: string;
 }
@@ -43,7 +46,6 @@ export interface ProbeState {
 function probe(target: ProbeTarget): void {
   const state: ProbeState = { start: -1, seen: -1, painted: -1 };
   (window as unknown as { benchProbe: ProbeState }).benchProbe = state;
-  const need = target.count ?? 1;
   const shown = (e: Element): boolean => {
     const r = e.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
@@ -52,10 +54,14 @@ function probe(target: ProbeTarget): void {
   const check = (): void => {
     if (state.seen >= 0) return;
     const all = document.querySelectorAll(target.selector);
-    if (all.length < need) return;
+    if (all.length === 0) return;
     const first = all[0]!;
     const last = all[all.length - 1]!;
     if (!shown(first) || !shown(last)) return;
+    if (target.rows !== undefined && all.length < target.rows) {
+      // Not every row is in the page (a virtual list): the ones there must reach the screen's end.
+      if (last.getBoundingClientRect().bottom < innerHeight) return;
+    }
     state.seen = performance.now();
     const from = target.startFrom ? (window as unknown as Record<string, unknown>)[target.startFrom] : 0;
     state.start = typeof from === 'number' ? from : -1;
@@ -99,8 +105,126 @@ export async function probeTime(page: Page, timeout = 60_000): Promise<number> {
   return s.painted - s.start;
 }
 
+export interface ScrollTarget {
+  /** The element that scrolls. */
+  scroller: string;
+  /** The last row of the list, which must come into view. */
+  last: string;
+  /** Pixels per frame. */
+  step: number;
+  timeout: number;
+}
+
+export interface ScrollResult {
+  /** From the first scrolled frame to the painted frame that shows the last row. */
+  ms: number;
+  frames: number;
+  /** Frames the display would have shown but the page had none ready (a 60 Hz display). */
+  dropped: number;
+  longestFrame: number;
+  /** Long tasks (over 50 ms) on the main thread while scrolling, their durations in ms. */
+  longTasks: number[];
+  /** Animation frames over 50 ms, rendering included (long tasks leave out style and layout). */
+  longFrames: number[];
+}
+
+/** Scrolls the list by a fixed step every animation frame until its last row is in view. */
+function scrollDown(t: ScrollTarget): Promise<ScrollResult> {
+  const vsync = 1000 / 60;
+  const box = document.querySelector(t.scroller);
+  if (!box) return Promise.reject(new Error(`no ${t.scroller} to scroll`));
+  const watch = (type: string): { durations: number[]; stop(): void } => {
+    const durations: number[] = [];
+    const o = new PerformanceObserver((l) => durations.push(...l.getEntries().map((e) => e.duration)));
+    o.observe({ type });
+    return {
+      durations,
+      stop() {
+        durations.push(...o.takeRecords().map((e) => e.duration));
+        o.disconnect();
+      },
+    };
+  };
+  const supported = PerformanceObserver.supportedEntryTypes;
+  for (const type of ['longtask', 'long-animation-frame'])
+    if (!supported.includes(type)) return Promise.reject(new Error(`this browser reports no ${type}`));
+  const tasks = watch('longtask');
+  const longFrames = watch('long-animation-frame');
+  const stop = () => {
+    tasks.stop();
+    longFrames.stop();
+  };
+  return new Promise((resolve, reject) => {
+    let t0 = -1;
+    let prev = -1;
+    let frames = 0;
+    let dropped = 0;
+    let longestFrame = 0;
+    let endSeen = -1;
+    const atEnd = (): boolean => {
+      if (box.scrollTop + box.clientHeight < box.scrollHeight - 1) return false;
+      const last = box.querySelector(t.last);
+      if (!last) return false;
+      const r = last.getBoundingClientRect();
+      return r.height > 0 && r.bottom <= box.getBoundingClientRect().bottom + 1;
+    };
+    const frame = (now: number): void => {
+      if (t0 < 0) t0 = now;
+      else {
+        const gap = now - prev;
+        frames++;
+        longestFrame = Math.max(longestFrame, gap);
+        dropped += Math.max(0, Math.round(gap / vsync) - 1);
+      }
+      prev = now;
+      if (endSeen >= 0) {
+        // This frame comes after the one that painted the end.
+        stop();
+        resolve({
+          ms: now - t0,
+          frames,
+          dropped,
+          longestFrame,
+          longTasks: tasks.durations,
+          longFrames: longFrames.durations,
+        });
+        return;
+      }
+      if (now - t0 > t.timeout) {
+        stop();
+        reject(new Error(`the end of the list was not reached in ${t.timeout} ms`));
+        return;
+      }
+      if (atEnd()) endSeen = now;
+      else box.scrollBy({ top: t.step, behavior: 'instant' });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export async function scrollToEnd(page: Page, target: ScrollTarget): Promise<ScrollResult> {
+  return page.evaluate(
+    `${nameShim}(${scrollDown.toString()})(${JSON.stringify(target)})`,
+  ) as Promise<ScrollResult>;
+}
+
+export interface Stats {
+  min: number;
+  median: number;
+  max: number;
+  runs: number[];
+}
+
 export function median(values: number[]): number {
   const v = [...values].sort((a, b) => a - b);
   const mid = Math.floor(v.length / 2);
   return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
+/** Min, median and max; a figure without runs or with a non-number is not a measurement. */
+export function stats(runs: number[]): Stats {
+  if (!runs.length || runs.some((v) => !Number.isFinite(v)))
+    throw new Error(`not measured: [${runs.join(', ')}]`);
+  return { min: Math.min(...runs), median: median(runs), max: Math.max(...runs), runs };
 }

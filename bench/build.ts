@@ -1,7 +1,5 @@
 import { build, loadConfigFromFile, type InlineConfig } from 'vite';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -32,43 +30,15 @@ export async function buildApp(outDir: string): Promise<void> {
   await viteBuild(await appConfig(), join(root, 'src'), outDir);
 }
 
-/** Builds a page under bench/baseline with the app's build options (target, base, inlining). */
+/**
+ * Builds a page under bench/baseline with the app's build options (target, base, inlining) and its
+ * plugins, so that the page gets the same compressed copies the app's server sends.
+ */
 export async function buildBaseline(name: string, outDir: string): Promise<void> {
-  const { build: opts } = await appConfig();
+  const { build: opts, plugins } = await appConfig();
   await viteBuild(
-    { base: './', build: { target: opts?.target, assetsInlineLimit: opts?.assetsInlineLimit } },
+    { base: './', plugins, build: { target: opts?.target, assetsInlineLimit: opts?.assetsInlineLimit } },
     join(root, 'bench/baseline', name),
     outDir,
   );
 }
-
-export interface InitialFile {
-  file: string;
-  kind: 'js' | 'css';
-  bytes: number;
-  gzip: number;
-}
-
-const attr = (tag: string, name: string): string | undefined =>
-  new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag)?.slice(1).find(Boolean);
-
-/** The files the built index.html loads before anything lazy: entry script, preloads, stylesheets. */
-export function initialFiles(outDir: string): InitialFile[] {
-  const htmlFile = join(outDir, 'index.html');
-  const htmlText = readFileSync(htmlFile, 'utf8');
-  const found = new Map<string, 'js' | 'css'>();
-  for (const [tag] of htmlText.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    const isScript = /^<script/i.test(tag);
-    const rel = attr(tag, 'rel')?.toLowerCase();
-    if (isScript && attr(tag, 'type') === 'module' && attr(tag, 'src')) found.set(attr(tag, 'src')!, 'js');
-    else if (!isScript && rel === 'modulepreload' && attr(tag, 'href')) found.set(attr(tag, 'href')!, 'js');
-    else if (!isScript && rel === 'stylesheet' && attr(tag, 'href')) found.set(attr(tag, 'href')!, 'css');
-  }
-  return [...found].map(([href, kind]) => {
-    const data = readFileSync(resolve(dirname(htmlFile), href));
-    return { file: href, kind, bytes: data.length, gzip: gzipSync(data, { level: 9 }).length };
-  });
-}
-
-export const sum = (files: InitialFile[], kind: 'js' | 'css'): number =>
-  files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);

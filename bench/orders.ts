@@ -1,18 +1,28 @@
 import type { Browser, Page, Route } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Advertisement } from '../src/contract/orders';
 import { wireDigest } from '../server/passwords';
 import { createUser } from '../server/users';
-import { root } from './build';
-import { addInit, addProbe, median, probeTime, slowPage } from './browser';
-import { ms, verdict, type Row } from './report';
-import type { serveApp } from './serve';
+import {
+  addInit,
+  addProbe,
+  probeTime,
+  scrollToEnd,
+  slowPage,
+  stats,
+  type ProbeTarget,
+  type ScrollResult,
+  type ScrollTarget,
+  type Stats,
+} from './browser';
+import { compared, ms, single, spread, type Row } from './report';
+import type { AppServer } from './serve';
 
-const sizes = [100, 1000] as const;
+export const sizes = [100, 1000, 5000] as const;
+/** The list size of the headline figures and of the scroll. */
+const headline = 1000;
 const mobile = '0511111111';
 const password = 'bench1234';
-const listPath = '/api/advertisement/getmyadvertise';
+export const listPath = '/api/advertisement/getmyadvertise';
 
 const statuses: [number, string][] = [
   [1, 'جديد'],
@@ -74,18 +84,6 @@ export function orderRecords(n: number, userId: number): Advertisement[] {
   });
 }
 
-/** Time to show the bare media list of n rows after its data is at hand. */
-async function baselineTime(browser: Browser, url: string, n: number): Promise<number> {
-  const { context, page } = await slowPage(browser);
-  try {
-    await addProbe(page, { selector: '.list.media-list li', count: n, startFrom: 'benchStart' });
-    await page.goto(`${url}?n=${n}`);
-    return await probeTime(page);
-  } finally {
-    await context.close();
-  }
-}
-
 /** Marks when the page receives the list's reply: the start of the time measured. */
 function markReply(path: string): void {
   const own = window.fetch.bind(window);
@@ -101,7 +99,8 @@ function markReply(path: string): void {
   };
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+/** Signs in as the bench's client from the intro screen. */
+export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const current = (name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
   await current('intro').getByRole('button', { name: 'دخول' }).click();
@@ -110,41 +109,81 @@ async function signIn(page: Page, url: string): Promise<void> {
   await current('login').getByRole('button', { name: 'دخول' }).click();
 }
 
-/** Signs in as a client and times the my-orders list from its reply to the painted list. */
-async function appTime(browser: Browser, url: string, body: string, n: number): Promise<number> {
+/** The bench's client in the app's database, and the orders replies it gets. */
+export async function seedClient(app: AppServer): Promise<Record<number, string>> {
+  const userId = await createUser(app.server.db, app.settings, {
+    mobile,
+    planId: 1,
+    name: 'عميل',
+    digest: wireDigest(app.settings.passwordSalt, password),
+  });
+  return Object.fromEntries(sizes.map((n) => [n, JSON.stringify(orderRecords(n, userId))]));
+}
+
+export interface ListRun {
+  /** Reply received to the first screenful of rows painted, in ms. */
+  painted: number;
+  scroll?: ScrollResult;
+}
+
+const scrollStep = Number(process.env.BENCH_SCROLL_STEP ?? 400);
+
+async function measureList(
+  page: Page,
+  probeTarget: ProbeTarget,
+  scroll: Omit<ScrollTarget, 'step' | 'timeout'> | undefined,
+): Promise<ListRun> {
+  const painted = await probeTime(page);
+  if (!scroll) return { painted };
+  return { painted, scroll: await scrollToEnd(page, { ...scroll, step: scrollStep, timeout: 180_000 }) };
+}
+
+/** Signs in as the client and times my orders, from its reply to the painted list. */
+async function appRun(
+  browser: Browser,
+  url: string,
+  body: string,
+  n: number,
+  scroll: boolean,
+): Promise<ListRun> {
   const { context, page } = await slowPage(browser);
   try {
+    const home = '.view-main .page-current[data-name="home"]';
     await addInit(page, markReply, listPath);
-    await addProbe(page, {
-      selector: '.page-current[data-name="home"] .orders-list .order-card',
-      count: n,
-      startFrom: 'benchStart',
-    });
+    const target = { selector: `${home} .orders-list .order-card`, rows: n, startFrom: 'benchStart' };
+    await addProbe(page, target);
     await page.route(
       (u) => u.pathname.toLowerCase().endsWith(listPath),
       async (route: Route) => {
         // Answer once the screen has come in, so that its transition is not counted as list time.
-        await page.locator('.view-main .page-current[data-name="home"]').waitFor({ timeout: 30_000 });
+        await page.locator(home).waitFor({ timeout: 30_000 });
         await page.waitForTimeout(300);
         await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body });
       },
     );
     await signIn(page, url);
-    return await probeTime(page);
+    const scrolled = {
+      scroller: `${home} .page-content`,
+      last: `${home} .order-card[data-index="${n - 1}"]`,
+    };
+    return await measureList(page, target, scroll ? scrolled : undefined);
   } finally {
     await context.close();
   }
 }
 
-function screenBuilt(): boolean {
-  const dir = join(root, 'src/orders');
-  return readdirSync(dir, { withFileTypes: true }).some(
-    (e) =>
-      e.isFile() &&
-      e.name.endsWith('.ts') &&
-      /getMyAdvertise/i.test(readFileSync(join(dir, e.name), 'utf8')) &&
-      /export function renderOrders/.test(readFileSync(join(dir, e.name), 'utf8')),
-  );
+/** The bare list page (served with orders-<n>.json beside it), timed the same way. */
+async function bareRun(browser: Browser, url: string, n: number, scroll: boolean): Promise<ListRun> {
+  const { context, page } = await slowPage(browser);
+  try {
+    const target = { selector: '.list.media-list li', rows: n, startFrom: 'benchStart' };
+    await addProbe(page, target);
+    await page.goto(url);
+    const scrolled = { scroller: '.page-content', last: `li[data-index="${n - 1}"]` };
+    return await measureList(page, target, scroll ? scrolled : undefined);
+  } finally {
+    await context.close();
+  }
 }
 
 export interface OrdersResult {
@@ -153,78 +192,129 @@ export interface OrdersResult {
   results: Record<string, unknown>;
 }
 
-export async function ordersTimes(
+type Side = 'app' | 'list' | 'vlist';
+
+/** Least-squares slope of the medians, in ms per order. */
+function slope(points: [number, number][]): number {
+  const mx = points.reduce((s, p) => s + p[0], 0) / points.length;
+  const my = points.reduce((s, p) => s + p[1], 0) / points.length;
+  const num = points.reduce((s, [x, y]) => s + (x - mx) * (y - my), 0);
+  const den = points.reduce((s, [x]) => s + (x - mx) ** 2, 0);
+  return num / den;
+}
+
+export async function ordersFigures(
   browser: Browser,
-  app: Awaited<ReturnType<typeof serveApp>>,
+  app: AppServer,
+  bodies: Record<number, string>,
   listUrl: string,
   runs: number,
 ): Promise<OrdersResult> {
-  const built = screenBuilt();
-  const base: Record<number, number[]> = {};
-  const own: Record<number, number[]> = {};
-  let bodies: Record<number, string> = {};
-  if (built) {
-    const userId = await createUser(app.server.db, app.settings, {
-      mobile,
-      planId: 1,
-      name: 'عميل',
-      digest: wireDigest(app.settings.passwordSalt, password),
-    });
-    bodies = Object.fromEntries(sizes.map((n) => [n, JSON.stringify(orderRecords(n, userId))]));
-  }
+  const got: Record<Side, Record<number, ListRun[]>> = { app: {}, list: {}, vlist: {} };
   for (const n of sizes) {
-    base[n] = [];
-    own[n] = [];
-    // One untimed load of each warms the server and the disk cache.
-    await baselineTime(browser, listUrl, n);
-    if (built) await appTime(browser, app.url, bodies[n]!, n);
-    for (let i = 0; i < runs; i++) {
-      if (built) own[n].push(await appTime(browser, app.url, bodies[n]!, n));
-      base[n].push(await baselineTime(browser, listUrl, n));
-    }
+    process.stderr.write(`bench:   my orders of ${n}\n`);
+    const sides: Side[] = n === headline ? ['app', 'list', 'vlist'] : ['app', 'list'];
+    const once = (side: Side, scroll = n === headline): Promise<ListRun> =>
+      side === 'app'
+        ? appRun(browser, app.url, bodies[n]!, n, scroll)
+        : bareRun(browser, `${listUrl}?n=${n}${side === 'vlist' ? '&virtual' : ''}`, n, scroll);
+    // One untimed load of each page warms the server and the disk cache.
+    for (const side of sides) if (!Object.keys(got[side]).length) await once(side, false);
+    for (const side of sides) got[side][n] = [];
+    for (let i = 0; i < runs; i++) for (const side of sides) got[side][n]!.push(await once(side));
   }
-  const m = (r: Record<number, number[]>, n: number) => median(r[n]!);
-  const rows: Row[] = [];
-  const notes: string[] = [];
-  if (built) {
-    const half = m(own, 1000) / m(base, 1000);
-    const linear = m(own, 1000) / m(own, 100);
-    rows.push(
-      { name: 'My orders, 1000 shown (median)', value: ms(m(own, 1000)), target: '', verdict: 'INFO' },
-      {
-        name: 'My orders, 1000 / bare list 1000',
-        value: half.toFixed(2),
-        target: '<= 0.5',
-        verdict: verdict(half <= 0.5),
-      },
-      { name: 'My orders, 100 shown (median)', value: ms(m(own, 100)), target: '', verdict: 'INFO' },
-      {
-        name: 'My orders, 1000 / 100',
-        value: linear.toFixed(1),
-        target: '<= 12',
-        verdict: verdict(linear <= 12),
-      },
-    );
-    notes.push(...sizes.map((n) => `My orders ${n} runs (ms): ${own[n]!.map(Math.round).join(' ')}`));
-  }
-  rows.push(
-    ...sizes.map((n) => ({
-      name: `  bare media list of ${n} (median)`,
-      value: ms(m(base, n)),
-      target: '',
-      verdict: 'INFO' as const,
-    })),
-    {
-      name: '  bare media list, 1000 / 100',
-      value: (m(base, 1000) / m(base, 100)).toFixed(1),
-      target: '',
-      verdict: 'INFO',
-    },
+  const painted = (side: Side, n: number): Stats => stats(got[side][n]!.map((r) => r.painted));
+  const scrolls = (side: Side): ScrollResult[] => got[side][headline]!.map((r) => r.scroll!);
+  const scrollStat = (side: Side, f: (s: ScrollResult) => number): Stats => stats(scrolls(side).map(f));
+  const count = (v: number) => String(Math.round(v));
+  const longest = (v: number[]) => Math.max(0, ...v);
+  const bases = [
+    ['list', 'bare list'],
+    ['vlist', 'virtual list'],
+  ] as const;
+  const limits = { list: 0.5, vlist: 1.0 };
+  const rows: Row[] = bases.map(([side, label]) =>
+    compared(
+      `My orders ${headline}, first screenful painted / ${label}`,
+      painted('app', headline),
+      painted(side, headline),
+      limits[side],
+    ),
   );
-  notes.push(...sizes.map((n) => `Bare list ${n} runs (ms): ${base[n]!.map(Math.round).join(' ')}`));
-  if (!built) {
-    rows.unshift({ name: 'My orders, 1000 and 100', value: '-', target: '', verdict: 'SKIP' });
-    notes.push('My orders: skipped, my orders screen not built yet.');
+  const scrollFigures: [string, (s: ScrollResult) => number, (v: number) => string][] = [
+    ['scroll to end', (s) => s.ms, ms],
+    ['scroll dropped frames', (s) => s.dropped, count],
+  ];
+  for (const [what, f, unit] of scrollFigures)
+    for (const [side, label] of bases)
+      rows.push(
+        compared(
+          `My orders ${headline}, ${what} / ${label}`,
+          scrollStat('app', f),
+          scrollStat(side, f),
+          undefined,
+          unit,
+        ),
+      );
+  // Long tasks leave out the style and layout work of a frame, which is most of a list's cost.
+  const longFigures: [string, (s: ScrollResult) => number[]][] = [
+    ['longest task while scrolling', (s) => s.longTasks],
+    ['longest animation frame while scrolling', (s) => s.longFrames],
+  ];
+  for (const [what, f] of longFigures) {
+    const own = scrollStat('app', (s) => longest(f(s)));
+    rows.push(
+      single(
+        `My orders ${headline}, ${what}`,
+        spread(own),
+        'none over 50 ms',
+        own.max === 0,
+        bases
+          .map(([side, label]) => `${label} ${ms(scrollStat(side, (s) => longest(f(s))).max)}`)
+          .join(', ') + ' (max)',
+      ),
+    );
   }
-  return { rows, notes, results: { app: own, baseline: base } };
+  for (const n of sizes.filter((s) => s !== headline))
+    rows.push(
+      compared(`My orders ${n}, first screenful painted / bare list`, painted('app', n), painted('list', n)),
+    );
+  const medians = (side: Side) => sizes.map((n): [number, number] => [n, painted(side, n).median]);
+  const [t100, t1000, t5000] = medians('app').map((p) => p[1]) as [number, number, number];
+  const linear = t1000 / t100 <= 10 && t5000 / t1000 <= 5;
+  const perOrder = (v: number) => `${v.toFixed(3)} ms/order`;
+  rows.push(
+    single(
+      'My orders, time per order, 100 to 5000',
+      `${perOrder(slope(medians('app')))}; 1000/100 ${(t1000 / t100).toFixed(1)}, 5000/1000 ${(t5000 / t1000).toFixed(1)}`,
+      'linear: 1000/100 <= 10, 5000/1000 <= 5',
+      linear,
+      perOrder(slope(medians('list'))),
+    ),
+  );
+
+  const notes = [
+    `My orders: first painted is from the reply's arrival to the painted frame with the first screenful of`,
+    `  rows; scroll steps ${scrollStep} px per animation frame until the last row is painted in view.`,
+    `  The bare lists fetch the same reply and carry the same content-visibility rule as the app's cards;`,
+    `  their rows show three lines of text and no picture, as the app's closed cards show none; the app's`,
+    `  cards hold more (status, price, buttons). The virtual list holds each row at a fixed height, as`,
+    `  its fixed-height mode needs, and writes rows as HTML strings.`,
+  ];
+  for (const side of ['app', 'list', 'vlist'] as const)
+    for (const [n, r] of Object.entries(got[side]))
+      notes.push(`  ${side} ${n} first painted runs (ms): ${r.map((x) => Math.round(x.painted)).join(' ')}`);
+  for (const side of ['app', 'list', 'vlist'] as const)
+    notes.push(
+      `  ${side} ${headline} scroll runs: ` +
+        scrolls(side)
+          .map(
+            (s) =>
+              `${ms(s.ms)}, ${s.frames} frames, ${s.dropped} dropped, ` +
+              `${s.longTasks.length} long tasks (longest ${ms(longest(s.longTasks))}), ` +
+              `${s.longFrames.length} frames over 50 ms (longest ${ms(longest(s.longFrames))})`,
+          )
+          .join('; '),
+    );
+  return { rows, notes, results: got };
 }

@@ -1,16 +1,20 @@
 // Speed and size of the app against its targets: prints a table, writes bench/out/results.json.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Every figure must be measured: one that is not fails the run; a missed target is only reported.
+// BENCH_RUNS (3 or more, default 3) timed runs of each page, BENCH_LH_RUNS Lighthouse runs (3),
+// BENCH_SCROLL_STEP pixels scrolled per frame (400).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
-import { buildApp, buildBaseline, initialFiles, root, sum, type InitialFile } from './build';
-import { addProbe, launch, median, probeTime, slowPage } from './browser';
+import { chromium, type Browser } from '@playwright/test';
+import { buildApp, buildBaseline, root } from './build';
+import { addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
-import { ordersTimes } from './orders';
-import { kb, ms, table, verdict, type Row } from './report';
+import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
+import { compared, failed, kb, single, spread, table, type Row } from './report';
 import { serveApp, serveStatic, type Served } from './serve';
+import { firstLoad, total, type LoadedFile } from './weight';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 const lighthouseRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
 const outDir = join(root, 'bench/out');
 const introSelector = '.page-current[data-name="intro"] .intro-text';
@@ -30,13 +34,13 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   } catch (e) {
     harnessFailed = true;
     const msg = e instanceof Error ? e.message.split('\n')[0]! : String(e);
-    rows.push({ name, value: 'failed', target: '', verdict: 'ERROR' });
+    rows.push(failed(name));
     notes.push(`${name} failed: ${msg}`);
   }
   progress(`${name} took ${((performance.now() - t) / 1000).toFixed(0)} s`);
 }
 
-/** Median time to show the intro screen at a page load with a fresh context. */
+/** Time to show the intro screen at a page load with a fresh context. */
 async function introTime(browser: Browser, url: string, still = false): Promise<number> {
   const { context, page } = await slowPage(browser, 4, still ? 'reduce' : 'no-preference');
   try {
@@ -56,129 +60,162 @@ const baselineDir = join(tmp, 'baseline');
 const listDir = join(tmp, 'list');
 const servers: Served[] = [];
 let browser: Browser | undefined;
+// The orders reply the back-end gives while Lighthouse looks at my orders.
+let lighthouseList: string | undefined;
+let listReplies = 0;
 
 try {
+  if (!(runs >= 3)) throw new Error(`BENCH_RUNS must be 3 or more, not ${process.env.BENCH_RUNS}`);
   progress('building the app and the baseline pages');
   await buildApp(appDir);
   await buildBaseline('', baselineDir);
   await buildBaseline('list', listDir);
-  copyFileSync(join(root, 'src/img/img.jpg'), join(listDir, 'pic.jpg'));
 
-  await section('Initial JS and CSS, gzip', async () => {
-    const files = initialFiles(appDir);
-    const base = initialFiles(baselineDir);
-    const js = sum(files, 'js');
-    const css = sum(files, 'css');
-    rows.push(
-      { name: 'Initial JS, gzip -9', value: kb(js), target: '<= 130 KB', verdict: verdict(js <= 130 * 1024) },
-      {
-        name: 'Initial CSS, gzip -9',
-        value: kb(css),
-        target: '<= 45 KB',
-        verdict: verdict(css <= 45 * 1024),
-      },
-      {
-        name: '  bare Framework7 page, JS / CSS',
-        value: `${kb(sum(base, 'js'))} / ${kb(sum(base, 'css'))}`,
-        target: '',
-        verdict: 'INFO',
-      },
-    );
-    const list = (f: InitialFile[]) =>
-      f.map((x) => `    ${x.kind} ${x.file}: ${kb(x.gzip)} (${kb(x.bytes)} raw)`);
-    notes.push('Initial files of the app:', ...list(files));
-    results.sizes = { app: files, baseline: base, js, css };
+  const app = await serveApp(appDir, {
+    path: listPath,
+    body: () => {
+      if (lighthouseList !== undefined) listReplies++;
+      return lighthouseList;
+    },
   });
-
-  const app = await serveApp(appDir);
   servers.push(app);
+  const bodies = await seedClient(app);
+  for (const n of sizes) writeFileSync(join(listDir, `orders-${n}.json`), bodies[n]!);
   const baseline = await serveStatic(baselineDir);
   servers.push(baseline);
   browser = await launch();
 
-  await section('Intro screen shown, 4x CPU', async () => {
+  await section('Start weight, first load of the intro', async () => {
+    const target = { selector: introSelector };
+    const own = await firstLoad(browser!, app.url, target);
+    const bare = await firstLoad(browser!, baseline.url, target);
+    const gz = (f: LoadedFile[], k: 'js' | 'css') => total(f, k, 'gzip');
+    const sent = (f: LoadedFile[], ...k: LoadedFile['kind'][]) =>
+      k.reduce((n, x) => n + total(f, x, 'sent'), 0);
+    const weight = (name: string, a: number, b: number, limit?: number) =>
+      single(
+        name,
+        kb(a),
+        limit === undefined ? '' : `<= ${kb(limit)}`,
+        limit === undefined ? undefined : a <= limit,
+        kb(b),
+        b > 0 ? (a / b).toFixed(2) : '',
+      );
+    rows.push(
+      weight('Start JS, gzip -9', gz(own, 'js'), gz(bare, 'js'), 130 * 1024),
+      weight('Start CSS, gzip -9', gz(own, 'css'), gz(bare, 'css'), 45 * 1024),
+      weight('Start JS and CSS, as sent', sent(own, 'js', 'css'), sent(bare, 'js', 'css')),
+      weight('Start fonts, as sent', sent(own, 'font'), sent(bare, 'font')),
+      weight('Start images, as sent', sent(own, 'image'), sent(bare, 'image')),
+      weight('Start HTML and other, as sent', sent(own, 'html', 'other'), sent(bare, 'html', 'other')),
+    );
+    const list = (f: LoadedFile[]) =>
+      f.map((x) => `    ${x.kind} ${x.path}: ${kb(x.sent)} sent, ${kb(x.gzip)} gzip -9, ${kb(x.bytes)} raw`);
+    notes.push(
+      'Start weight: every request of a first load of the intro, recorded in the browser until it was quiet.',
+      '  The bare page loads no font files or pictures: it shows the system font and no logo.',
+      '  Files the app fetched:',
+      ...list(own),
+      '  Files the bare page fetched:',
+      ...list(bare),
+    );
+    results.sizes = { app: own, baseline: bare };
+  });
+
+  await section('Intro shown, 4x CPU', async () => {
     const a: number[] = [];
     const b: number[] = [];
+    const still: number[] = [];
     // Warm the server and the disk cache so the first timed run is not an outlier.
     await introTime(browser!, app.url);
     await introTime(browser!, baseline.url);
-    const still: number[] = [];
     for (let i = 0; i < runs; i++) {
       a.push(await introTime(browser!, app.url));
       b.push(await introTime(browser!, baseline.url));
       still.push(await introTime(browser!, app.url, true));
     }
-    const ratio = median(a) / median(b);
     rows.push(
-      { name: 'Intro shown, app (median)', value: ms(median(a)), target: '', verdict: 'INFO' },
-      { name: 'Intro shown, bare Framework7 (median)', value: ms(median(b)), target: '', verdict: 'INFO' },
-      {
-        name: 'Intro shown, app / bare',
-        value: ratio.toFixed(2),
-        target: '<= 1.3',
-        verdict: verdict(ratio <= 1.3),
-      },
+      compared('Intro shown / bare Framework7 page', stats(a), stats(b), 0.7),
       // The app skips its page transitions when reduced motion is asked for: this shows their cost.
-      {
-        name: '  app with reduced motion / bare',
-        value: (median(still) / median(b)).toFixed(2),
-        target: '',
-        verdict: 'INFO',
-      },
-    );
-    const list = (v: number[]) => v.map(Math.round).join(' ');
-    notes.push(`Intro runs (ms): app ${list(a)}; bare ${list(b)}; app with reduced motion ${list(still)}`);
-    results.intro = { app: a, baseline: b, reducedMotion: still, ratio };
-  });
-
-  await section('Lighthouse, intro screen', async () => {
-    const s = await lighthouseScores(app.url, lighthouseRuns, join(outDir, 'lighthouse-intro.html'));
-    rows.push(
-      {
-        name: 'Lighthouse mobile performance',
-        value: String(s.performance),
-        target: '>= 98',
-        verdict: verdict(s.performance >= 98),
-      },
-      {
-        name: 'Lighthouse accessibility',
-        value: String(s.accessibility),
-        target: '>= 95',
-        verdict: verdict(s.accessibility >= 95),
-      },
+      compared('Intro shown, reduced motion / bare page', stats(still), stats(b)),
     );
     notes.push(
-      `Lighthouse performance runs: ${s.performanceRuns.join(' ')}; ` +
+      'Intro: page load to the painted frame with the intro text; both pages ship Framework7 colours precomputed.',
+      '  The bare page builds its one page in a route like the app, with no start screen, menu, popups or',
+      '  platform set-up, and runs no page transition.',
+    );
+    results.intro = { app: a, baseline: b, reducedMotion: still };
+  });
+
+  const show = (f: FailingAudit) =>
+    `    ${f.category} ${f.id}: ${f.title} (score ${f.score.toFixed(2)}${f.display ? `, ${f.display}` : ''})`;
+  const lighthouseRows = async (label: string, file: string, prepare?: (port: number) => Promise<void>) => {
+    const s = await lighthouseScores(app.url, lighthouseRuns, join(outDir, file), prepare);
+    const score = (name: string, cat: string, limit: number) => {
+      const st = stats(s.runs[cat]!);
+      return single(`Lighthouse ${label}, ${name}`, spread(st, String), `>= ${limit}`, st.median >= limit);
+    };
+    rows.push(
+      score('performance', 'performance', 98),
+      score('accessibility', 'accessibility', 95),
+      score('best practices', 'best-practices', 95),
+    );
+    notes.push(
+      `Lighthouse ${label} (mobile), median run: ` +
         Object.entries(s.metrics)
           .map(([k, v]) => `${k} ${v}`)
           .join(', '),
     );
-    const show = (f: FailingAudit) =>
-      `    ${f.id}: ${f.title} (score ${f.score.toFixed(2)}${f.display ? `, ${f.display}` : ''})`;
-    const perfFails = s.failing.filter((f) => f.category === 'performance');
-    const a11yFails = s.failing.filter((f) => f.category === 'accessibility');
-    if (s.performance < 98 && perfFails.length)
-      notes.push('Performance audits losing points:', ...perfFails.map(show));
-    if (s.accessibility < 95 && a11yFails.length)
-      notes.push('Accessibility audits failing:', ...a11yFails.map(show));
+    if (s.failing.length) notes.push('  Audits losing points:', ...s.failing.map(show));
     if (s.errored.length) {
       const list = s.errored.map((e) => (e.weight ? `${e.id} (weight ${e.weight})` : e.id)).join(', ');
-      notes.push(`Lighthouse audits that could not run in this Chromium: ${list}`);
+      notes.push(`  Audits that could not run in this Chromium: ${list}`);
     }
-    notes.push('Full Lighthouse report: bench/out/lighthouse-intro.html');
-    results.lighthouse = s;
+    notes.push(`  Full report: bench/out/${file}`);
+    return s;
+  };
+
+  await section('Lighthouse, intro', async () => {
+    results.lighthouseIntro = await lighthouseRows('intro', 'lighthouse-intro.html');
+  });
+
+  await section('Lighthouse, my orders signed in', async () => {
+    lighthouseList = bodies[1000];
+    listReplies = 0;
+    // Signs in once in Lighthouse's own browser; the saved sign-in then opens my orders at each load.
+    const prepare = async (port: number) => {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = await cdp.contexts()[0]!.newPage();
+        await signIn(page, app.url);
+        await page.locator('.view-main .page-current[data-name="home"] .order-card').first().waitFor();
+        await page.close();
+      } finally {
+        await cdp.close();
+      }
+      listReplies = 0;
+    };
+    try {
+      results.lighthouseOrders = await lighthouseRows('my orders 1000', 'lighthouse-orders.html', prepare);
+    } finally {
+      lighthouseList = undefined;
+    }
+    if (listReplies < lighthouseRuns)
+      throw new Error(`my orders was loaded ${listReplies} times in ${lighthouseRuns} Lighthouse runs`);
+    notes.push('  The back-end answers the list with the same 1000 orders as the timed runs.');
   });
 
   const list = await serveStatic(listDir);
   servers.push(list);
-  await section('My orders shown, 4x CPU', async () => {
-    const r = await ordersTimes(browser!, app, list.url, runs);
+  await section('My orders, 4x CPU', async () => {
+    const r = await ordersFigures(browser!, app, bodies, list.url, runs);
     rows.push(...r.rows);
     notes.push(...r.notes);
     results.orders = r.results;
   });
 } catch (e) {
   harnessFailed = true;
+  rows.push(failed('bench'));
   notes.push(`bench stopped: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
 } finally {
   await browser?.close();
@@ -190,6 +227,14 @@ const seconds = (performance.now() - started) / 1000;
 results.rows = rows;
 results.seconds = seconds;
 writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2));
-process.stdout.write(`\n${table(rows)}\n\n${notes.join('\n')}\n\nBench took ${seconds.toFixed(0)} s.\n`);
-// A missed target is a finding, not a failure; only a broken harness fails the run.
-process.exitCode = harnessFailed ? 1 : 0;
+const unmeasured = rows.filter((r) => r.verdict === 'ERROR');
+process.stdout.write(
+  `\n${table(rows)}\n\nRuns: ${runs} of each, interleaved (app, baseline, app, baseline...); Lighthouse ${lighthouseRuns}.\n` +
+    `${notes.join('\n')}\n\nBench took ${seconds.toFixed(0)} s.\n`,
+);
+if (harnessFailed || unmeasured.length) {
+  process.stdout.write(
+    `Not measured: ${unmeasured.map((r) => r.name).join(', ') || 'see above'}. The bench fails.\n`,
+  );
+  process.exitCode = 1;
+}

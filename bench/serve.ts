@@ -15,20 +15,42 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${port}/`;
 }
 
+export type AppServer = Served & { server: HamloServer; settings: ServerSettings };
+
+/** A reply the bench gives in place of the back-end's, for requests that pass its checks. */
+export interface FixedReply {
+  /** The end of the request's path, in lower case. */
+  path: string;
+  /** The JSON body; without one, the back-end answers. */
+  body(): string | undefined;
+}
+
 /** The real back-end on a fresh in-memory database, serving the app built into distDir. */
-export async function serveApp(
-  distDir: string,
-): Promise<Served & { server: HamloServer; settings: ServerSettings }> {
+export async function serveApp(distDir: string, fixed?: FixedReply): Promise<AppServer> {
   const settings = testSettings({ dbFile: ':memory:' });
   const server = await buildServer({ settings, distDir });
+  if (fixed) {
+    // Added after the back-end's own hooks, so the identity check still runs first.
+    server.app.addHook('onRequest', async (req, reply) => {
+      const body = fixed.body();
+      if (body === undefined || !req.url.split('?')[0]!.toLowerCase().endsWith(fixed.path)) return;
+      return reply.type('application/json; charset=utf-8').send(body);
+    });
+  }
   const url = await listen(server.app);
   return { url, server, settings, close: () => server.app.close() };
 }
 
-/** A plain static server for the baseline pages. */
+/** A plain static server for the baseline pages; like the app's, it sends the build's compressed copies. */
 export async function serveStatic(dir: string): Promise<Served> {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: dir, prefix: '/', index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: false,
+    preCompressed: true,
+  });
   const url = await listen(app);
   return { url, close: () => app.close() };
 }

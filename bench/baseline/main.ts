@@ -1,7 +1,10 @@
 // The smallest Framework7 page: one app, one view, one page with a text and a button.
+// Like the app, it ships Framework7's colour variables precomputed instead of deriving them at start.
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters } from 'framework7/types';
 import 'framework7/css/rtl';
+import '../../src/shell/theme-colors.css';
+import { themeColors } from '../../src/shell/theme';
 
 function introPage(): HTMLElement {
   const page = document.createElement('div');
@@ -23,6 +26,8 @@ function introPage(): HTMLElement {
 
 const app = new Framework7({
   el: '#app',
+  init: false,
+  colors: themeColors,
   routes: [
     {
       path: '/',
@@ -30,4 +35,6 @@ const app = new Framework7({
     },
   ] as unknown as Framework7Parameters['routes'],
 });
+(app as unknown as { setColors(): void }).setColors = () => undefined;
+app.init();
 app.views.create('.view-main', { url: '/', browserHistory: false });
