@@ -1,5 +1,6 @@
 // Money amounts of an order, in riyals, computed alike by the app and the server. Replies may carry
 // numbers as text; anything unreadable counts as 0.
+import { PaymentType as PaymentTypes } from './orders';
 
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
@@ -37,7 +38,7 @@ export function GetBalance(
   const price = num(Price);
   const fees = num(AppFees);
   const hasCoupon = num(copValue) !== 0;
-  if (num(PaymentType) === 1) {
+  if (num(PaymentType) === PaymentTypes.online) {
     return hasCoupon ? driverShare(PriceWithoutDiscount, fees) : price - (price * fees) / 100;
   }
   if (hasCoupon) return -Math.abs(num(diffPrice));

@@ -1,6 +1,6 @@
 // Order cards: the head is built with the list, the details on the card's first opening.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Advertisement } from '@contract/orders';
+import { StatusFk, type Advertisement } from '@contract/orders';
 import { openPhotoBrowser } from '@extras/images';
 import { openMapPopu } from '@placing/route-popup';
 import {
@@ -101,26 +101,42 @@ function line(l: DetailLine): TemplateResult {
   </li>`;
 }
 
-function homeAction(b: HomeButton, o: Order): TemplateResult {
+type SharedAction = 'edit' | 'cancel' | 'offers' | 'pay' | 'rate';
+
+/** The buttons both kinds of card carry, acting alike. */
+function sharedAction(b: SharedAction, look: ButtonLook, o: Order): TemplateResult {
   const id = Number(o.Id) || 0;
-  const look = homeButtons[b];
   switch (b) {
-    case 'map':
-      return actionButton(look, () => openMapPopu(o.FirstMap ?? null, o.ScondMap ?? null), marks.pin);
     case 'edit':
       return actionButton(look, () => editOrder(id));
     case 'cancel':
-      return actionButton(look, (b) => void UpdateOrderStatus(id, pageOf(b)), nothing, 6);
+      return actionButton(look, (el) => void UpdateOrderStatus(id, pageOf(el)), nothing, StatusFk.cancelled);
     case 'offers':
       return actionButton(look, () => openOrderOffers(id));
     case 'pay':
       return actionButton(look, () => void openPayment(id));
     case 'rate':
       return actionButton(look, () => openRate(id, Number(o.DriverId) || 0));
+  }
+}
+
+function homeAction(b: HomeButton, o: Order): TemplateResult {
+  const id = Number(o.Id) || 0;
+  const look = homeButtons[b];
+  switch (b) {
+    case 'map':
+      return actionButton(look, () => openMapPopu(o.FirstMap ?? null, o.ScondMap ?? null), marks.pin);
     case 'end':
       return actionButton(look, () => openEnd(id));
     case 'driverCancel':
-      return actionButton(look, (b) => void UpdateOrderStatusCancelFromDriver(id, pageOf(b)), nothing, 6);
+      return actionButton(
+        look,
+        (el) => void UpdateOrderStatusCancelFromDriver(id, pageOf(el)),
+        nothing,
+        StatusFk.cancelled,
+      );
+    default:
+      return sharedAction(b, look, o);
   }
 }
 
@@ -159,16 +175,8 @@ function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
   const id = Number(o.Id) || 0;
   const look = shipmentItems[item];
   switch (item) {
-    case 'edit':
-      return actionButton(look, () => editOrder(id));
-    case 'cancel':
-      return actionButton(look, (b) => void UpdateOrderStatus(id, pageOf(b)), nothing, 6);
     case 'bill':
       return actionButton(look, () => openBill(id));
-    case 'offers':
-      return actionButton(look, () => openOrderOffers(id));
-    case 'pay':
-      return actionButton(look, () => void openPayment(id));
     case 'delivered':
       return html`<div class="delivered-block">${marks.done}<span>${look.label}</span></div>`;
     case 'photos':
@@ -180,8 +188,8 @@ function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
       >
         ${marks.picture}${look.label}
       </button>`;
-    case 'rate':
-      return actionButton(look, () => openRate(id, Number(o.DriverId) || 0));
+    default:
+      return sharedAction(item, look, o);
   }
 }
 

@@ -124,13 +124,17 @@ export function createWebSecureStore(opts: WebSecureOptions = {}): SecureStore {
       storage().removeItem(prefix + name);
     },
     async clear() {
-      const s = storage();
-      const mine: string[] = [];
-      for (let i = 0; i < s.length; i++) {
-        const k = s.key(i);
-        if (k?.startsWith(prefix)) mine.push(k);
-      }
-      for (const k of mine) s.removeItem(k);
+      removePrefixed(storage(), prefix);
     },
   };
+}
+
+/** Removes the entries whose keys start with the prefix, and only those. */
+export function removePrefixed(s: Storage, prefix: string): void {
+  const mine: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k?.startsWith(prefix)) mine.push(k);
+  }
+  for (const k of mine) s.removeItem(k);
 }

@@ -13,7 +13,7 @@ import { createWebBackKey } from './web-back';
 import { createWebBrowser } from './web-browser';
 import { createWebCropper } from './web-cropper';
 import { createWebPicker } from './web-picker';
-import { createWebSecureStore } from './web-secure';
+import { createWebSecureStore, removePrefixed } from './web-secure';
 import { createXhrUploader } from './web-upload';
 
 export function createWebKv(storage?: Storage, prefix = 'hamlo:'): KeyValueStore {
@@ -29,13 +29,7 @@ export function createWebKv(storage?: Storage, prefix = 'hamlo:'): KeyValueStore
       s().removeItem(prefix + key);
     },
     async clear() {
-      const st = s();
-      const mine: string[] = [];
-      for (let i = 0; i < st.length; i++) {
-        const k = st.key(i);
-        if (k?.startsWith(prefix)) mine.push(k);
-      }
-      for (const k of mine) st.removeItem(k);
+      removePrefixed(s(), prefix);
     },
   };
 }
