@@ -525,23 +525,28 @@ describe('uploads, the map store, local mode and headers', () => {
     const ownPage = { origin: ownOrigin, 'sec-fetch-site': 'same-origin' };
     const key = '482913305716284';
 
-    it.each([
-      ['a form on another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
-      [
-        'a script on another site naming our origin',
-        { origin: ownOrigin, 'sec-fetch-site': 'cross-site' },
-        403,
-      ],
-      ['a client that names no origin', {}, 403],
-      ['another origin on the same host', { origin: 'http://127.0.0.1:9999' }, 403],
-      [
-        'a hostile origin behind a hostile Host',
-        { origin: 'http://evil.example', host: 'evil.example' },
-        403,
-      ],
-      ['the picking page itself', ownPage, 200],
-      ['the picking page in an older browser', { origin: ownOrigin }, 200],
-    ])('a post from %s answers %i', async (_n, headers, status) => {
+    // Named by the status; the headers follow it.
+    it.each(
+      (
+        [
+          ['a form on another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
+          [
+            'a script on another site naming our origin',
+            { origin: ownOrigin, 'sec-fetch-site': 'cross-site' },
+            403,
+          ],
+          ['a client that names no origin', {}, 403],
+          ['another origin on the same host', { origin: 'http://127.0.0.1:9999' }, 403],
+          [
+            'a hostile origin behind a hostile Host',
+            { origin: 'http://evil.example', host: 'evil.example' },
+            403,
+          ],
+          ['the picking page itself', ownPage, 200],
+          ['the picking page in an older browser', { origin: ownOrigin }, 200],
+        ] as [string, Record<string, string>, number][]
+      ).map(([n, h, st]) => [n, st, h] as const),
+    )('a post from %s answers %i', async (_n, status, headers) => {
       t = await testServer();
       const r = await post(key, '24.5,46.5', headers);
       expect(r.statusCode).toBe(status);
@@ -755,22 +760,31 @@ describe('uploads, the map store, local mode and headers', () => {
       return t!.app.inject({ url: u.pathname + u.search, headers });
     };
 
-    it.each([
-      ['no identity', async () => ({}), 404],
-      ['another client', async () => (await t!.signedIn('client')).headers, 404],
-      ['another driver', async () => (await t!.signedIn('driver')).headers, 404],
-      ['the owner', async (o: { headers: Record<string, string> }) => o.headers, 200],
-      ['an administrator', async () => (await t!.signedIn('admin')).headers, 200],
-      [
-        'the client of an order the driver carries',
-        async (o: { id: number }) => {
-          const client = await t!.signedIn('client');
-          t!.chosenOrder({ userId: client.id, statusFk: 3, driverId: o.id });
-          return client.headers;
-        },
-        200,
-      ],
-    ])('are served to %s: %i, never to caches', async (_n, headersOf, status) => {
+    // Named by the status; the headers follow it.
+    it.each(
+      (
+        [
+          ['no identity', async () => ({}), 404],
+          ['another client', async () => (await t!.signedIn('client')).headers, 404],
+          ['another driver', async () => (await t!.signedIn('driver')).headers, 404],
+          ['the owner', async (o: { headers: Record<string, string> }) => o.headers, 200],
+          ['an administrator', async () => (await t!.signedIn('admin')).headers, 200],
+          [
+            'the client of an order the driver carries',
+            async (o: { id: number }) => {
+              const client = await t!.signedIn('client');
+              t!.chosenOrder({ userId: client.id, statusFk: 3, driverId: o.id });
+              return client.headers;
+            },
+            200,
+          ],
+        ] as [
+          string,
+          (o: { id: number; headers: Record<string, string> }) => Promise<Record<string, string>>,
+          number,
+        ][]
+      ).map(([n, h, st]) => [n, st, h] as const),
+    )('are served to %s: %i, never to caches', async (_n, status, headersOf) => {
       const { driver, doc } = await driverWithDocument();
       const r = await open(doc, await headersOf(driver));
       expect(r.statusCode).toBe(status);
