@@ -97,6 +97,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The intro is imported statically on purpose, to paint from the start bundle.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/shell/intro.ts'))
+          return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });
