@@ -371,7 +371,7 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   });
 });
 
-test('delivered shipments: delivered first, their photos, invoice and the rate button only while unrated', async ({
+test('delivered shipments: delivered orders only, their photos, invoice and the rate button only while unrated', async ({
   page,
   server,
 }) => {
@@ -396,24 +396,11 @@ test('delivered shipments: delivered first, their photos, invoice and the rate b
   await app.recordOutsideAddresses();
   await app.signInAsClient();
   await app.openShipmentsFromMenu();
-  await expect(app.cards.locator('.order-title')).toHaveText([
-    'غير مقيم',
-    'مقيم',
-    'في الطريق',
-    'للدفع',
-    'مفتوح مع عروض',
-    'مفتوح بلا عروض',
-  ]);
+  // Orders in any other status are not shipments.
+  await expect(app.cards.locator('.order-title')).toHaveText(['غير مقيم', 'مقيم']);
   const delivered = ['عرض الفاتورة', 'تم توصيل طلبك بنجاح', 'عرض الصور'];
   await app.expectCard(app.card('غير مقيم'), { price: '75 ريال', actions: [...delivered, 'تقييم السائق'] });
   await app.expectCard(app.card('مقيم'), { actions: delivered });
-  await app.expectCard(app.card('في الطريق'), { actions: [] });
-  await app.expectCard(app.card('للدفع'), { actions: ['اتمام الدفع'] });
-  await app.expectCard(app.card('مفتوح مع عروض'), {
-    price: null,
-    actions: ['الغاء الطلب', 'العروض المقدمة'],
-  });
-  await app.expectCard(app.card('مفتوح بلا عروض'), { actions: ['تعديل', 'الغاء الطلب', 'العروض المقدمة'] });
   // No picture tile, lines or price box on these cards.
   await expect(app.current.locator('.order-photo, .detail-line, .price-box')).toHaveCount(0);
 
