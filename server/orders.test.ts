@@ -222,7 +222,7 @@ describe('GetShipment', () => {
       [newer, 4],
       [older, 4],
     ]);
-    expect(body.map((o: { isRate: boolean }) => o.isRate)).toEqual([false, true]);
+    expect(body.map((o) => o.isRate)).toEqual([false, true]);
   });
 });
 

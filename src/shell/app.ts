@@ -18,6 +18,7 @@ import { onUnauthorized, setIdentityHeaders } from './transport';
 import { signInEnded } from './messages';
 import { themeColors } from './theme';
 import { screenRoutes, startScreen } from './screens-all';
+import { startMapFrame } from './map-frame';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
@@ -38,8 +39,10 @@ export async function startApp(): Promise<Framework7> {
     panel: { swipe: false },
     routes: screenRoutes(),
     on: {
-      pageInit(page: Parameters<typeof startScreen>[0]) {
-        manageLogin();
+      popupOpen(popup: { el: HTMLElement }) {
+        if (popup.el.classList.contains('popup-map')) startMapFrame(popup.el);
+      },
+      pageBeforeIn(page: Parameters<typeof startScreen>[0]) {
         startScreen(page);
       },
     },

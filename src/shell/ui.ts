@@ -73,8 +73,8 @@ export function promptBox(text: string, title = appName): Promise<string | null>
 export function showNotification(text: string): void {
   app()
     .notification.create({
-      icon: '<img src="img/icon.png" alt="" width="20" height="20">',
-      title: appName,
+      // The icon stands in the title's place; no title text.
+      title: '<img class="toast-icon" src="img/icon.png" alt="" width="20" height="20">',
       subtitle: html(text),
       closeButton: true,
       closeTimeout: 3000,

@@ -359,7 +359,12 @@ test.describe('my account and editing', () => {
     await app.dialogs.answer(recoveryCodePrompt, '');
     await app.dialogs.answer('لم يتم ادخال الكود', wrongCodeOf(code));
     await app.dialogs.answer('كود خاطئ', code);
-    await expect(page.locator('.notification')).toContainText('تم تعديل رقم الجوال بنجاح');
+    const toast = page.locator('.notification');
+    await expect(toast).toContainText('تم تعديل رقم الجوال بنجاح');
+    // The app's icon is the toast's title; the text is its subtitle.
+    await expect(toast.locator('.notification-title img[src$="img/icon.png"]')).toHaveCount(1);
+    await expect(toast.locator('.notification-title')).toHaveText('');
+    await expect(toast.locator('.notification-subtitle')).toHaveText('تم تعديل رقم الجوال بنجاح');
     expect(await app.savedMobile()).toBe('0533333333');
     // The save that follows sends the number the account now has.
     await c.locator('#txteditname').fill('سامي الجديد');

@@ -499,3 +499,44 @@ test('order calls carry the four identity headers while signed in, and none afte
   await expect(app.current.locator('.orders-empty')).toBeVisible();
   expect(identity(ordersCalls().at(-1)!)).toMatchObject({ UserId: String(driver), PlanId: '2' });
 });
+
+test('my orders starts again only when the back steps reach it', async ({ page, server }) => {
+  const { client, driver } = await seedPeople(server);
+  insertChosenOrder(server.db, { userId: client, ...details, title: 'وصل', statusFk: 4, driverId: driver });
+  const app = new OrdersPage(page, server);
+  await app.signInAsClient();
+  const loads = () => server.log.filter((l) => /GetMyAdvertise/i.test(l)).length;
+  await expect.poll(loads).toBe(1);
+  await app.openCard(app.card('وصل'));
+  await app.card('وصل').getByRole('button', { name: 'تقييم السائق' }).click();
+  await app.expectScreen('rating');
+  await app.openFromMenu('عن التطبيق', 'about');
+  // One step back shows rating; my orders, two steps back, is built ahead but not started.
+  await app.back('rating');
+  await expect(page.locator('.view-main .page[data-name="home"]')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(loads()).toBe(1);
+  await app.back('home');
+  await expect.poll(loads).toBe(2);
+  await expect(app.card('وصل')).toBeVisible();
+});
+
+test('the logo of my orders stays in place whether the back arrow shows (driver) or not (client)', async ({
+  page,
+  server,
+}) => {
+  await seedPeople(server);
+  const app = new OrdersPage(page, server);
+  const logoBox = async () => {
+    const box = await app.current.locator('.navbar-logo').boundingBox();
+    return box && { x: Math.round(box.x), y: Math.round(box.y) };
+  };
+  await app.signInAsClient();
+  await expect(app.backLink).toBeHidden();
+  const client = await logoBox();
+  await app.logoutFromMenu();
+  await app.signInAsDriver();
+  await app.openMyOrdersFromMenu();
+  await expect(app.backLink).toBeVisible();
+  expect(await logoBox()).toEqual(client);
+});
