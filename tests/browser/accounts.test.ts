@@ -27,9 +27,15 @@ test.describe('sign-up', () => {
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(codePrompt, wrongCodeOf(code));
     await app.dialogs.accept('كود خاطئ');
-    await app.dialogs.answer(codePrompt, code);
+    // The code field asks for digits and offers the SMS code; the keyboard's Go confirms.
+    await app.dialogs.answerWithEnter(codePrompt, code, {
+      name: codePrompt,
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+    });
     await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
+    await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
     const row = server.db.prepare('SELECT img, plan_id FROM users WHERE mobile = ?').get('0511111111') as {
@@ -199,9 +205,15 @@ test.describe('login', () => {
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(codePrompt, '');
     await app.dialogs.accept('لم يتم ادخال الكود');
-    await app.dialogs.answer(codePrompt, code);
+    // The code field asks for digits and offers the SMS code; the keyboard's Go confirms.
+    await app.dialogs.answerWithEnter(codePrompt, code, {
+      name: codePrompt,
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+    });
     await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
+    await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
   });
@@ -233,7 +245,10 @@ test.describe('password recovery', () => {
     const app = new AccountsPage(page, server);
     await app.openLogin();
     await app.current.getByRole('button', { name: 'نسيت كلمة المرور ؟' }).click();
-    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '0511111111');
+    await app.dialogs.answerWithEnter('الرجاء ادخال رقم الجوال', '0511111111', {
+      name: 'الرجاء ادخال رقم الجوال',
+      inputmode: 'tel',
+    });
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(recoveryCodePrompt, wrongCodeOf(code));
     await app.dialogs.answer('كود خاطئ', code);
