@@ -19,6 +19,7 @@ import { signInEnded } from './messages';
 import { themeColors } from './theme';
 import { screenRoutes, startScreen } from './screens-all';
 import { startMapFrame } from './map-frame';
+import { menuClosed, menuOpened, releasePage, syncInertPages } from './focus';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
@@ -42,8 +43,21 @@ export async function startApp(): Promise<Framework7> {
       popupOpen(popup: { el: HTMLElement }) {
         if (popup.el.classList.contains('popup-map')) startMapFrame(popup.el);
       },
+      pageInit() {
+        syncInertPages();
+      },
       pageBeforeIn(page: Parameters<typeof startScreen>[0]) {
+        releasePage(page.el);
         startScreen(page);
+      },
+      pageAfterIn() {
+        syncInertPages();
+      },
+      panelOpened(panel: { el: HTMLElement }) {
+        menuOpened(panel.el);
+      },
+      panelClosed() {
+        menuClosed();
       },
     },
   });

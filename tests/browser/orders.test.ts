@@ -459,7 +459,9 @@ test('order calls carry the four identity headers while signed in, and none afte
   server,
 }) => {
   const { client, driver } = await seedPeople(server);
-  insertOrder(server.db, { userId: client, ...details, title: 'طلب' });
+  // Delivered by another driver, so both of the client's lists show it and the driver's own is empty.
+  const courier = await server.addUser({ mobile: '0533333333', planId: 2, password });
+  insertChosenOrder(server.db, { userId: client, ...details, title: 'طلب', statusFk: 4, driverId: courier });
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r);
