@@ -115,10 +115,15 @@ describe('sign-in keys', () => {
       )
     ).status === 200;
 
-  it('a phone signing in again replaces its own key; other phones keep theirs', async () => {
+  /** An account signed in once from a phone. */
+  const withPhoneKey = async () => {
     t = await testServer();
     const id = await t.addUser({ mobile: '0511111111', planId: 1 });
-    const phone = await keyFrom('phone-a');
+    return { id, phone: await keyFrom('phone-a') };
+  };
+
+  it('a phone signing in again replaces its own key; other phones keep theirs', async () => {
+    const { id, phone } = await withPhoneKey();
     const tablet = [];
     for (let i = 0; i < 12; i++) tablet.push(await keyFrom('tablet-b'));
     expect(await works(id, phone)).toBe(true);
@@ -128,14 +133,13 @@ describe('sign-in keys', () => {
   });
 
   it('keeps the ten newest keys of sign-ins without a device', async () => {
-    t = await testServer();
-    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
-    const phone = await keyFrom('phone-a');
+    const { id, phone } = await withPhoneKey();
     const keys = [];
     for (let i = 0; i < 10; i++) keys.push(await keyFrom('null'));
     expect(await works(id, phone)).toBe(false);
     expect(await works(id, keys[0]!)).toBe(true);
-    expect(await works(id, (await keyFrom('null'), keys[0]!))).toBe(false);
+    await keyFrom('null');
+    expect(await works(id, keys[0]!)).toBe(false);
     expect(await works(id, keys[1]!)).toBe(true);
   });
 });
