@@ -515,7 +515,9 @@ test('my orders starts again only when the back steps reach it', async ({ page, 
   await app.openFromMenu('عن التطبيق', 'about');
   // One step back shows rating; my orders, two steps back, is built ahead but not started.
   await app.back('rating');
-  await expect(page.locator('.view-main .page[data-name="home"]')).toHaveCount(1);
+  const home = page.locator('.view-main .page[data-name="home"]');
+  await expect(home).toHaveCount(1);
+  await expect(home).toHaveJSProperty('inert', true);
   await page.waitForTimeout(300);
   expect(loads()).toBe(1);
   await app.back('home');
