@@ -205,19 +205,24 @@ describe('GetMyAdvertise', () => {
 });
 
 describe('GetShipment', () => {
-  it('lists the client’s orders with the delivered ones first', async () => {
-    const { client, driver } = await cast();
-    const open = t.order({ userId: client.id });
-    const delivered = t.chosenOrder({
-      userId: client.id,
-      statusFk: 4,
-      driverId: driver.id,
-      isRate: true,
-    });
-    const cancelled = t.order({ userId: client.id, statusFk: 6 });
+  it('lists only the client’s delivered orders, newest first', async () => {
+    const { client, other, driver } = await cast();
+    const delivered = (isRate: boolean) =>
+      t.chosenOrder({ userId: client.id, statusFk: 4, driverId: driver.id, isRate });
+    const older = delivered(true);
+    for (const statusFk of [1, 2, 3, 5, 6]) {
+      if (statusFk === 1 || statusFk === 6) t.order({ userId: client.id, statusFk });
+      else t.chosenOrder({ userId: client.id, statusFk, driverId: driver.id });
+    }
+    const newer = delivered(false);
+    // Another client's delivered order is not his.
+    t.chosenOrder({ userId: other.id, statusFk: 4, driverId: driver.id });
     const { body } = await list(client, getShipment);
-    expect(body.map((o: { Id: number }) => o.Id)).toEqual([delivered, cancelled, open]);
-    expect(body[0]!.isRate).toBe(true);
+    expect(body.map((o: { Id: number; StatusFk: number }) => [o.Id, o.StatusFk])).toEqual([
+      [newer, 4],
+      [older, 4],
+    ]);
+    expect(body.map((o) => o.isRate)).toEqual([false, true]);
   });
 });
 

@@ -97,6 +97,53 @@ describe('identity headers', () => {
   });
 });
 
+describe('sign-in keys', () => {
+  const keyFrom = async (device: string) =>
+    (
+      await t.call(api.users.authenticate, {
+        Mobile: '0511111111',
+        Pass: t.digest('secret1'),
+        RegistrationId: device,
+      })
+    ).body.authKey as string;
+  const works = async (id: number, key: string) =>
+    (
+      await t.call(
+        api.users.saveRegistrationId,
+        { userid: id, regid: 'x' },
+        { headers: { UserId: String(id), authKey: key, Email: '', PlanId: '1' } },
+      )
+    ).status === 200;
+
+  /** An account signed in once from a phone. */
+  const withPhoneKey = async () => {
+    t = await testServer();
+    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
+    return { id, phone: await keyFrom('phone-a') };
+  };
+
+  it('a phone signing in again replaces its own key; other phones keep theirs', async () => {
+    const { id, phone } = await withPhoneKey();
+    const tablet = [];
+    for (let i = 0; i < 12; i++) tablet.push(await keyFrom('tablet-b'));
+    expect(await works(id, phone)).toBe(true);
+    expect(await works(id, tablet.at(-1)!)).toBe(true);
+    expect(await works(id, tablet[0]!)).toBe(false);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM auth_keys').get()).toEqual({ n: 2 });
+  });
+
+  it('keeps the ten newest keys of sign-ins without a device', async () => {
+    const { id, phone } = await withPhoneKey();
+    const keys = [];
+    for (let i = 0; i < 10; i++) keys.push(await keyFrom('null'));
+    expect(await works(id, phone)).toBe(false);
+    expect(await works(id, keys[0]!)).toBe(true);
+    await keyFrom('null');
+    expect(await works(id, keys[0]!)).toBe(false);
+    expect(await works(id, keys[1]!)).toBe(true);
+  });
+});
+
 describe('blocked accounts', () => {
   it('lose their working keys: a request with the key answers 401 once the account is blocked', async () => {
     t = await testServer();

@@ -48,10 +48,10 @@ export async function createUser(db: Db, settings: ServerSettings, u: NewUser): 
   return dataOf(db).users.insert({ ...fields, status: u.status ?? UserStatus.ok, ...pw });
 }
 
-/** A fresh sign-in key for the user; only its hash is kept. */
-export function grantKey(data: Data, userId: number): string {
+/** A fresh sign-in key for the user (for a device, by its registration id); only its hash is kept. */
+export function grantKey(data: Data, userId: number, device = ''): string {
   const { key, hash } = newAuthKey();
-  data.users.addKey(userId, hash);
+  data.users.addKey(userId, hash, device);
   return key;
 }
 
@@ -129,12 +129,13 @@ export function registerUsers(
         ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id, caller });
       }
       if (user.status !== UserStatus.ok) return emptyReply(user.status, user.plan_id);
-      if (RegistrationId && RegistrationId !== 'null') users.setRegId(user.id, RegistrationId);
+      const device = RegistrationId && RegistrationId !== 'null' ? RegistrationId : '';
+      if (device) users.setRegId(user.id, device);
       return {
         UserStatus: UserStatus.ok,
         UserId: user.id,
         PlanId: user.plan_id,
-        authKey: grantKey(data, user.id),
+        authKey: grantKey(data, user.id, device),
         Name: user.name,
         Email: user.email,
         UserMobile: user.mobile,

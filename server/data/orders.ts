@@ -107,9 +107,7 @@ export function ordersData(db: Db, clock: Clock) {
     ofClient: db.prepare(`${listed} WHERE o.user_id = @id ORDER BY o.id DESC`),
     ofDriver: db.prepare(`${listed} WHERE o.driver_id = @id ORDER BY o.id DESC`),
     every: db.prepare(`${listed} ORDER BY o.id DESC`),
-    shipments: db.prepare(
-      `${listed} WHERE o.user_id = @id ORDER BY (o.status_fk = @delivered) DESC, o.id DESC`,
-    ),
+    shipments: db.prepare(`${listed} WHERE o.user_id = @id AND o.status_fk = @delivered ORDER BY o.id DESC`),
     setStatus: db.prepare('UPDATE orders SET status_fk = ?, updated_at = ? WHERE id = ?'),
     deliver: db.prepare('UPDATE orders SET status_fk = ?, delivery_image = ?, updated_at = ? WHERE id = ?'),
     reopen: db.prepare(

@@ -97,7 +97,10 @@ export function usersData(db: Db, clock: Clock) {
       `UPDATE users SET city = @city, car_type = @carType, name = @name, email = @email, mobile = @mobile,
          img = @img, img2 = @img2, img3 = @img3, img5 = @img5, national_id = @nationalId WHERE id = @id`,
     ),
-    addKey: db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
+    addKey: db.prepare(
+      'INSERT INTO auth_keys (key_hash, user_id, created_at, used_at, device) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropDeviceKeys: db.prepare("DELETE FROM auth_keys WHERE user_id = ? AND device = ? AND device <> ''"),
     trimKeys: db.prepare(
       `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
          (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
@@ -110,9 +113,11 @@ export function usersData(db: Db, clock: Clock) {
     dropKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ?'),
     dropOtherKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?'),
   };
-  const addKey = db.transaction((userId: number, keyHash: Buffer) => {
+  const addKey = db.transaction((userId: number, keyHash: Buffer, device: string) => {
     const t = clock.now();
-    s.addKey.run(keyHash, userId, sqlTime(t), t);
+    // A device signing in again replaces its own key, so other devices keep theirs.
+    s.dropDeviceKeys.run(userId, device);
+    s.addKey.run(keyHash, userId, sqlTime(t), t, device);
     s.trimKeys.run(userId, userId, keysPerUser);
   });
 
@@ -153,8 +158,11 @@ export function usersData(db: Db, clock: Clock) {
       s.replacePassword.run(pw.hash, pw.salt, id, oldHash).changes === 1,
     setMobile: (id: number, mobile: string) => void s.setMobile.run(mobile, id),
     setAccount: (id: number, a: AccountFields) => void s.setAccount.run({ id, ...a }),
-    /** Keeps a sign-in key's hash; the oldest beyond the limit are dropped. */
-    addKey: (userId: number, keyHash: Buffer) => addKey(userId, keyHash),
+    /**
+     * Keeps a sign-in key's hash in place of the key the same device had; the oldest beyond the
+     * limit are dropped. `device` is '' when unknown.
+     */
+    addKey: (userId: number, keyHash: Buffer, device = '') => addKey(userId, keyHash, device),
     /**
      * The user a key's hash belongs to, unless the account is blocked or the key lay unused for
      * `idleMs`. The key's last use is written at most once a minute.

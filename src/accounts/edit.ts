@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { chooseImg } from '@extras/images';
 import { avatarButton } from './avatar';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
@@ -104,7 +104,14 @@ const textField = (id: string, placeholder: string, type = 'text', cls = '', aut
     <div class="item-inner">
       <label class="item-title item-label" for=${id}>${placeholder.trim()}</label>
       <div class="item-input-wrap">
-        <input id=${id} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} />
+        <input
+          id=${id}
+          type=${type}
+          placeholder=${placeholder}
+          autocomplete=${autocomplete}
+          inputmode=${id === 'NationalId' ? 'numeric' : type === 'tel' ? 'tel' : type === 'email' ? 'email' : nothing}
+          dir=${type === 'email' ? 'ltr' : nothing}
+        />
       </div>
     </div>
   </li>`;
@@ -124,7 +131,16 @@ export const screen: ScreenParts = {
         ${avatarButton(el)}
         <img class="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="110" height="110" />
       </div>
-      <form class="list list-strong list-outline inset edit-form" @submit=${(e: Event) => e.preventDefault()}>
+      <form
+        class="list list-strong list-outline inset edit-form"
+        @submit=${(e: Event) => e.preventDefault()}
+        @keydown=${(e: KeyboardEvent) => {
+          // Enter in a field (the phone keyboard's Go) saves, as the save button does.
+          if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+          e.preventDefault();
+          void editMyAccount(el);
+        }}
+      >
         <ul>
           ${textField('txteditname', 'الاسم', 'text', '', 'name')}
           ${textField('NationalId', 'الهوية ', 'text', 'driver-user')}

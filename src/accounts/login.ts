@@ -6,7 +6,7 @@ import { signInTyped } from '@shell/signin';
 import { somethingWentWrong } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { msgbox } from '@shell/ui';
-import { askConfirmCode } from './verify';
+import { askConfirmCode, takeConfirmedMobile } from './verify';
 import { forgetPassword } from './recovery';
 import './auth.css';
 
@@ -75,4 +75,10 @@ export const screen: ScreenParts = {
         </div>
       </form>
     </div>`,
+  // After a sign-up the new number is filled in; only the password is left to type.
+  init: ({ el }) => {
+    const mobile = takeConfirmedMobile();
+    const input = el.querySelector<HTMLInputElement>('#txtlogmobile');
+    if (mobile && input && !input.value) input.value = mobile;
+  },
 };

@@ -4,7 +4,7 @@ import { recoveryKeyHeader } from '@contract/users';
 import { passwordDigest } from '@shell/digest';
 import { connectionError, tryLater } from '@shell/messages';
 import { session } from '@shell/session';
-import { msgbox, promptBox, showNotification } from '@shell/ui';
+import { codeField, mobileField, msgbox, promptBox, showNotification } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { checkValidPhone, signUpMessages } from './account-rules';
 import { passwordPrompt } from './dialogs';
@@ -23,7 +23,7 @@ const wrongCodePrompt = 'كود خاطئ\nادخل كود التحقق المر�
 
 /** Opens a prompt and keeps its text as the flow's code; false on Cancel. */
 async function askCode(text: string): Promise<boolean> {
-  const code = await promptBox(text);
+  const code = await promptBox(text, undefined, codeField);
   if (code === null) return false;
   flow.xcode = code;
   return true;
@@ -33,7 +33,7 @@ async function askCode(text: string): Promise<boolean> {
 
 /** The login screen's forgotten-password action. */
 export async function forgetPassword(): Promise<void> {
-  const mobile = await promptBox(mobilePrompt);
+  const mobile = await promptBox(mobilePrompt, undefined, mobileField);
   if (mobile === null) return;
   flow.xmail = mobile;
   flow.xcode = '';
@@ -124,7 +124,7 @@ export async function SubmitPassword(): Promise<void> {
 
 /** The edit screen's "تعديل رقم الجوال"; the new number is written back into that page. */
 export async function changeMobile(page: ParentNode): Promise<void> {
-  const mobile = await promptBox(mobilePrompt);
+  const mobile = await promptBox(mobilePrompt, undefined, mobileField);
   if (mobile === null) return;
   if (!checkValidPhone(mobile)) return msgbox(signUpMessages.mobile);
   flow.xmail = mobile;

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { chooseImg } from '@extras/images';
 import { avatarButton } from './avatar';
 import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
@@ -118,7 +118,7 @@ const field = (
   id: string,
   label: string,
   type: string,
-  extra: { autocomplete?: string; cls?: string } = {},
+  extra: { autocomplete?: string; cls?: string; inputmode?: string } = {},
 ) =>
   html`<li class="item-content item-input ${extra.cls ?? ''}" ?hidden=${extra.cls === 'for-driver'}>
     <div class="item-inner">
@@ -128,7 +128,8 @@ const field = (
           id=${id}
           type=${type}
           autocomplete=${extra.autocomplete ?? 'off'}
-          inputmode=${type === 'tel' ? 'tel' : type === 'email' ? 'email' : 'text'}
+          inputmode=${extra.inputmode ?? (type === 'tel' ? 'tel' : type === 'email' ? 'email' : 'text')}
+          dir=${type === 'email' ? 'ltr' : nothing}
         />
       </div>
     </div>
@@ -184,7 +185,7 @@ export const screen: ScreenParts = {
             ${field('signemail', 'البريد الالكتروني', 'email', { autocomplete: 'email' })}
             ${field('signmobile', 'رقم الجوال', 'tel', { autocomplete: 'tel' })}
             ${field('signepass', 'كلمة المرور', 'password', { autocomplete: 'new-password' })}
-            ${field('NationalId', 'رقم الهوية', 'text', { cls: 'for-driver' })}
+            ${field('NationalId', 'رقم الهوية', 'text', { cls: 'for-driver', inputmode: 'numeric' })}
             ${choiceList('carType', 'selDriverCar', 'نوع السيارة', true)}
             ${choiceList('CityFk', 'selCity', 'المدينة', false)}
           </ul>

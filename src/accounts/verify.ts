@@ -1,6 +1,6 @@
 import { connectionError, reviewMessage } from '@shell/messages';
 import { navigate } from '@shell/navigate';
-import { msgbox, promptBox } from '@shell/ui';
+import { codeField, msgbox, promptBox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { PlanId } from '@contract/records';
 import { roleOrClient } from './account-rules';
@@ -11,7 +11,7 @@ const registeredMessage = 'تم التسجيل بنجاح الرجاء تسجي�
 
 /** Asks for the confirmation code, then checks it; Cancel leaves the account unconfirmed. */
 export async function askConfirmCode(mobile: string, role: unknown): Promise<void> {
-  const code = await promptBox(codePromptText);
+  const code = await promptBox(codePromptText, undefined, codeField);
   if (code !== null) await CheckCode(mobile, code, role);
 }
 
@@ -36,5 +36,15 @@ export async function CheckCode(mobile: string, code: string, role?: unknown): P
     return askConfirmCode(mobile, plan);
   }
   msgbox(plan === PlanId.client ? registeredMessage : reviewMessage);
+  confirmedMobile = mobile;
   navigate('/login/');
+}
+
+let confirmedMobile = '';
+
+/** The number just confirmed, once, for the login screen that follows. */
+export function takeConfirmedMobile(): string {
+  const m = confirmedMobile;
+  confirmedMobile = '';
+  return m;
 }

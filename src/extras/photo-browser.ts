@@ -20,12 +20,22 @@ export async function openPhotos(photos: string[]): Promise<PB.PhotoBrowser> {
     type: 'page',
     pageBackLinkText: 'Back',
     navbarOfText: 'من',
+    // Every slide in the page from the start, so each is named.
+    virtualSlides: false,
   });
   // The back link has no href, and the md theme shows it as an icon only: name it for screen readers.
   pb.on('open', () => {
     const back = pb.el?.querySelector('.navbar .back');
     back?.setAttribute('role', 'link');
     back?.setAttribute('aria-label', 'Back');
+    const el = pb.el as HTMLElement | undefined;
+    el?.querySelector('.photo-browser-prev')?.setAttribute('aria-label', 'الصورة السابقة');
+    el?.querySelector('.photo-browser-next')?.setAttribute('aria-label', 'الصورة التالية');
+    const slides = el?.querySelectorAll('.photo-browser-slide') ?? [];
+    slides.forEach((slide, i) => {
+      slide.setAttribute('role', 'group');
+      slide.setAttribute('aria-label', `صورة ${i + 1} من ${slides.length}`);
+    });
   });
   pb.on('closed', () => pb.destroy());
   return pb.open();

@@ -18,6 +18,8 @@ import { onUnauthorized, setIdentityHeaders } from './transport';
 import { signInEnded } from './messages';
 import { themeColors } from './theme';
 import { screenRoutes, startScreen } from './screens-all';
+import { startMapFrame } from './map-frame';
+import { menuClosed, menuOpened, releasePage, syncInertPages } from './focus';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
@@ -38,9 +40,24 @@ export async function startApp(): Promise<Framework7> {
     panel: { swipe: false },
     routes: screenRoutes(),
     on: {
-      pageInit(page: Parameters<typeof startScreen>[0]) {
-        manageLogin();
+      popupOpen(popup: { el: HTMLElement }) {
+        if (popup.el.classList.contains('popup-map')) startMapFrame(popup.el);
+      },
+      pageInit() {
+        syncInertPages();
+      },
+      pageBeforeIn(page: Parameters<typeof startScreen>[0]) {
+        releasePage(page.el);
         startScreen(page);
+      },
+      pageAfterIn() {
+        syncInertPages();
+      },
+      panelOpened(panel: { el: HTMLElement }) {
+        menuOpened(panel.el);
+      },
+      panelClosed() {
+        menuClosed();
       },
     },
   });

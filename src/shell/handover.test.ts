@@ -61,6 +61,14 @@ describe('intents', () => {
     expect(navigate.mock.calls).toEqual([['/add/'], ['/add/']]);
   });
 
+  it('a payment loads its order by the order id alone', async () => {
+    await h.openPayment(31);
+    const [url] = fetchMock.mock.calls[0] as [string | URL | Request];
+    const sent = new URL(String(url));
+    expect(sent.pathname).toMatch(/\/api\/advertisement\/Getadvertisebyid$/);
+    expect([...sent.searchParams]).toEqual([['item', '31']]);
+  });
+
   it('a payment whose order does not load stays focused and opens nothing', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('offline'));
     await h.openPayment(40);

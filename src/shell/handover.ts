@@ -4,7 +4,6 @@ import { api } from '@contract/api';
 import { controller } from './backend';
 import { networkError } from './messages';
 import { navigate } from './navigate';
-import { session } from './session';
 import { msgbox } from './ui';
 
 const values = {
@@ -87,7 +86,7 @@ export async function openPayment(id: number): Promise<void> {
   values.sharedAdvId = id;
   let o;
   try {
-    o = await orders.getadvertisebyid({ item: id, sharedId: session.sharedId });
+    o = await orders.getadvertisebyid({ item: id });
   } catch {
     return msgbox(networkError);
   }

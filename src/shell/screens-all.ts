@@ -1,5 +1,6 @@
 import type { Framework7Parameters } from 'framework7/types';
 import { screenList } from './routes';
+import { manageLogin } from './roles-dom';
 import { buildPage, openScreen, screenByPageName, type ScreenList } from './screens';
 // The first screen paints without waiting for a chunk: the intro is in the start bundle.
 import './intro';
@@ -33,8 +34,17 @@ export function screenRoutes(list: ScreenList = screenList): Framework7Parameter
   ] as unknown as Framework7Parameters['routes'];
 }
 
-/** The start handler of the page that has just been initialised, given its page. */
+const started = new WeakSet<HTMLElement>();
+
+/**
+ * The start handler of a page that is coming on top, given its page; once per page element.
+ * The router initialises the page before the previous one in advance when the user steps back,
+ * so starting waits until a page is actually reached.
+ */
 export function startScreen(page: { name?: string; el: HTMLElement; route?: { query: Query } }): void {
+  if (started.has(page.el)) return;
+  started.add(page.el);
+  manageLogin();
   const s = page.name ? screenByPageName(page.name) : undefined;
   if (!s?.init) return;
   const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;

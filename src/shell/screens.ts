@@ -81,16 +81,16 @@ function topBar(s: Screen): TemplateResult {
           aria-label="رجوع"
           >${icons.back}</a
         >`;
-  return html`<div class="navbar">
+  return html`<header class="navbar">
     <div class="navbar-bg"></div>
-    <div class="navbar-inner">
+    <nav class="navbar-inner" aria-label="شريط التنقل">
       <div class="left">${back}</div>
       <div class="title">
         ${s.logo ? html`<img class="navbar-logo" src="img/logo.png" alt=${s.title} height="40" />` : s.title}
       </div>
       <div class="right">${menuButton('')}</div>
-    </div>
-  </div>`;
+    </nav>
+  </header>`;
 }
 
 /** A fresh page element for a screen, as the router inserts it. */
@@ -98,8 +98,15 @@ export function buildPage(s: Screen, query: Record<string, string> = {}): HTMLEl
   const holder = document.createElement('div');
   render(
     html`<div class="page screen-${s.key} ${s.frame === 'bar' ? '' : 'no-navbar'}" data-name=${s.pageName}>
-      ${s.frame === 'bar' ? topBar(s) : nothing} ${s.frame === 'free' ? menuButton('free-menu') : nothing}
-      <div class="page-content"></div>
+      ${s.frame === 'bar' ? topBar(s) : nothing}
+      ${
+        s.frame === 'free'
+          ? html`<header class="free-bar">
+              <nav aria-label="شريط التنقل">${menuButton('free-menu')}</nav>
+            </header>`
+          : nothing
+      }
+      <main class="page-content"></main>
     </div>`,
     holder,
   );

@@ -57,15 +57,47 @@ export function confirmBox(text: string, title = appName): Promise<boolean> {
   });
 }
 
-/** A prompt dialog; resolves the typed text on OK, null on cancel. */
-export function promptBox(text: string, title = appName): Promise<string | null> {
+/** What a prompt asks for: the keyboard the phone shows, and what it may offer to fill in. */
+export interface PromptField {
+  inputmode?: 'numeric' | 'tel' | 'email' | 'text';
+  autocomplete?: string;
+}
+
+/** The prompt's field for a sign-in code: digits, with the code from the SMS offered. */
+export const codeField: PromptField = { inputmode: 'numeric', autocomplete: 'one-time-code' };
+export const mobileField: PromptField = { inputmode: 'tel', autocomplete: 'tel' };
+
+/** A prompt dialog; resolves the typed text on OK, null on cancel. Enter confirms it. */
+export function promptBox(text: string, title = appName, field: PromptField = {}): Promise<string | null> {
   return new Promise((resolve) => {
-    app().dialog.prompt(
+    const dialog = app().dialog.prompt(
       html(text),
       title,
       (value) => resolve(value),
       () => resolve(null),
     );
+    const input = dialog.$el.find('.dialog-input')[0] as HTMLInputElement | undefined;
+    if (!input) return;
+    // The dialog's text names its field.
+    input.setAttribute('aria-label', text.replace(/\s+/g, ' ').trim());
+    if (field.inputmode) input.inputMode = field.inputmode;
+    if (field.autocomplete) input.autocomplete = field.autocomplete as AutoFill;
+    enterConfirms(dialog);
+  });
+}
+
+type Dialog = ReturnType<Framework7['dialog']['create']>;
+
+/**
+ * Enter in a dialog's field taps its last button. Framework7 listens for Enter only off phones;
+ * the phone keyboard's Go confirms as well.
+ */
+export function enterConfirms(dialog: Dialog): void {
+  dialog.$el.find('.dialog-input').on('keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    e.stopPropagation();
+    (dialog.$el.find('.dialog-button').eq(-1)[0] as HTMLElement | undefined)?.click();
   });
 }
 
@@ -73,8 +105,8 @@ export function promptBox(text: string, title = appName): Promise<string | null>
 export function showNotification(text: string): void {
   app()
     .notification.create({
-      icon: '<img src="img/icon.png" alt="" width="20" height="20">',
-      title: appName,
+      // The icon stands in the title's place; no title text.
+      title: '<img class="toast-icon" src="img/icon.png" alt="" width="20" height="20">',
       subtitle: html(text),
       closeButton: true,
       closeTimeout: 3000,

@@ -2,6 +2,8 @@ import { test, expect } from './fixtures';
 import { AccountsPage } from './accounts-pages';
 
 const codePrompt = 'الرجاء ادخال رقم التاكيد المرسل الي جوالك';
+// The code field asks for digits and offers the SMS code; the keyboard's Go confirms it.
+const codeField = { name: codePrompt, inputmode: 'numeric', autocomplete: 'one-time-code' };
 const recoveryCodePrompt = 'ادخل كود التحقق المرسل إلى جوالك';
 const wrongCodeOf = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -27,9 +29,10 @@ test.describe('sign-up', () => {
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(codePrompt, wrongCodeOf(code));
     await app.dialogs.accept('كود خاطئ');
-    await app.dialogs.answer(codePrompt, code);
+    await app.dialogs.answerWithEnter(codePrompt, code, codeField);
     await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
+    await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
     const row = server.db.prepare('SELECT img, plan_id FROM users WHERE mobile = ?').get('0511111111') as {
@@ -129,6 +132,9 @@ test.describe('sign-up', () => {
     await expect(app.current.locator('#signname')).toHaveValue('');
     await expect(app.current.locator('#checkTerms')).toBeChecked();
     await expect(app.current.locator('#NationalId')).toBeVisible();
+    // The id gets the number keyboard; an e-mail address reads left to right.
+    await expect(app.current.locator('#NationalId')).toHaveAttribute('inputmode', 'numeric');
+    await expect(app.current.locator('#signemail')).toHaveAttribute('dir', 'ltr');
     await expect(app.current.locator('#addimg2')).toBeVisible();
     await app.fillSignUp({
       name: 'سائق',
@@ -199,9 +205,10 @@ test.describe('login', () => {
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(codePrompt, '');
     await app.dialogs.accept('لم يتم ادخال الكود');
-    await app.dialogs.answer(codePrompt, code);
+    await app.dialogs.answerWithEnter(codePrompt, code, codeField);
     await app.dialogs.accept('تم التسجيل بنجاح الرجاء تسجيل الدخول');
     await app.expectScreen('login');
+    await expect(app.current.locator('#txtlogmobile')).toHaveValue('0511111111');
     await app.signIn('0511111111', 'pw1234');
     await app.expectScreen('home');
   });
@@ -233,7 +240,10 @@ test.describe('password recovery', () => {
     const app = new AccountsPage(page, server);
     await app.openLogin();
     await app.current.getByRole('button', { name: 'نسيت كلمة المرور ؟' }).click();
-    await app.dialogs.answer('الرجاء ادخال رقم الجوال', '0511111111');
+    await app.dialogs.answerWithEnter('الرجاء ادخال رقم الجوال', '0511111111', {
+      name: 'الرجاء ادخال رقم الجوال',
+      inputmode: 'tel',
+    });
     const code = await app.lastCode('0511111111');
     await app.dialogs.answer(recoveryCodePrompt, wrongCodeOf(code));
     await app.dialogs.answer('كود خاطئ', code);
@@ -359,11 +369,19 @@ test.describe('my account and editing', () => {
     await app.dialogs.answer(recoveryCodePrompt, '');
     await app.dialogs.answer('لم يتم ادخال الكود', wrongCodeOf(code));
     await app.dialogs.answer('كود خاطئ', code);
-    await expect(page.locator('.notification')).toContainText('تم تعديل رقم الجوال بنجاح');
+    const toast = page.locator('.notification');
+    await expect(toast).toContainText('تم تعديل رقم الجوال بنجاح');
+    // The app's icon is the toast's title; the text is its subtitle.
+    await expect(toast.locator('.notification-title img[src$="img/icon.png"]')).toHaveCount(1);
+    await expect(toast.locator('.notification-title')).toHaveText('');
+    await expect(toast.locator('.notification-subtitle')).toHaveText('تم تعديل رقم الجوال بنجاح');
     expect(await app.savedMobile()).toBe('0533333333');
     // The save that follows sends the number the account now has.
     await c.locator('#txteditname').fill('سامي الجديد');
-    await c.getByRole('button', { name: 'حفظ' }).click();
+    await expect(c.locator('#txteditemail')).toHaveAttribute('dir', 'ltr');
+    await expect(c.locator('#NationalId')).toHaveAttribute('inputmode', 'numeric');
+    // Enter in a field (the keyboard's Go) saves as the button does.
+    await c.locator('#txteditname').press('Enter');
     await app.expectScreen('profile');
     await expect(app.current.locator('.userMobile')).toHaveText('0533333333');
     expect(await app.savedMobile()).toBe('0533333333');

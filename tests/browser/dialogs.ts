@@ -55,6 +55,23 @@ export class Dialogs {
   }
 
   /**
+   * Types into the prompt that shows a text and confirms with Enter, as a phone keyboard's Go;
+   * checks first that its field is what the question asks for.
+   */
+  async answerWithEnter(
+    text: string,
+    value: string,
+    field: { name: string; inputmode?: string; autocomplete?: string },
+  ): Promise<void> {
+    const d = await this.settled(text);
+    const input = d.getByRole('textbox', { name: field.name, exact: true });
+    if (field.inputmode) await expect(input).toHaveAttribute('inputmode', field.inputmode);
+    if (field.autocomplete) await expect(input).toHaveAttribute('autocomplete', field.autocomplete);
+    await input.fill(value);
+    await this.closeBy(d, () => input.press('Enter'));
+  }
+
+  /**
    * The dialog with the text, pinned to its element once its opening has ended: a button pressed
    * while the dialog still grows is not where it was measured, and a pinned locator keeps pointing
    * at that dialog after it loses its open class.
@@ -77,8 +94,12 @@ export class Dialogs {
   }
 
   private async pressButton(d: Locator, button: Locator): Promise<void> {
+    await this.closeBy(d, () => button.click());
+  }
+
+  private async closeBy(d: Locator, act: () => Promise<void>): Promise<void> {
     const el = await d.elementHandle();
-    await button.click();
+    await act();
     // Waits in the page for that element to be hidden or removed, which polling would notice late;
     // past the expect timeout the assertion below reports what is still open.
     await el!.evaluate(

@@ -202,6 +202,10 @@ test('the photo browser opens the addresses of data-img as a page with a Back li
   await expect(browser).toBeVisible();
   await expect(browser.locator('.photo-browser-slide')).toHaveCount(2);
   await expect(browser.locator('.photo-browser-slide img').first()).toHaveAttribute('src', photos[0]!);
+  await expect(browser.getByRole('group', { name: 'صورة 1 من 2' })).toHaveCount(1);
+  await expect(browser.getByRole('group', { name: 'صورة 2 من 2' })).toHaveCount(1);
+  await expect(browser.locator('.photo-browser-prev')).toHaveAttribute('aria-label', 'الصورة السابقة');
+  await expect(browser.locator('.photo-browser-next')).toHaveAttribute('aria-label', 'الصورة التالية');
   // Written out in the ios theme, the name of the arrow in the md theme.
   await browser.getByRole('link', { name: 'Back' }).click();
   await expect(page.locator('.page-current[data-name="harness"]')).toBeVisible();

@@ -371,7 +371,7 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
   });
 });
 
-test('delivered shipments: delivered first, their photos, invoice and the rate button only while unrated', async ({
+test('delivered shipments: delivered orders only, their photos, invoice and the rate button only while unrated', async ({
   page,
   server,
 }) => {
@@ -396,24 +396,11 @@ test('delivered shipments: delivered first, their photos, invoice and the rate b
   await app.recordOutsideAddresses();
   await app.signInAsClient();
   await app.openShipmentsFromMenu();
-  await expect(app.cards.locator('.order-title')).toHaveText([
-    'غير مقيم',
-    'مقيم',
-    'في الطريق',
-    'للدفع',
-    'مفتوح مع عروض',
-    'مفتوح بلا عروض',
-  ]);
+  // Orders in any other status are not shipments.
+  await expect(app.cards.locator('.order-title')).toHaveText(['غير مقيم', 'مقيم']);
   const delivered = ['عرض الفاتورة', 'تم توصيل طلبك بنجاح', 'عرض الصور'];
   await app.expectCard(app.card('غير مقيم'), { price: '75 ريال', actions: [...delivered, 'تقييم السائق'] });
   await app.expectCard(app.card('مقيم'), { actions: delivered });
-  await app.expectCard(app.card('في الطريق'), { actions: [] });
-  await app.expectCard(app.card('للدفع'), { actions: ['اتمام الدفع'] });
-  await app.expectCard(app.card('مفتوح مع عروض'), {
-    price: null,
-    actions: ['الغاء الطلب', 'العروض المقدمة'],
-  });
-  await app.expectCard(app.card('مفتوح بلا عروض'), { actions: ['تعديل', 'الغاء الطلب', 'العروض المقدمة'] });
   // No picture tile, lines or price box on these cards.
   await expect(app.current.locator('.order-photo, .detail-line, .price-box')).toHaveCount(0);
 
@@ -472,7 +459,9 @@ test('order calls carry the four identity headers while signed in, and none afte
   server,
 }) => {
   const { client, driver } = await seedPeople(server);
-  insertOrder(server.db, { userId: client, ...details, title: 'طلب' });
+  // Delivered by another driver, so both of the client's lists show it and the driver's own is empty.
+  const courier = await server.addUser({ mobile: '0533333333', planId: 2, password });
+  insertChosenOrder(server.db, { userId: client, ...details, title: 'طلب', statusFk: 4, driverId: courier });
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r);
@@ -511,4 +500,47 @@ test('order calls carry the four identity headers while signed in, and none afte
   await app.openMyOrdersFromMenu();
   await expect(app.current.locator('.orders-empty')).toBeVisible();
   expect(identity(ordersCalls().at(-1)!)).toMatchObject({ UserId: String(driver), PlanId: '2' });
+});
+
+test('my orders starts again only when the back steps reach it', async ({ page, server }) => {
+  const { client, driver } = await seedPeople(server);
+  insertChosenOrder(server.db, { userId: client, ...details, title: 'وصل', statusFk: 4, driverId: driver });
+  const app = new OrdersPage(page, server);
+  await app.signInAsClient();
+  const loads = () => server.log.filter((l) => /GetMyAdvertise/i.test(l)).length;
+  await expect.poll(loads).toBe(1);
+  await app.openCard(app.card('وصل'));
+  await app.card('وصل').getByRole('button', { name: 'تقييم السائق' }).click();
+  await app.expectScreen('rating');
+  await app.openFromMenu('عن التطبيق', 'about');
+  // One step back shows rating; my orders, two steps back, is built ahead but not started.
+  await app.back('rating');
+  const home = page.locator('.view-main .page[data-name="home"]');
+  await expect(home).toHaveCount(1);
+  await expect(home).toHaveJSProperty('inert', true);
+  await page.waitForTimeout(300);
+  expect(loads()).toBe(1);
+  await app.back('home');
+  await expect.poll(loads).toBe(2);
+  await expect(app.card('وصل')).toBeVisible();
+});
+
+test('the logo of my orders stays in place whether the back arrow shows (driver) or not (client)', async ({
+  page,
+  server,
+}) => {
+  await seedPeople(server);
+  const app = new OrdersPage(page, server);
+  const logoBox = async () => {
+    const box = await app.current.locator('.navbar-logo').boundingBox();
+    return box && { x: Math.round(box.x), y: Math.round(box.y) };
+  };
+  await app.signInAsClient();
+  await expect(app.backLink).toBeHidden();
+  const client = await logoBox();
+  await app.logoutFromMenu();
+  await app.signInAsDriver();
+  await app.openMyOrdersFromMenu();
+  await expect(app.backLink).toBeVisible();
+  expect(await logoBox()).toEqual(client);
 });

@@ -1,0 +1,130 @@
+// Every built screen as each role sees it, in both themes: axe finds nothing, and focus stays on
+// what is shown.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
+import { screenList } from '../../src/shell/routes';
+import { test, expect } from './fixtures';
+import { AppPage } from './pages';
+import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// Built screens are those with a module; signed out, only those without a top bar are meant to be met.
+const built = Object.entries(screenList).filter(([, d]) => d.load);
+const roles = {
+  'signed out': { mobile: null, screens: built.filter(([, d]) => d.frame !== 'bar') },
+  client: { mobile: clientMobile, screens: built },
+  driver: { mobile: driverMobile, screens: built },
+} as const;
+const order = {
+  carTypeId: 3,
+  scondAddress: 'حي النرجس',
+  recipientName: 'خالد',
+  recipientMobile: '0551234567',
+};
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Violation[] }> } }
+    ).axe;
+    const r = await axe.run(document, {
+      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+    });
+    return r.violations;
+  });
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Closes whatever dialog a screen's load left open, so the next screen is checked alone. */
+async function closeDialogs(page: Page): Promise<void> {
+  const open = page.locator('.dialog.modal-in');
+  while ((await open.count()) > 0) {
+    await open.first().locator('.dialog-button').last().click();
+    await page.waitForTimeout(350);
+  }
+}
+
+const themes = ['md', 'ios'] as const;
+test.afterAll(() => {
+  const pairs = Object.values(roles).reduce((n, r) => n + r.screens.length, 0);
+  console.log(
+    `axe: ${built.length} built screens, ${pairs} screen and role pairs over ${Object.keys(roles).length} roles, in ${themes.length} themes`,
+  );
+});
+
+for (const theme of themes) {
+  for (const [role, { mobile, screens }] of Object.entries(roles)) {
+    test(`axe finds nothing on every built screen, ${role}, ${theme} theme`, async ({ page, server }) => {
+      test.setTimeout(120_000);
+      const { client, driver } = await seedPeople(server);
+      insertOrder(server.db, { userId: client, ...order, title: 'مفتوح' });
+      insertChosenOrder(server.db, { userId: client, ...order, title: 'وصل', statusFk: 4, driverId: driver });
+      const app = new AppPage(page, server);
+      await app.open(`?theme=${theme}`);
+      await app.expectScreen('intro');
+      if (mobile) {
+        await app.current.getByRole('button', { name: 'دخول' }).click();
+        await app.signIn(mobile, password);
+        await expect(app.current).not.toHaveAttribute('data-name', 'login');
+      }
+      const problems: string[] = [];
+      for (const [key, d] of screens) {
+        await app.openAddress(d.path);
+        await app.expectScreen(d.pageName ?? key);
+        await page.waitForLoadState('networkidle');
+        await expect(page.locator('.busy-indicator:not([hidden])')).toHaveCount(0);
+        await closeDialogs(page);
+        problems.push(...(await axeViolations(page)).map((v) => `${key}: ${v}`));
+      }
+      expect(problems).toEqual([]);
+    });
+  }
+}
+
+test('Tab stays on the current screen with a visible ring; the menu takes focus and the view goes inert', async ({
+  page,
+  server,
+}) => {
+  await seedPeople(server);
+  const app = new AppPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  await app.openAddress('/profile/');
+  await app.expectScreen('profile');
+  // Screens kept under the current one take no input.
+  await expect(page.locator('.view-main > .page:not(.page-current)').first()).toHaveJSProperty('inert', true);
+  await expect(app.current).toHaveJSProperty('inert', false);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(async () => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      // Buttons fade their ring in.
+      await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+      const s = getComputedStyle(el);
+      return {
+        onCurrent: !!el.closest('.view-main .page-current'),
+        ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+        what: el.outerHTML.slice(0, 80),
+      };
+    });
+    if (!where) continue;
+    expect(where, where.what).toMatchObject({ onCurrent: true, ring: true });
+  }
+  await app.openMenu();
+  await expect(page.locator('.view-main')).toHaveJSProperty('inert', true);
+  await expect(page.locator('.panel-right .menu-entry:focus')).toHaveText('الرئيسية');
+  await page.keyboard.press('Escape');
+  await expect(app.panel).not.toHaveClass(/panel-in/);
+  await expect(page.locator('.view-main')).toHaveJSProperty('inert', false);
+});
