@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDb, type Db } from './db';
 import { HttpError } from './http';
-import { passwordHasher } from './passwords';
+import { passwordCost, passwordHasher } from './passwords';
 import { requestLine } from './log';
 import { mapService } from './map/index';
 import { recoveryKeyHeader } from '../src/contract/users';
@@ -86,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     return reply.status(500).send({ Message: 'Server error' });
   });
 
-  const hasher = passwordHasher(settings.scryptN, {
+  const hasher = passwordHasher(passwordCost(settings), {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
   });
