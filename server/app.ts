@@ -1,4 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -87,11 +88,15 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
   });
-  registerUsers(app, data, settings, hasher);
-  registerAccounts(app, data, settings, hasher);
-  registerReference(app, data);
+  // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
+  await app.register(async (calls) => {
+    await calls.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    registerUsers(calls, data, settings, hasher);
+    registerAccounts(calls, data, settings, hasher);
+    registerReference(calls, data);
+    registerOrders(calls, data, settings);
+  });
   registerUploads(app, data, settings);
-  registerOrders(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 
   if (opts.distDir && existsSync(opts.distDir)) {

@@ -43,7 +43,11 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
   app.route({
     method: c.method,
     url: '/' + c.path,
-    schema: c.method === 'GET' ? { querystring: schema } : { body: schema },
+    schema: {
+      ...(c.method === 'GET' ? { querystring: schema } : { body: schema }),
+      // Fastify compiles a serializer from the reply's schema; exactly what JSON.stringify writes.
+      ...(c.replySchema ? { response: { 200: c.replySchema } } : {}),
+    },
     handler: async (req, reply) => {
       const params = (c.method === 'GET' ? req.query : req.body) as ParsedParams<ParamsOf<C>>;
       for (const [name, value] of Object.entries(params)) {
@@ -51,8 +55,10 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
         if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
       }
       const result = await handler(params, req, reply);
+      if (reply.sent) return reply;
       // Bare true/false and strings are JSON too.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+      const json = c.replySchema && result != null ? reply.serialize(result) : JSON.stringify(result ?? null);
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   });
 }

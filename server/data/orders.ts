@@ -91,7 +91,46 @@ export interface OrderUpdate {
   release?: { paymentType: number };
 }
 
-const listed = `SELECT o.*, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
+// The columns an order record shows; the rest stay on disk.
+const recordColumns = [
+  'id',
+  'user_id',
+  'title',
+  'description',
+  'status_fk',
+  'date_str',
+  'time_str',
+  'on_nearest_time',
+  'from_city',
+  'city_fk',
+  'first_address',
+  'first_map',
+  'scond_address',
+  'scond_map',
+  'car_type_id',
+  'recipient_name',
+  'recipient_mobile',
+  'notes',
+  'payment_type',
+  'take_from_balance',
+  'coupoun_id',
+  'system_price',
+  'price_without_discount',
+  'price',
+  'app_fees',
+  'offer_id',
+  'driver_id',
+  'is_rate',
+  'img1',
+  'img2',
+  'img3',
+  'img4',
+  'img5',
+  'img6',
+  'delivery_image',
+] satisfies (keyof OrderRow)[];
+
+const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
     d.mobile AS driver_mobile, d.name AS driver_name,
     EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) AS has_offers
   FROM orders o

@@ -64,10 +64,24 @@ export function referenceData(db: Db) {
     addCar: db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)'),
     addDriverCar: db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)'),
   };
+  // The lists are read once and again after any write to their tables on this connection.
+  let kept: { cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] } = {};
+  db.function('hamlo_reference_changed', () => {
+    kept = {};
+    return null;
+  });
+  for (const table of ['cities', 'cars', 'driver_cars']) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_changed AFTER ${event} ON main.${table}
+         BEGIN SELECT hamlo_reference_changed(); END`,
+      );
+    }
+  }
   return {
-    cities: () => s.cities.all() as CityEntry[],
-    cars: () => s.cars.all() as CarTypeEntry[],
-    driverCars: () => s.driverCars.all() as DriverCarEntry[],
+    cities: () => (kept.cities ??= s.cities.all() as CityEntry[]),
+    cars: () => (kept.cars ??= s.cars.all() as CarTypeEntry[]),
+    driverCars: () => (kept.driverCars ??= s.driverCars.all() as DriverCarEntry[]),
     cityExists: (id: number) => !!s.cityExists.get(id),
     driverCarExists: (id: number) => !!s.driverCarExists.get(id),
     /** Adds the lists above, keeping what is there already. */
