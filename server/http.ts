@@ -31,11 +31,16 @@ export class HttpError extends Error {
 export const unauthorized = () => new HttpError(401, 'Unauthorized');
 export const forbidden = () => new HttpError(403, 'Forbidden');
 
+/** A reply already written as JSON, sent as it is. */
+export class WrittenJson {
+  constructor(readonly text: string) {}
+}
+
 type Handler<C extends Call> = (
   params: ParsedParams<ParamsOf<C>>,
   req: FastifyRequest,
   reply: FastifyReply,
-) => ReplyOf<C> | Promise<ReplyOf<C>>;
+) => ReplyOf<C> | WrittenJson | Promise<ReplyOf<C> | WrittenJson>;
 
 /** Serves one contract call; parameters are validated by the call's schema before the handler runs. */
 export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handler<C>): void {
@@ -57,7 +62,12 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       const result = await handler(params, req, reply);
       if (reply.sent) return reply;
       // Bare true/false and strings are JSON too.
-      const json = c.replySchema && result != null ? reply.serialize(result) : JSON.stringify(result ?? null);
+      const json =
+        result instanceof WrittenJson
+          ? result.text
+          : c.replySchema && result != null
+            ? reply.serialize(result)
+            : JSON.stringify(result ?? null);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   });

@@ -122,3 +122,35 @@ describe('constant lists', () => {
     expect(changed.headers.etag).not.toBe(first.headers.etag);
   });
 });
+
+describe('written lists', () => {
+  it.each([
+    [
+      'an order changes',
+      (c: number) => t.db.prepare('UPDATE orders SET title = ? WHERE user_id = ?').run('جديد', c),
+    ],
+    ['an offer arrives', (c: number) => t.offer({ orderId: t.data.orders.ofClient(c)[0]!.id, driverId: c })],
+    [
+      'the driver is renamed',
+      (c: number) => t.db.prepare("UPDATE users SET name = 'آخر' WHERE id <> ?").run(c),
+    ],
+    ['a car type is renamed', () => t.db.prepare("UPDATE cars SET name = 'أخرى' WHERE id = 2").run()],
+    ['an order is added', (c: number) => t.order({ userId: c })],
+  ])('are written again after %s', async (_n, write) => {
+    t = await testServer();
+    const client = await clientWithOrders(3);
+    const get = () =>
+      t.app.inject({
+        url: `/${api.orders.getMyAdvertise.path}?id=${client.id}&pr=${client.planId}`,
+        headers: client.headers,
+      });
+    const before = (await get()).body;
+    expect((await get()).body).toBe(before);
+    write(client.id);
+    const after = (await get()).body;
+    expect(after).not.toBe(before);
+    expect(after).toBe(
+      JSON.stringify(t.data.orders.ofClient(client.id).map((r) => orderRecord(r, 'client'))),
+    );
+  });
+});

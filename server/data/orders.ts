@@ -3,6 +3,7 @@ import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
 import type { Db } from '../db';
 import { liveOfferParams, liveOfferSql } from './offers';
+import { writeCounter } from './watch';
 
 export interface OrderRow {
   id: number;
@@ -176,7 +177,10 @@ export function ordersData(db: Db, clock: Clock) {
   const rows = (stmt: { all(p: object): unknown[] }, p: object = {}) =>
     stmt.all({ ...liveOfferParams, ...p }) as ListedRow[];
 
+  const listWrites = writeCounter(db, 'listed', ['orders', 'offers', 'users', 'cars']);
   return {
+    /** Changes whenever a table the listed records are read from is written. */
+    listVersion: listWrites,
     byId: (id: number) => s.byId.get(id) as OrderRow | undefined,
     listedById: (id: number) => s.listedById.get({ ...liveOfferParams, id }) as ListedRow | undefined,
     ofClient: (userId: number) => rows(s.ofClient, { id: userId }),

@@ -1,6 +1,7 @@
 // Reference lists the back-end serves and the map service labels.
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '../../src/contract/reference';
 import type { Db } from '../db';
+import { writeCounter } from './watch';
 
 export interface SeedCity {
   id: number;
@@ -65,23 +66,18 @@ export function referenceData(db: Db) {
     addDriverCar: db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)'),
   };
   // The lists are read once and again after any write to their tables on this connection.
-  let kept: { cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] } = {};
-  db.function('hamlo_reference_changed', () => {
-    kept = {};
-    return null;
-  });
-  for (const table of ['cities', 'cars', 'driver_cars']) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_changed AFTER ${event} ON main.${table}
-         BEGIN SELECT hamlo_reference_changed(); END`,
-      );
-    }
-  }
+  const written = writeCounter(db, 'reference', ['cities', 'cars', 'driver_cars']);
+  let kept: { at: number; cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] } = {
+    at: -1,
+  };
+  const lists = () => {
+    if (kept.at !== written()) kept = { at: written() };
+    return kept;
+  };
   return {
-    cities: () => (kept.cities ??= s.cities.all() as CityEntry[]),
-    cars: () => (kept.cars ??= s.cars.all() as CarTypeEntry[]),
-    driverCars: () => (kept.driverCars ??= s.driverCars.all() as DriverCarEntry[]),
+    cities: () => (lists().cities ??= s.cities.all() as CityEntry[]),
+    cars: () => (lists().cars ??= s.cars.all() as CarTypeEntry[]),
+    driverCars: () => (lists().driverCars ??= s.driverCars.all() as DriverCarEntry[]),
     cityExists: (id: number) => !!s.cityExists.get(id),
     driverCarExists: (id: number) => !!s.driverCarExists.get(id),
     /** Adds the lists above, keeping what is there already. */
