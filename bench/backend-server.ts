@@ -40,13 +40,15 @@ async function backEnd(): Promise<object> {
   };
   const small = await who('0500000007', 7);
   const big = await who('0500001000', 1000);
+  // Its own account: every sign-in adds a key, and the oldest keys stop working.
+  await who('0500000001', 0);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = s.app.server.address();
   return {
     port: typeof addr === 'object' && addr ? addr.port : 0,
     small,
     big,
-    signIn: `Mobile=0500000007&Pass=${digest}&RegistrationId=null`,
+    signIn: `Mobile=0500000001&Pass=${digest}&RegistrationId=null`,
   };
 }
 

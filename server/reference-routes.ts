@@ -2,20 +2,24 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { api } from '../src/contract/api';
 import type { Data } from './data/index';
-import { serve } from './http';
+import { serve, WrittenJson } from './http';
 
-const tags = new WeakMap<object, string>();
+const written = new WeakMap<object, { json: WrittenJson; tag: string }>();
 
-/** A constant list with its tag; a client that holds the same list gets 304 and no body. */
-function tagged<T extends object>(list: T, req: FastifyRequest, reply: FastifyReply): T {
-  let tag = tags.get(list);
-  if (!tag) {
-    tag = `"${createHash('sha256').update(JSON.stringify(list)).digest('base64url').slice(0, 22)}"`;
-    tags.set(list, tag);
+/** A constant list, written once with its tag; a client that holds the same list gets 304 and no body. */
+function tagged(list: object, req: FastifyRequest, reply: FastifyReply): WrittenJson {
+  let w = written.get(list);
+  if (!w) {
+    const text = reply.serialize(list) as string;
+    w = {
+      json: new WrittenJson(text),
+      tag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`,
+    };
+    written.set(list, w);
   }
-  reply.header('ETag', tag);
-  if (req.headers['if-none-match'] === tag) void reply.code(304).send();
-  return list;
+  reply.header('ETag', w.tag);
+  if (req.headers['if-none-match'] === w.tag) void reply.code(304).send();
+  return w.json;
 }
 
 /** The three reference lists, in the order the app shows them. */
