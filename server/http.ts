@@ -31,9 +31,12 @@ export class HttpError extends Error {
 export const unauthorized = () => new HttpError(401, 'Unauthorized');
 export const forbidden = () => new HttpError(403, 'Forbidden');
 
-/** A reply already written as JSON, sent as it is. */
+/** A reply already written as JSON (kept as bytes, so sending it again encodes nothing), sent as it is. */
 export class WrittenJson {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
 }
 
 type Handler<C extends Call> = (
@@ -64,7 +67,7 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       // Bare true/false and strings are JSON too.
       const json =
         result instanceof WrittenJson
-          ? result.text
+          ? result.bytes
           : c.replySchema && result != null
             ? reply.serialize(result)
             : JSON.stringify(result ?? null);

@@ -119,17 +119,19 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
   }
 
   // Written lists, kept until any table they are read from is written.
-  const written = new Map<string, string>();
+  const written = new Map<string, WrittenJson>();
   let writtenAt = -1;
   function list(key: string, reply: FastifyReply, records: () => Advertisement[]): WrittenJson {
+    if (writtenAt !== orders.listVersion() || written.size >= maxWrittenLists) {
+      written.clear();
+      writtenAt = orders.listVersion();
+    }
+    const kept = written.get(key);
+    if (kept) return kept;
     return tx(() => {
-      if (writtenAt !== orders.listVersion() || written.size >= maxWrittenLists) {
-        written.clear();
-        writtenAt = orders.listVersion();
-      }
-      let json = written.get(key);
-      if (json === undefined) written.set(key, (json = reply.serialize(records()) as string));
-      return new WrittenJson(json);
+      const json = new WrittenJson(reply.serialize(records()) as string);
+      written.set(key, json);
+      return json;
     });
   }
 
