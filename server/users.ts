@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, UserStatus, type AuthenticateReply } from '../src/contract/api';
 import { dataOf, type Data } from './data/index';
 import type { Db } from './db';
@@ -82,7 +82,7 @@ const unlessBusy = (e: unknown) => {
 
 /** A request that names a user must prove it with that user's key. */
 export function installIdentityCheck(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  app.addHook('onRequest', async (req) => {
+  const identify = (req: FastifyRequest): void => {
     const rawId = req.headers['userid'];
     const rawKey = req.headers['authkey'];
     if (rawId === undefined && rawKey === undefined) return;
@@ -96,6 +96,15 @@ export function installIdentityCheck(app: FastifyInstance, data: Data, settings:
     const route = (req.routeOptions.url ?? '').toLowerCase();
     if (user.status !== UserStatus.ok && !signUpReach.has(route)) return;
     req.identity = { userId: user.id, planId: user.plan_id };
+  };
+  // A callback hook: every request passes here, and a promise per request costs.
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      identify(req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   });
 }
 
