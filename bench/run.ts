@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { backendFigures } from './backend';
 import { buildApp, buildBaseline, root } from './build';
 import { addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
@@ -212,6 +213,13 @@ try {
     rows.push(...r.rows);
     notes.push(...r.notes);
     results.orders = r.results;
+  });
+
+  await section('Back-end under load', async () => {
+    const r = await backendFigures(runs);
+    rows.push(...r.rows);
+    results.backend = r.results;
+    notes.push('  Back-end: autocannon on loopback, 50 connections; each server in its own process.');
   });
 } catch (e) {
   harnessFailed = true;

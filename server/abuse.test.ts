@@ -10,7 +10,7 @@ import { buildServer, type HamloServer } from './app';
 import type { Limit } from './data/limits';
 import { openDb } from './db';
 import { PointStore } from './map/store';
-import { HashingBusy, passwordHasher } from './passwords';
+import { HashingBusy, passwordCost, passwordHasher } from './passwords';
 import { testSettings } from './settings';
 import { maxWrongCodes } from './standins/sms';
 import { ownOrigin, signUpParams as signUpForm, testServer, type Sender, type TestServer } from './testing';
@@ -260,7 +260,7 @@ describe('accounts and codes', () => {
 
     it('a flood of sign-ins waits in a bounded queue; past it, sign-in answers as a wrong password', async () => {
       // Slow enough hashes that all the requests are in before the first ends.
-      t = await testServer({ scryptN: 2 ** 15, hashesAtOnce: 1, hashesWaiting: 2 });
+      t = await testServer({ argon2MemoryKiB: 19456, argon2Passes: 6, hashesAtOnce: 1, hashesWaiting: 2 });
       await t.addUser({ mobile, planId: 1, password: 'right' });
       const replies = await Promise.all(
         Array.from({ length: 6 }, (_, i) => signIn(mobile, 'right', caller(i))),
@@ -270,7 +270,7 @@ describe('accounts and codes', () => {
     });
 
     it('the hash queue runs its allowance, lets the waiting ones follow and refuses the rest', async () => {
-      const hasher = passwordHasher(2 ** 4, { atOnce: 2, waiting: 1 });
+      const hasher = passwordHasher(passwordCost(testSettings()), { atOnce: 2, waiting: 1 });
       const digest = '0'.repeat(32);
       const settled = await Promise.allSettled([0, 1, 2, 3, 4].map(() => hasher.hash(digest)));
       expect(settled.map((r) => (r.status === 'rejected' ? r.reason : 'hashed'))).toEqual([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type HamloServer } from './app';
-import { redactUrl } from './log';
+import { redactUrl, serverLogger } from './log';
 import { testSettings } from './settings';
 
 let s: HamloServer | undefined;
@@ -36,6 +36,23 @@ describe('request log', () => {
       /^GET \/api\/Users\/Authenticate\?Mobile=0500&Pass=\*\*\*&RegistrationId=\*\*\* 401 [\d.]+ms$/,
     );
     expect(lines.join('\n')).not.toMatch(/deadbeefdigest|secret-key-value/);
+  });
+
+  it('writes JSON lines in which a logged request keeps only its masked address and harmless headers', () => {
+    const written: string[] = [];
+    const logger = serverLogger({ write: (line) => written.push(line) });
+    const headers = { userid: '7', authkey: 'secret-key-value', recoverykey: 'rk', cookie: 'c=1' };
+    logger.info({ req: { method: 'GET', url: '/api/x?Mobile=05&Pass=digest', headers } }, 'line');
+    expect(written).toHaveLength(1);
+    expect(JSON.parse(written[0]!)).toMatchObject({
+      msg: 'line',
+      req: {
+        method: 'GET',
+        url: '/api/x?Mobile=05&Pass=***',
+        headers: { userid: '7', authkey: '***', recoverykey: '***', cookie: '***' },
+      },
+    });
+    expect(written[0]).not.toMatch(/secret-key-value|digest|rk"|c=1/);
   });
 });
 

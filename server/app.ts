@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -7,8 +8,8 @@ import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDb, type Db } from './db';
 import { HttpError } from './http';
-import { passwordHasher } from './passwords';
-import { requestLine } from './log';
+import { passwordCost, passwordHasher } from './passwords';
+import { MaskedRequestLog, messagesTo, serverLogger } from './log';
 import { mapService } from './map/index';
 import { recoveryKeyHeader } from '../src/contract/users';
 import type { ServerSettings } from './settings';
@@ -24,7 +25,7 @@ export interface ServerOptions {
   settings: ServerSettings;
   /** Built app to serve at '/', if any. */
   distDir?: string;
-  /** Receives one line per request. */
+  /** Receives each log message (request lines, errors) instead of stdout. */
   log?: (line: string) => void;
   /** Every time the server reads or stores; the system clock by default. */
   clock?: Clock;
@@ -46,8 +47,10 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   const data = createData(db, clock);
   data.transaction(() => data.reference.seed());
 
+  const logger = serverLogger(opts.log && messagesTo(opts.log));
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger as FastifyBaseLogger,
+    logController: new MaskedRequestLog(settings.requestLog),
     // Browsers keep idle spare connections open; they must not hold up a shutdown.
     forceCloseConnections: true,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -56,14 +59,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   });
   app.decorateRequest('identity', null);
 
-  const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const log = (line: string) => app.log.info(line);
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
   securityHeaders(app, settings);
-  if (settings.requestLog) {
-    app.addHook('onResponse', async (req, reply) => {
-      log(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime));
-    });
-  }
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin ? false : settings.appOrigins.includes(origin)),
@@ -82,19 +80,23 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ Message: e.message });
     }
-    log(`error: ${err instanceof Error ? err.stack : String(err)}`);
+    app.log.error(`error: ${err instanceof Error ? err.stack : String(err)}`);
     return reply.status(500).send({ Message: 'Server error' });
   });
 
-  const hasher = passwordHasher(settings.scryptN, {
+  const hasher = passwordHasher(passwordCost(settings), {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
   });
-  registerUsers(app, data, settings, hasher);
-  registerAccounts(app, data, settings, hasher);
-  registerReference(app, data);
+  // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
+  await app.register(async (calls) => {
+    await calls.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    registerUsers(calls, data, settings, hasher);
+    registerAccounts(calls, data, settings, hasher);
+    registerReference(calls, data);
+    registerOrders(calls, data, settings);
+  });
   registerUploads(app, data, settings);
-  registerOrders(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 
   if (opts.distDir && existsSync(opts.distDir)) {
@@ -108,6 +110,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     });
   }
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    logger.flush();
+  });
   return { app, db, data, created };
 }

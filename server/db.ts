@@ -34,13 +34,15 @@ export function openDb(file: string, clock: Clock = systemClock): { db: Db; crea
     .filter((n) => n.endsWith('.sql'))
     .sort();
   const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of files) {
-    if (done.has(name)) continue;
+  const pending = files.filter((name) => !done.has(name));
+  for (const name of pending) {
     const sql = readFileSync(join(migrationsDir, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       mark.run(name, sqlTime(clock.now()));
     })();
   }
+  // Fresh statistics, so the planner picks the indexes the new schema brings.
+  if (pending.length) db.exec('ANALYZE');
   return { db, created };
 }

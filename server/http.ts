@@ -31,11 +31,19 @@ export class HttpError extends Error {
 export const unauthorized = () => new HttpError(401, 'Unauthorized');
 export const forbidden = () => new HttpError(403, 'Forbidden');
 
+/** A reply already written as JSON (kept as bytes, so sending it again encodes nothing), sent as it is. */
+export class WrittenJson {
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
+}
+
 type Handler<C extends Call> = (
   params: ParsedParams<ParamsOf<C>>,
   req: FastifyRequest,
   reply: FastifyReply,
-) => ReplyOf<C> | Promise<ReplyOf<C>>;
+) => ReplyOf<C> | WrittenJson | Promise<ReplyOf<C> | WrittenJson>;
 
 /** Serves one contract call; parameters are validated by the call's schema before the handler runs. */
 export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handler<C>): void {
@@ -43,7 +51,11 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
   app.route({
     method: c.method,
     url: '/' + c.path,
-    schema: c.method === 'GET' ? { querystring: schema } : { body: schema },
+    schema: {
+      ...(c.method === 'GET' ? { querystring: schema } : { body: schema }),
+      // Fastify compiles a serializer from the reply's schema; exactly what JSON.stringify writes.
+      ...(c.replySchema ? { response: { 200: c.replySchema } } : {}),
+    },
     handler: async (req, reply) => {
       const params = (c.method === 'GET' ? req.query : req.body) as ParsedParams<ParamsOf<C>>;
       for (const [name, value] of Object.entries(params)) {
@@ -51,8 +63,15 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
         if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
       }
       const result = await handler(params, req, reply);
+      if (reply.sent) return reply;
       // Bare true/false and strings are JSON too.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+      const json =
+        result instanceof WrittenJson
+          ? result.bytes
+          : c.replySchema && result != null
+            ? reply.serialize(result)
+            : JSON.stringify(result ?? null);
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   });
 }

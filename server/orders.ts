@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { api, PlanId } from '../src/contract/api';
 import { PaymentType, StatusFk, type Advertisement } from '../src/contract/orders';
 import type { Data } from './data/index';
 import type { ListedRow, OrderRow } from './data/orders';
-import { forbidden, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
+import { forbidden, isPhotoAddress, requireIdentity, serve, WrittenJson, type Identity } from './http';
 import { giveBack, relationTo, statusChange, type Decision, type Relation } from './rules/order-status';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
@@ -25,6 +25,9 @@ function paymentName(type: number, fromBalance: boolean): string {
 }
 
 export const nearestTime = 'في اقرب وقت';
+
+/** Written lists kept at most; past it they are all dropped. */
+const maxWrittenLists = 2000;
 
 export type { OrderRow } from './data/orders';
 
@@ -115,21 +118,43 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
     return true;
   }
 
-  serve(app, api.orders.getMyAdvertise, ({ id, pr }, req) => {
+  // Written lists, kept until any table they are read from is written.
+  const written = new Map<string, WrittenJson>();
+  let writtenAt = -1;
+  function list(key: string, reply: FastifyReply, records: () => Advertisement[]): WrittenJson {
+    if (writtenAt !== orders.listVersion() || written.size >= maxWrittenLists) {
+      written.clear();
+      writtenAt = orders.listVersion();
+    }
+    const kept = written.get(key);
+    if (kept) return kept;
+    return tx(() => {
+      const json = new WrittenJson(reply.serialize(records()) as string);
+      written.set(key, json);
+      return json;
+    });
+  }
+
+  serve(app, api.orders.getMyAdvertise, ({ id, pr }, req, reply) => {
     const caller = requireIdentity(req);
     ownList(caller, id, pr);
-    return tx(() => {
-      if (caller.planId === PlanId.driver)
-        return orders.ofDriver(caller.userId).map((r) => orderRecord(r, 'driver'));
-      if (caller.planId === PlanId.admin) return orders.every().map((r) => orderRecord(r, 'admin'));
-      return orders.ofClient(caller.userId).map((r) => orderRecord(r, 'client'));
-    });
+    if (caller.planId === PlanId.driver)
+      return list(`driver ${caller.userId}`, reply, () =>
+        orders.ofDriver(caller.userId).map((r) => orderRecord(r, 'driver')),
+      );
+    if (caller.planId === PlanId.admin)
+      return list('admin', reply, () => orders.every().map((r) => orderRecord(r, 'admin')));
+    return list(`client ${caller.userId}`, reply, () =>
+      orders.ofClient(caller.userId).map((r) => orderRecord(r, 'client')),
+    );
   });
 
-  serve(app, api.orders.getShipment, ({ id, pr }, req) => {
+  serve(app, api.orders.getShipment, ({ id, pr }, req, reply) => {
     const caller = requireIdentity(req);
     ownList(caller, id, pr);
-    return tx(() => orders.shipments(caller.userId).map((r) => orderRecord(r, 'client')));
+    return list(`shipments ${caller.userId}`, reply, () =>
+      orders.shipments(caller.userId).map((r) => orderRecord(r, 'client')),
+    );
   });
 
   serve(app, api.orders.updateOrderStatus, ({ id, sts, image }, req) => {

@@ -1,12 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { api } from '../src/contract/api';
 import type { Data } from './data/index';
-import { serve } from './http';
+import { serve, WrittenJson } from './http';
+
+const written = new WeakMap<object, { json: WrittenJson; tag: string }>();
+
+/** A constant list, written once with its tag; a client that holds the same list gets 304 and no body. */
+function tagged(list: object, req: FastifyRequest, reply: FastifyReply): WrittenJson {
+  let w = written.get(list);
+  if (!w) {
+    const text = reply.serialize(list) as string;
+    w = {
+      json: new WrittenJson(text),
+      tag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`,
+    };
+    written.set(list, w);
+  }
+  reply.header('ETag', w.tag);
+  if (req.headers['if-none-match'] === w.tag) void reply.code(304).send();
+  return w.json;
+}
 
 /** The three reference lists, in the order the app shows them. */
 export function registerReference(app: FastifyInstance, data: Data): void {
   const { reference } = data;
-  serve(app, api.reference.getAllCities, () => reference.cities());
-  serve(app, api.reference.getAllCars, () => reference.cars());
-  serve(app, api.reference.getAllDriverCars, () => reference.driverCars());
+  serve(app, api.reference.getAllCities, (_p, req, reply) => tagged(reference.cities(), req, reply));
+  serve(app, api.reference.getAllCars, (_p, req, reply) => tagged(reference.cars(), req, reply));
+  serve(app, api.reference.getAllDriverCars, (_p, req, reply) => tagged(reference.driverCars(), req, reply));
 }

@@ -1,5 +1,5 @@
 // Replies' security headers, the public address of this server and the loopback rule of local mode.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isIP } from 'node:net';
 import { appPolicy, originSource } from '../src/contract/csp';
 import type { ServerSettings } from './settings';
@@ -45,16 +45,18 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
       gateway: orSelf(settings.gatewayUrl, own),
     });
   const mapPolicy = `frame-ancestors 'self' ${settings.appOrigins.join(' ')}`.trim();
-  app.addHook('onSend', async (req, reply) => {
+  const policyOf = (req: FastifyRequest, reply: FastifyReply): string => {
+    const path = req.url.split('?')[0]!.toLowerCase();
+    if (path.startsWith('/map/')) return mapPolicy;
+    const html = /^text\/html/.test(String(reply.getHeader('Content-Type') ?? ''));
+    return html ? pagePolicy(publicOrigin(app, settings)) : "default-src 'none'; frame-ancestors 'none'";
+  };
+  // A callback hook: every reply passes here, and a promise per reply costs.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (reply.hasHeader('Content-Security-Policy')) return;
-    const path = req.url.split('?')[0]!.toLowerCase();
-    if (path.startsWith('/map/')) return void reply.header('Content-Security-Policy', mapPolicy);
-    const html = /^text\/html/.test(String(reply.getHeader('Content-Type') ?? ''));
-    reply.header(
-      'Content-Security-Policy',
-      html ? pagePolicy(publicOrigin(app, settings)) : "default-src 'none'; frame-ancestors 'none'",
-    );
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', policyOf(req, reply));
+    done(null, payload);
   });
 }

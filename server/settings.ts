@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Limit } from './data/limits';
 
@@ -12,7 +12,10 @@ export interface ServerSettings {
   dbFile: string;
   /** Salt the app puts before every password it digests; not a secret. */
   passwordSalt: string;
-  /** scrypt cost factor N for stored password hashes. */
+  /** Argon2id memory (KiB) and passes of new password hashes. */
+  argon2MemoryKiB: number;
+  argon2Passes: number;
+  /** scrypt cost factor N of password hashes stored before Argon2id; they are replaced at sign-in. */
   scryptN: number;
   /** Password of the demo accounts. */
   demoPassword: string;
@@ -64,6 +67,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     dbFile: env.DB_FILE ?? 'data/hamlo.db',
     passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
+    argon2MemoryKiB: Number(env.ARGON2_MEMORY_KIB ?? 19456),
+    argon2Passes: Number(env.ARGON2_PASSES ?? 2),
     scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     appOrigins: (
@@ -91,7 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     codeCheckLimitPerCaller: parseLimit(env.LIMIT_CODE_CHECKS_CALLER ?? '30/900'),
     resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
     resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
-    hashesAtOnce: Number(env.HASHES_AT_ONCE ?? 2),
+    hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
     hashesWaiting: Number(env.HASHES_WAITING ?? 64),
     keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
   };
@@ -109,6 +114,8 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
   return {
     ...loadSettings({}),
     dbFile: ':memory:',
+    argon2MemoryKiB: 64,
+    argon2Passes: 1,
     scryptN: 2 ** 4,
     requestLog: false,
     port: 0,

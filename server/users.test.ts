@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, UserStatus } from '../src/contract/api';
 import { testServer, type TestServer } from './testing';
@@ -141,6 +142,49 @@ describe('sign-in keys', () => {
     await keyFrom('null');
     expect(await works(id, keys[0]!)).toBe(false);
     expect(await works(id, keys[1]!)).toBe(true);
+  });
+});
+
+describe('stored password hashes', () => {
+  const storedHash = () => t.data.users.byMobile('0511111111')!.pass_hash.toString('latin1');
+
+  it('are Argon2id at the cost the settings name', async () => {
+    t = await testServer({ argon2MemoryKiB: 19456, argon2Passes: 2 });
+    await t.addUser({ mobile: '0511111111', planId: 1 });
+    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+
+  it('an account kept with scrypt signs in, its hash becomes Argon2id, and it still signs in', async () => {
+    t = await testServer();
+    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
+    // The format stored before Argon2id: raw scrypt of the wire digest under its own salt.
+    const salt = randomBytes(16);
+    const n = t.settings.scryptN;
+    const hash = scryptSync(t.digest('secret1'), salt, 32, { N: n, r: 8, p: 1 });
+    t.data.users.setPassword(id, { hash, salt });
+
+    expect((await signIn('0511111111', t.digest('wrong'))).body.UserStatus).toBe(UserStatus.wrong);
+    expect(t.data.users.byId(id)!.pass_hash.equals(hash)).toBe(true);
+
+    expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
+    expect(storedHash()).toMatch(/^\$argon2id\$/);
+    expect(t.data.users.byId(id)!.pass_salt).toHaveLength(0);
+
+    expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
+    expect((await signIn('0511111111', t.digest('wrong'))).body.UserStatus).toBe(UserStatus.wrong);
+  });
+
+  it('an Argon2id hash at an older cost is replaced at the next sign-in', async () => {
+    const older = await testServer({ argon2Passes: 1 });
+    await older.addUser({ mobile: '0511111111', planId: 1 });
+    const oldHash = older.data.users.byMobile('0511111111')!.pass_hash;
+    await older.app.close();
+
+    t = await testServer({ argon2Passes: 2 });
+    const id = await t.addUser({ mobile: '0511111111', planId: 1 });
+    t.data.users.setPassword(id, { hash: oldHash, salt: Buffer.alloc(0) });
+    expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
+    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=64,t=2,p=1\$/);
   });
 });
 

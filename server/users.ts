@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, UserStatus, type AuthenticateReply } from '../src/contract/api';
 import { dataOf, type Data } from './data/index';
 import type { Db } from './db';
 import { upload } from '../src/contract/uploads';
 import { serve, requireIdentity, forbidden, unauthorized } from './http';
-import { HashingBusy, hashAuthKey, hashDigest, newAuthKey, type PasswordHasher } from './passwords';
+import {
+  HashingBusy,
+  hashAuthKey,
+  hashDigest,
+  newAuthKey,
+  passwordCost,
+  type PasswordHasher,
+  type StoredPassword,
+} from './passwords';
 import type { ServerSettings } from './settings';
 import { ensureCode } from './standins/sms';
 
@@ -43,7 +51,7 @@ export interface NewUser {
 
 /** An account made outside sign-up (demo data, tests); its password arrives as the wire digest. */
 export async function createUser(db: Db, settings: ServerSettings, u: NewUser): Promise<number> {
-  const pw = await hashDigest(u.digest, settings.scryptN);
+  const pw = await hashDigest(u.digest, passwordCost(settings));
   const { digest: _digest, ...fields } = u;
   return dataOf(db).users.insert({ ...fields, status: u.status ?? UserStatus.ok, ...pw });
 }
@@ -67,9 +75,14 @@ export function checkAuthKey(data: Data, userId: number, key: string, idleMs: nu
 /** Calls that a key of an account sign-in still refuses may make: those sign-up needs. */
 const signUpReach = new Set([api.users.checkCode.path, upload.path].map((p) => '/' + p.toLowerCase()));
 
+const unlessBusy = (e: unknown) => {
+  if (e instanceof HashingBusy) return null;
+  throw e;
+};
+
 /** A request that names a user must prove it with that user's key. */
 export function installIdentityCheck(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  app.addHook('onRequest', async (req) => {
+  const identify = (req: FastifyRequest): void => {
     const rawId = req.headers['userid'];
     const rawKey = req.headers['authkey'];
     if (rawId === undefined && rawKey === undefined) return;
@@ -83,6 +96,15 @@ export function installIdentityCheck(app: FastifyInstance, data: Data, settings:
     const route = (req.routeOptions.url ?? '').toLowerCase();
     if (user.status !== UserStatus.ok && !signUpReach.has(route)) return;
     req.identity = { userId: user.id, planId: user.plan_id };
+  };
+  // A callback hook: every request passes here, and a promise per request costs.
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      identify(req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    done();
   });
 }
 
@@ -96,7 +118,7 @@ export function registerUsers(
   const perNumber = settings.signInLimitPerNumber;
   const perCaller = settings.signInLimitPerCaller;
   // Compared against when the mobile is unknown, so a miss costs as much as a wrong password.
-  const dummy = hashDigest('0'.repeat(32), settings.scryptN);
+  const dummy = hashDigest('0'.repeat(32), passwordCost(settings));
 
   serve(app, api.users.authenticate, async ({ Mobile, Pass, RegistrationId }, req) => {
     const caller = req.ip;
@@ -108,9 +130,10 @@ export function registerUsers(
     );
     if (limited) return emptyReply(UserStatus.wrong);
     const user = users.byMobile(Mobile);
+    const stored: StoredPassword = user ? { hash: user.pass_hash, salt: user.pass_salt } : await dummy;
     let ok: boolean;
     try {
-      ok = await hasher.verify(Pass, user ? { hash: user.pass_hash, salt: user.pass_salt } : await dummy);
+      ok = await hasher.verify(Pass, stored);
     } catch (e) {
       if (e instanceof HashingBusy) return emptyReply(UserStatus.wrong);
       throw e;
@@ -122,8 +145,11 @@ export function registerUsers(
       });
       return emptyReply(UserStatus.wrong);
     }
+    // An older hash is replaced now that the password is at hand; a busy queue leaves it for next time.
+    const upgraded = hasher.needsRehash(stored) ? await hasher.hash(Pass).catch(unlessBusy) : null;
     return data.transaction((): AuthenticateReply => {
       limits.clear('signin-number', Mobile);
+      if (upgraded) users.replacePassword(user.id, user.pass_hash, upgraded);
       if (user.status === UserStatus.unconfirmed) {
         // The app asks for the code sent to the mobile; a lapsed code is replaced so the account can be confirmed.
         ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id, caller });

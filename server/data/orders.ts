@@ -3,6 +3,7 @@ import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
 import type { Db } from '../db';
 import { liveOfferParams, liveOfferSql } from './offers';
+import { writeCounter } from './watch';
 
 export interface OrderRow {
   id: number;
@@ -91,7 +92,46 @@ export interface OrderUpdate {
   release?: { paymentType: number };
 }
 
-const listed = `SELECT o.*, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
+// The columns an order record shows; the rest stay on disk.
+const recordColumns = [
+  'id',
+  'user_id',
+  'title',
+  'description',
+  'status_fk',
+  'date_str',
+  'time_str',
+  'on_nearest_time',
+  'from_city',
+  'city_fk',
+  'first_address',
+  'first_map',
+  'scond_address',
+  'scond_map',
+  'car_type_id',
+  'recipient_name',
+  'recipient_mobile',
+  'notes',
+  'payment_type',
+  'take_from_balance',
+  'coupoun_id',
+  'system_price',
+  'price_without_discount',
+  'price',
+  'app_fees',
+  'offer_id',
+  'driver_id',
+  'is_rate',
+  'img1',
+  'img2',
+  'img3',
+  'img4',
+  'img5',
+  'img6',
+  'delivery_image',
+] satisfies (keyof OrderRow)[];
+
+const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
     d.mobile AS driver_mobile, d.name AS driver_name,
     EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) AS has_offers
   FROM orders o
@@ -135,7 +175,10 @@ export function ordersData(db: Db, clock: Clock) {
   const rows = (stmt: { all(p: object): unknown[] }, p: object = {}) =>
     stmt.all({ ...liveOfferParams, ...p }) as ListedRow[];
 
+  const listWrites = writeCounter(db, 'listed', ['orders', 'offers', 'users', 'cars']);
   return {
+    /** Changes whenever a table the listed records are read from is written. */
+    listVersion: listWrites,
     byId: (id: number) => s.byId.get(id) as OrderRow | undefined,
     listedById: (id: number) => s.listedById.get({ ...liveOfferParams, id }) as ListedRow | undefined,
     ofClient: (userId: number) => rows(s.ofClient, { id: userId }),

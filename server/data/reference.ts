@@ -1,6 +1,7 @@
 // Reference lists the back-end serves and the map service labels.
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '../../src/contract/reference';
 import type { Db } from '../db';
+import { writeCounter } from './watch';
 
 export interface SeedCity {
   id: number;
@@ -64,10 +65,19 @@ export function referenceData(db: Db) {
     addCar: db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)'),
     addDriverCar: db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)'),
   };
+  // The lists are read once and again after any write to their tables on this connection.
+  const written = writeCounter(db, 'reference', ['cities', 'cars', 'driver_cars']);
+  let kept: { at: number; cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] } = {
+    at: -1,
+  };
+  const lists = () => {
+    if (kept.at !== written()) kept = { at: written() };
+    return kept;
+  };
   return {
-    cities: () => s.cities.all() as CityEntry[],
-    cars: () => s.cars.all() as CarTypeEntry[],
-    driverCars: () => s.driverCars.all() as DriverCarEntry[],
+    cities: () => (lists().cities ??= s.cities.all() as CityEntry[]),
+    cars: () => (lists().cars ??= s.cars.all() as CarTypeEntry[]),
+    driverCars: () => (lists().driverCars ??= s.driverCars.all() as DriverCarEntry[]),
     cityExists: (id: number) => !!s.cityExists.get(id),
     driverCarExists: (id: number) => !!s.driverCarExists.get(id),
     /** Adds the lists above, keeping what is there already. */

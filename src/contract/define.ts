@@ -36,10 +36,15 @@ export type SentParams<P extends ParamSpecs> = { [K in RequiredKeys<P>]: string 
 
 export type Method = 'GET' | 'POST';
 
+/** JSON Schema of a reply, in the order its fields are written. */
+export type ReplySchema = Readonly<Record<string, unknown>>;
+
 export interface Call<P extends ParamSpecs = ParamSpecs, R = unknown> {
   path: string;
   method: Method;
   params: P;
+  /** How the server writes the reply; without it, as plain JSON. */
+  replySchema?: ReplySchema;
   /** Phantom: the reply's type. */
   reply?: R;
 }
@@ -56,16 +61,29 @@ export const f = {
   int: (): FieldSpec<'integer', false> => ({ kind: 'integer', optional: false }),
   num: (): FieldSpec<'number', false> => ({ kind: 'number', optional: false }),
   bool: (): FieldSpec<'boolean', false> => ({ kind: 'boolean', optional: false }),
-  opt: <K extends FieldKind>(field: FieldSpec<K, false>): FieldSpec<K, true> => ({ ...field, optional: true }),
+  opt: <K extends FieldKind>(field: FieldSpec<K, false>): FieldSpec<K, true> => ({
+    ...field,
+    optional: true,
+  }),
 };
 
-export function call<R>() {
+export function call<R>(replySchema?: ReplySchema) {
   return <P extends ParamSpecs>(method: Method, path: string, params: P): Call<P, R> => ({
     method,
     path,
     params,
+    ...(replySchema ? { replySchema } : {}),
   });
 }
+
+/** Reply schemas: field kinds as the server writes them; texts may be null. */
+export const reply = {
+  text: { type: ['string', 'null'] },
+  num: { type: 'number' },
+  bool: { type: 'boolean' },
+  record: (properties: Record<string, ReplySchema>): ReplySchema => ({ type: 'object', properties }),
+  list: (items: ReplySchema): ReplySchema => ({ type: 'array', items }),
+} as const;
 
 /** JSON Schema of a call's parameters, for the server's validator. */
 export function paramSchema(params: ParamSpecs): Record<string, unknown> {

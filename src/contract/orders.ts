@@ -1,4 +1,4 @@
-import { call, f } from './define';
+import { call, f, reply as r } from './define';
 
 /** Order status codes (`StatusFk`). */
 export const StatusFk = { open: 1, awaitingPayment: 2, inDelivery: 3, delivered: 4, cancelled: 6 } as const;
@@ -58,6 +58,55 @@ export interface Advertisement {
   DeliveryImage: string | null;
 }
 
+const { num, bool } = r;
+const nullable = r.text;
+
+/** How the server writes an order record, field by field in the record's order. */
+export const advertisementSchema = r.record({
+  Id: num,
+  Title: nullable,
+  Description: nullable,
+  Status: nullable,
+  StatusFk: num,
+  DateStr: nullable,
+  TimeStr: nullable,
+  onNearestTime: bool,
+  FromCity: num,
+  CityFk: num,
+  FirstAddress: nullable,
+  FirstMap: nullable,
+  ScondAddress: nullable,
+  ScondMap: nullable,
+  CarTypeId: num,
+  CarType: nullable,
+  RecipientName: nullable,
+  RecipientMobile: nullable,
+  Notes: nullable,
+  Payment: nullable,
+  PaymentType: num,
+  takeFromBalance: bool,
+  CoupounId: num,
+  SystemPrice: num,
+  PriceWithoutDiscount: num,
+  Price: num,
+  AppFees: num,
+  OfferId: num,
+  UserId: num,
+  DriverId: num,
+  DriverMobile: nullable,
+  UserMobile: nullable,
+  DriverOrUserName: nullable,
+  hasOffers: bool,
+  isRate: bool,
+  Img1: nullable,
+  Img2: nullable,
+  Img3: nullable,
+  Img4: nullable,
+  Img5: nullable,
+  Img6: nullable,
+  DeliveryImage: nullable,
+});
+
 /** The offer record, in the client's view (offers on an order) and the driver's (his own offers). */
 export interface OfferRecord {
   Id: number;
@@ -85,29 +134,33 @@ const text = (maxLength: number) => f.str({ maxLength });
 
 /** Orders and offers: api/Advertisement and api/Offers calls of the order screens. */
 export const orders = {
-  getMyAdvertise: call<Advertisement[]>()('GET', 'api/Advertisement/GetMyAdvertise', {
-    id: f.int(),
-    pr: f.int(),
-  }),
-  getShipment: call<Advertisement[]>()('GET', 'api/Advertisement/GetShipment', {
+  getMyAdvertise: call<Advertisement[]>(r.list(advertisementSchema))(
+    'GET',
+    'api/Advertisement/GetMyAdvertise',
+    {
+      id: f.int(),
+      pr: f.int(),
+    },
+  ),
+  getShipment: call<Advertisement[]>(r.list(advertisementSchema))('GET', 'api/Advertisement/GetShipment', {
     id: f.int(),
     pr: f.int(),
   }),
   /** A client's cancel (sts 6) or a driver's delivery (sts 4 with the photo's address in image). */
-  updateOrderStatus: call<boolean>()('GET', 'api/Advertisement/UpdateOrderStatus', {
+  updateOrderStatus: call<boolean>(r.bool)('GET', 'api/Advertisement/UpdateOrderStatus', {
     id: f.int(),
     sts: f.int(),
     image: f.opt(text(2048)),
   }),
   /** A driver's cancel; the reason travels in image. */
-  cancelOrderFromDriver: call<boolean>()('GET', 'api/Advertisement/CancelOrderFromDriver', {
+  cancelOrderFromDriver: call<boolean>(r.bool)('GET', 'api/Advertisement/CancelOrderFromDriver', {
     id: f.int(),
     sts: f.int(),
     image: text(2000),
   }),
   /** True when the order already has a live offer (0 for a new order). */
-  checkOffers: call<boolean>()('GET', 'api/Offers/CheckOffers', { id: f.int() }),
-  getadvertisebyid: call<Advertisement>()('GET', 'api/advertisement/Getadvertisebyid', {
+  checkOffers: call<boolean>(r.bool)('GET', 'api/Offers/CheckOffers', { id: f.int() }),
+  getadvertisebyid: call<Advertisement>(advertisementSchema)('GET', 'api/advertisement/Getadvertisebyid', {
     item: f.int(),
     sharedId: f.opt(f.int()),
   }),

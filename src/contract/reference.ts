@@ -1,4 +1,6 @@
-import { call } from './define';
+import { call, reply } from './define';
+
+const entry = (name: string) => reply.list(reply.record({ Id: reply.num, [name]: reply.text }));
 
 /** A city served; `Id` is what orders and users store as `CityFk` / `FromCity`. */
 export interface CityEntry {
@@ -20,7 +22,11 @@ export interface DriverCarEntry {
 
 /** The reference lists (cities, car types, driver car kinds), served under api/Advertisement. */
 export const reference = {
-  getAllCities: call<CityEntry[]>()('GET', 'api/Advertisement/GetAllCities', {}),
-  getAllCars: call<CarTypeEntry[]>()('GET', 'api/Advertisement/GetAllCars', {}),
-  getAllDriverCars: call<DriverCarEntry[]>()('GET', 'api/Advertisement/GetAllDriverCars', {}),
+  getAllCities: call<CityEntry[]>(entry('City'))('GET', 'api/Advertisement/GetAllCities', {}),
+  getAllCars: call<CarTypeEntry[]>(entry('CarType'))('GET', 'api/Advertisement/GetAllCars', {}),
+  getAllDriverCars: call<DriverCarEntry[]>(entry('DriverCar'))(
+    'GET',
+    'api/Advertisement/GetAllDriverCars',
+    {},
+  ),
 };

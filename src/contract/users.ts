@@ -1,4 +1,4 @@
-import { call, f } from './define';
+import { call, f, reply } from './define';
 import type { AuthenticateReply } from './records';
 
 /** A password digest as it travels: 32 lower-case hexadecimal digits. */
@@ -64,7 +64,7 @@ export const users = {
     Pass: f.str(),
     RegistrationId: f.str({ maxLength: 4096 }),
   }),
-  saveRegistrationId: call<boolean>()('GET', 'api/Users/SaveRegistrationId', {
+  saveRegistrationId: call<boolean>(reply.bool)('GET', 'api/Users/SaveRegistrationId', {
     userid: f.int(),
     regid: f.str({ maxLength: 4096 }),
   }),
@@ -85,22 +85,28 @@ export const users = {
     NationalId: f.str({ maxLength: 32 }),
   }),
   /** true when the code sent to the number is right. */
-  checkCode: call<boolean>()('GET', 'api/Users/CheckCode', { id: mobile(), textCode: code() }),
+  checkCode: call<boolean>(reply.bool)('GET', 'api/Users/CheckCode', { id: mobile(), textCode: code() }),
   /** Sends a recovery code; false when no account has the number. */
-  submitMail: call<boolean>()('GET', 'api/Users/SubmitMail', { xmail: mobile() }),
+  submitMail: call<boolean>(reply.bool)('GET', 'api/Users/SubmitMail', { xmail: mobile() }),
   /** Sets a new password for a number whose recovery code was just confirmed. */
-  submitPassword: call<boolean>()('GET', 'api/Users/SubmitPassword', { xmail: mobile(), xpass: digest() }),
+  submitPassword: call<boolean>(reply.bool)('GET', 'api/Users/SubmitPassword', {
+    xmail: mobile(),
+    xpass: digest(),
+  }),
   /** Sends a code to the signed-in user's new number. */
-  submitNewMobile: call<boolean>()('GET', 'api/Users/SubmitNewMobile', { xmail: mobile(), id: f.int() }),
+  submitNewMobile: call<boolean>(reply.bool)('GET', 'api/Users/SubmitNewMobile', {
+    xmail: mobile(),
+    id: f.int(),
+  }),
   /** Confirms the new number; the account then has it. */
-  checkCodeNewMobile: call<boolean>()('GET', 'api/Users/CheckCodeNewMobile', {
+  checkCodeNewMobile: call<boolean>(reply.bool)('GET', 'api/Users/CheckCodeNewMobile', {
     id: f.int(),
     textCode: code(),
     mobile: mobile(),
   }),
   getUserById: call<UserProfile>()('GET', 'api/Users/GetUserById', { id: f.int() }),
   getEditUserById: call<EditUserRecord>()('GET', 'api/Users/GetEditUserById', { id: f.int() }),
-  editAccount: call<boolean>()('POST', 'api/Users/EditAccount', {
+  editAccount: call<boolean>(reply.bool)('POST', 'api/Users/EditAccount', {
     id: f.int(),
     CityFk: choice(),
     CarType: choice(),

@@ -1,0 +1,11 @@
+// The back-end load figures alone: `npm run bench:backend`.
+import { backendFigures } from './backend';
+import { table } from './report';
+
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const { rows } = await backendFigures(runs);
+process.stdout.write(
+  `\n${table(rows)}\n\nautocannon on loopback, 50 connections, ${runs} interleaved runs; ` +
+    `the small route beside the 1000-order list runs at 10 connections.\n`,
+);
+if (rows.some((r) => r.verdict === 'ERROR')) process.exitCode = 1;

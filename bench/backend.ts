@@ -1,0 +1,135 @@
+// Back-end throughput under load: autocannon (its own process, loopback, 50 connections) against
+// the back-end and a bare Fastify JSON route, each server in its own process, runs interleaved.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { stats } from './browser';
+import { root } from './build';
+import { compared, single, spread, type Row } from './report';
+
+const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const connections = 50;
+const bin = (name: string) => join(root, 'node_modules/.bin', name);
+
+interface Started {
+  child: ChildProcess;
+  info: Record<string, unknown>;
+}
+
+function startServer(kind: 'bare' | 'app'): Promise<Started> {
+  const child = spawn(bin('tsx'), [join(root, 'bench/backend-server.ts'), kind], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /READY (.*)\n/.exec(err);
+      if (m) resolve({ child, info: JSON.parse(m[1]!) as Record<string, unknown> });
+    });
+    child.on('exit', (code) => reject(new Error(`${kind} server stopped (${code}): ${err.slice(-300)}`)));
+  });
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+}
+
+/** One autocannon run; a reply other than 2xx or 304, or a socket error, makes it unmeasured. */
+function cannon(url: string, headers: Record<string, string> = {}, c = connections): Promise<Load> {
+  const args = ['-j', '-c', String(c), '-d', String(seconds)];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  args.push(url);
+  const child = spawn(bin('autocannon'), args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', () => {
+      try {
+        const r = JSON.parse(out.trim().split('\n').at(-1)!) as {
+          requests: { average: number };
+          latency: { p99: number };
+          non2xx: number;
+          errors: number;
+          timeouts: number;
+          statusCodeStats: Record<string, { count: number }>;
+        };
+        if (r.non2xx || r.errors || r.timeouts)
+          throw new Error(
+            `${url}: ${r.non2xx} non-2xx (${JSON.stringify(r.statusCodeStats)}), ${r.errors} errors, ${r.timeouts} timeouts`,
+          );
+        resolve({ rps: r.requests.average, p99: r.latency.p99 });
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }),
+  );
+}
+
+const rps = (v: number) => `${Math.round(v)} req/s`;
+const msUnit = (v: number) => `${Math.round(v)} ms`;
+
+export async function backendFigures(runs: number): Promise<{ rows: Row[]; results: object }> {
+  const bareServer = await startServer('bare');
+  const appServer = await startServer('app');
+  try {
+    const bare = `http://127.0.0.1:${bareServer.info.port as number}/bare`;
+    const base = `http://127.0.0.1:${appServer.info.port as number}/api/`;
+    const small = appServer.info.small as { id: number; headers: Record<string, string> };
+    const big = appServer.info.big as { id: number; headers: Record<string, string> };
+    const cities = base + 'Advertisement/GetAllCities';
+    const mine = (u: { id: number }) => `${base}Advertisement/GetMyAdvertise?id=${u.id}&pr=1`;
+    const f: Record<string, number[]> = {};
+    const add = (k: string, v: number) => (f[k] ??= []).push(v);
+    for (let i = 0; i < runs; i++) {
+      add('bare', (await cannon(bare)).rps);
+      add('cities', (await cannon(cities)).rps);
+      add('bare2', (await cannon(bare)).rps);
+      add('mine7', (await cannon(mine(small), small.headers)).rps);
+      // A small route's throughput alone, then beside the heaviest list.
+      const alone = await cannon(cities, {}, 10);
+      const [heavy, beside] = await Promise.all([cannon(mine(big), big.headers), cannon(cities, {}, 10)]);
+      add('mine1000', heavy.rps);
+      add('mine1000p99', heavy.p99);
+      add('beside', beside.rps / alone.rps);
+      add('auth', (await cannon(`${base}Users/Authenticate?${appServer.info.signIn as string}`)).rps);
+    }
+    const s = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, stats(v)]));
+    const bareAll = stats([...f.bare!, ...f.bare2!]);
+    const rows: Row[] = [
+      ratioRow('GetAllCities / bare Fastify route', s.cities!, bareAll, 0.7),
+      ratioRow('GetMyAdvertise, 7 orders / bare route', s.mine7!, bareAll, 0.5),
+      single(
+        'GetMyAdvertise, 1000 orders, 50 connections',
+        spread(s.mine1000!, rps),
+        '>= 200 req/s',
+        s.mine1000!.median >= 200,
+      ),
+      single('  its p99 latency', spread(s.mine1000p99!, msUnit), '< 500 ms', s.mine1000p99!.median < 500),
+      single(
+        '  GetAllCities beside it / alone',
+        spread(s.beside!, (v) => v.toFixed(2)),
+        '>= 0.5',
+        s.beside!.median >= 0.5,
+      ),
+      single('Authenticate, Argon2id', spread(s.auth!, rps), '>= 100 req/s', s.auth!.median >= 100),
+    ];
+    return { rows, results: f };
+  } finally {
+    bareServer.child.kill();
+    appServer.child.kill();
+  }
+}
+
+/** Throughput against the bare route: higher is better, so the target is a lower bound. */
+function ratioRow(
+  name: string,
+  app: ReturnType<typeof stats>,
+  bare: ReturnType<typeof stats>,
+  min: number,
+): Row {
+  const row = compared(name, app, bare, undefined, rps);
+  const ratio = app.median / bare.median;
+  return { ...row, target: `ratio >= ${min}`, verdict: ratio >= min ? 'PASS' : 'FAIL' };
+}
