@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../src/contract/api';
 import { advertisementSchema, PaymentType, StatusFk } from '../src/contract/orders';
@@ -152,5 +156,30 @@ describe('written lists', () => {
     expect(after).toBe(
       JSON.stringify(t.data.orders.ofClient(client.id).map((r) => orderRecord(r, 'client'))),
     );
+  });
+
+  it('are written again after another process writes the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hamlo-kept-'));
+    try {
+      t = await testServer({ dbFile: join(dir, 'h.db') });
+      const client = await clientWithOrders(2);
+      const get = async () =>
+        (
+          await t.app.inject({
+            url: `/${api.orders.getMyAdvertise.path}?id=${client.id}&pr=${client.planId}`,
+            headers: client.headers,
+          })
+        ).body;
+      const before = await get();
+      expect(await get()).toBe(before);
+      // A script on the same file, such as the seed, commits through its own connection.
+      const other = new Database(join(dir, 'h.db'));
+      other.prepare('UPDATE orders SET title = ? WHERE user_id = ?').run('من خارج', client.id);
+      other.close();
+      expect(await get()).toContain('من خارج');
+    } finally {
+      await t.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

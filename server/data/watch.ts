@@ -1,5 +1,7 @@
-// A count of writes to some tables on this connection, so values read from them can be kept until
-// the next write: temporary triggers call back into the process on every insert, update and delete.
+// A count of writes to some tables, so values read from them can be kept until the next write:
+// temporary triggers call back into the process on every insert, update and delete made on this
+// connection, and SQLite's data version tells of commits by any other connection (a script such as
+// the seed, or another process on the same file), which count as a write to every table.
 import type { Db } from '../db';
 
 export function writeCounter(db: Db, name: string, tables: string[]): () => number {
@@ -17,5 +19,14 @@ export function writeCounter(db: Db, name: string, tables: string[]): () => numb
       );
     }
   }
-  return () => writes;
+  const version = db.prepare('PRAGMA data_version').pluck();
+  let seen = version.get();
+  return () => {
+    const now = version.get();
+    if (now !== seen) {
+      seen = now;
+      writes++;
+    }
+    return writes;
+  };
 }
