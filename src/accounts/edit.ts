@@ -16,6 +16,7 @@ import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
+import './fields';
 import './account.css';
 
 const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
