@@ -153,7 +153,7 @@ export const screen: ScreenParts = {
             </div>`,
         )}
       </div>
-      <div class="list list-strong list-outline inset edit-lists">
+      <div class="list list-strong list-outline inset edit-lists driver-user">
         <ul>
           ${choiceList('carType', 'selDriverCar', 'نوع السيارة')}
           ${choiceList('CityFk', 'selCity', 'المدينة')}

@@ -78,12 +78,13 @@ function toggle(card: HTMLElement, o: Order, role: number, details: Details): vo
 function card(o: Order, h: CardHead, index: number): TemplateResult {
   return html`<article class="order-card" data-id=${text(o.Id)} data-index=${index}>
     <div class="order-row">
-      <span class="order-title">${brText(h.title)}</span><span class="order-status">${h.status}</span>
+      <span class="order-title">${brText(h.title)}</span
+      ><span class="order-status" data-status=${text(o.StatusFk)}>${h.status}</span>
     </div>
     <div class="order-row">
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
-      ><span class="order-price" ?hidden=${h.price === null}>${h.price ?? ''}</span>
+      ><bdi class="order-price" ?hidden=${h.price === null}>${h.price ?? ''}</bdi>
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
@@ -143,16 +144,20 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
 function homeDetails(o: Order, role: number): TemplateResult {
   const c = cardContent(o, role);
   const photos = photoList(o);
-  return html`<button
-      type="button"
-      class="order-photo"
-      data-img=${photoAttr(photos)}
-      aria-label="الصور"
-      @click=${(e: Event) => openPhotoBrowser(e.currentTarget as HTMLElement)}
-    >
-      <img src=${text(o.Img1).trim() || 'img/img.jpg'} alt="" loading="lazy" />
-      <span class="order-photo-open">${marks.open}</span>
-    </button>
+  return html`${
+      photos.length
+        ? html`<button
+            type="button"
+            class="order-photo"
+            data-img=${photoAttr(photos)}
+            aria-label="الصور"
+            @click=${(e: Event) => openPhotoBrowser(e.currentTarget as HTMLElement)}
+          >
+            <img src=${text(o.Img1).trim() || 'img/img.jpg'} alt="" loading="lazy" />
+            <span class="order-photo-open">${marks.open}</span>
+          </button>`
+        : html`<div class="order-photo order-photo-none">${marks.picture}<span>لا توجد صور</span></div>`
+    }
     <ul class="detail-lines">
       ${c.lines.map(line)}
     </ul>
@@ -162,7 +167,7 @@ function homeDetails(o: Order, role: number): TemplateResult {
             ${c.priceBox.map(
               (p) =>
                 html`<div class="price-line">
-                  <span>${p.label}</span><span class="price-value">${p.value}</span>
+                  <span>${p.label}</span><bdi class="price-value">${p.value}</bdi>
                 </div>`,
             )}
           </div>`
@@ -240,6 +245,13 @@ export function renderCards(
     if (el && o) toggle(el, o, role, kind.details);
   });
   const cards = list.map((o, i) => card(o, kind.head(o, role), i));
-  render(list.length ? groups(cards) : empty, holder);
+  // The empty state waits hidden behind the cards, for when the last one is cancelled.
+  render(
+    list.length
+      ? html`${groups(cards)}
+          <div class="orders-when-empty" hidden>${empty}</div>`
+      : empty,
+    holder,
+  );
   container.replaceChildren(holder);
 }

@@ -9,6 +9,7 @@ import { msgbox } from '@shell/ui';
 import { homeKind, renderCards } from './card';
 import { orders } from './orders-api';
 import { networkError } from '@shell/messages';
+import { endLoading, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
 import './orders.css';
 
 type Order = Partial<Advertisement>;
@@ -40,6 +41,7 @@ export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promi
   try {
     reply = await orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan });
   } catch {
+    endLoading(ctx.content);
     return msgbox(networkError);
   }
   renderOrders(listOf(ctx.content), Array.isArray(reply) ? reply : [], session.sharedPlan);
@@ -47,7 +49,8 @@ export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promi
 
 export const screen: ScreenParts = {
   body: (ctx) =>
-    html`<div class="orders-list"></div>
+    html`${refreshIndicator}
+      <div class="orders-list">${skeletonCards}</div>
       <div class="orders-fabs">
         <button
           type="button"
@@ -66,6 +69,7 @@ export const screen: ScreenParts = {
       </div>`,
   init: async (ctx) => {
     resetOrderFocus();
+    pullToRefresh(ctx.content, () => GetMyAdvertise(ctx));
     await GetMyAdvertise(ctx);
   },
 };

@@ -1,0 +1,45 @@
+// What a list shows while it loads, and pull-to-refresh running the list's own load.
+import { html, type TemplateResult } from 'lit-html';
+import type Framework7 from 'framework7/lite';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import 'framework7/components/preloader/css/rtl';
+import 'framework7/components/pull-to-refresh/css/rtl';
+import { app } from '@shell/ui';
+
+const placeholder = html`<div class="order-card skeleton-card" aria-hidden="true">
+  <span class="skeleton-line long"></span><span class="skeleton-line short"></span>
+</div>`;
+
+/** Placeholder cards, replaced by the list once it has loaded. */
+export const skeletonCards: TemplateResult = html`<div
+  class="orders-loading"
+  role="status"
+  aria-label="جاري التحميل"
+>
+  ${[1, 2, 3].map(() => placeholder)}
+</div>`;
+
+/** The spinner pull-to-refresh pulls down; first child of the page's content. */
+export const refreshIndicator: TemplateResult = html`<div class="ptr-preloader">
+  <div class="preloader"></div>
+  <div class="ptr-arrow"></div>
+</div>`;
+
+type WithPtr = Framework7 & {
+  ptr?: { create(el: HTMLElement): { on(e: 'refresh', f: () => void): void; done(): void } };
+  useModule(m: unknown): void;
+};
+
+/** Pulling the content down runs load, as the screen's refresh button does. */
+export function pullToRefresh(content: HTMLElement, load: () => Promise<void>): void {
+  const a = app() as WithPtr;
+  if (!a.ptr) a.useModule(PullToRefresh);
+  content.classList.add('ptr-content');
+  const ptr = a.ptr!.create(content);
+  ptr.on('refresh', () => void load().finally(() => ptr.done()));
+}
+
+/** A load that failed leaves no placeholders behind. */
+export function endLoading(content: ParentNode): void {
+  content.querySelector('.orders-loading')?.remove();
+}
