@@ -4,7 +4,9 @@ import type Framework7 from 'framework7/lite';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/components/preloader/css/rtl';
 import 'framework7/components/pull-to-refresh/css/rtl';
-import { app } from '@shell/ui';
+import type { Advertisement } from '@contract/orders';
+import { networkError } from '@shell/messages';
+import { app, msgbox } from '@shell/ui';
 
 const placeholder = html`<div class="order-card skeleton-card" aria-hidden="true">
   <span class="skeleton-line long"></span><span class="skeleton-line short"></span>
@@ -39,7 +41,21 @@ export function pullToRefresh(content: HTMLElement, load: () => Promise<void>): 
   ptr.on('refresh', () => void load().finally(() => ptr.done()));
 }
 
-/** A load that failed leaves no placeholders behind. */
-export function endLoading(content: ParentNode): void {
-  content.querySelector('.orders-loading')?.remove();
+/**
+ * Loads a list into the screen's `.orders-list`; on failure the list keeps what it showed, less
+ * its placeholders.
+ */
+export async function loadList(
+  content: ParentNode,
+  fetch: () => Promise<unknown>,
+  show: (container: HTMLElement, list: Partial<Advertisement>[]) => void,
+): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await fetch();
+  } catch {
+    content.querySelector('.orders-loading')?.remove();
+    return msgbox(networkError);
+  }
+  show(content.querySelector<HTMLElement>('.orders-list')!, Array.isArray(reply) ? reply : []);
 }

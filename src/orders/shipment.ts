@@ -4,11 +4,9 @@ import type { Advertisement } from '@contract/orders';
 import { resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { msgbox } from '@shell/ui';
 import { renderCards, shipmentKind } from './card';
 import { orders } from './orders-api';
-import { networkError } from '@shell/messages';
-import { endLoading, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
+import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
 import './orders.css';
 
 const empty = html`<div class="orders-empty">
@@ -21,18 +19,11 @@ function renderShipments(container: HTMLElement, list: Partial<Advertisement>[],
 }
 
 /** Loads the delivered list; on failure the list keeps what it showed. */
-async function GetShipment(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await orders.getShipment({ id: session.sharedId, pr: session.sharedPlan });
-  } catch {
-    endLoading(ctx.content);
-    return msgbox(networkError);
-  }
-  renderShipments(
-    ctx.content.querySelector<HTMLElement>('.orders-list')!,
-    Array.isArray(reply) ? reply : [],
-    session.sharedPlan,
+function GetShipment(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
+  return loadList(
+    ctx.content,
+    () => orders.getShipment({ id: session.sharedId, pr: session.sharedPlan }),
+    (container, list) => renderShipments(container, list, session.sharedPlan),
   );
 }
 
