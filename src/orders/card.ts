@@ -52,6 +52,12 @@ function actionButton(
   </button>`;
 }
 
+/** An amount with its sign kept on the number's left in right-to-left text: "-12.0 ريال". */
+function amount(value: string): TemplateResult | string {
+  const m = /^(.*\S) ريال$/.exec(value);
+  return m ? html`<bdi dir="ltr">${m[1]}</bdi> ريال` : value;
+}
+
 /** Opens or closes a card's details, building them the first time. */
 function toggle(card: HTMLElement, o: Order, role: number, details: Details): void {
   const button = card.querySelector<HTMLElement>('.order-toggle')!;
@@ -84,7 +90,7 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
     <div class="order-row">
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
-      ><bdi class="order-price" ?hidden=${h.price === null}>${h.price ?? ''}</bdi>
+      ><span class="order-price" ?hidden=${h.price === null}>${amount(h.price ?? '')}</span>
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
@@ -167,7 +173,7 @@ function homeDetails(o: Order, role: number): TemplateResult {
             ${c.priceBox.map(
               (p) =>
                 html`<div class="price-line">
-                  <span>${p.label}</span><bdi class="price-value">${p.value}</bdi>
+                  <span>${p.label}</span><span class="price-value">${amount(p.value)}</span>
                 </div>`,
             )}
           </div>`

@@ -43,6 +43,13 @@ async function expectReadable(el: Locator, what: string): Promise<void> {
   expect(contrast(fg, bg), `${what}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
 }
 
+/** The side menu opens from the right: its button sits in the right half. */
+async function expectOnMenuSide(button: Locator): Promise<void> {
+  const box = (await button.boundingBox())!;
+  const width = button.page().viewportSize()!.width;
+  expect(box.x + box.width / 2).toBeGreaterThan(width / 2);
+}
+
 /** Every field of the current screen: Framework7's field style, text of 16 px or more, no own border. */
 async function expectStyledFields(page: Page): Promise<void> {
   const fields = page.locator('.view-main .page-current .item-input-wrap').locator('input, select');
@@ -78,6 +85,12 @@ for (const theme of ['md', 'ios'] as const) {
     await app.current.getByRole('button', { name: 'دخول' }).click();
     await app.expectScreen('login');
     await expectStyledFields(page);
+    // The free screen's menu button: a 44 px target with a background, on the side the menu opens from.
+    const menu = app.current.locator('.free-menu');
+    await expectOnMenuSide(menu);
+    const target = (await menu.boundingBox())!;
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+    await expectReadable(menu, 'free menu button');
 
     await app.current.getByRole('link', { name: 'تسجيل جديد' }).click();
     await app.expectScreen('signup');
@@ -123,6 +136,12 @@ for (const theme of ['md', 'ios'] as const) {
       await app.signInAsClientHere();
 
       await expectReadable(app.current.locator('.navbar .panel-open'), 'menu icon');
+      await expectOnMenuSide(app.current.locator('.navbar .panel-open'));
+      // A client's hidden back arrow leaves an empty slot, with no glass drawn in it.
+      const slot = await app.current
+        .locator('.navbar .right')
+        .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).boxShadow]);
+      expect(slot).toEqual(['rgba(0, 0, 0, 0)', 'none']);
       const open = app.card('مفتوح');
       await expectReadable(open.locator('.order-title'), 'card title');
       await expectReadable(open.locator('.order-status'), 'status label');
@@ -171,7 +190,6 @@ test('my orders: placeholders while loading, pull-to-refresh reloads, amounts is
   await page.unroute('**/api/Advertisement/GetMyAdvertise**');
 
   const card = app.card('بلا صور');
-  expect(await card.locator('.order-price').evaluate((el) => el.localName)).toBe('bdi');
   await app.openCard(card);
   await expect(card.locator('.order-photo-none')).toHaveText('لا توجد صور');
   await expect(card.locator('button.order-photo')).toHaveCount(0);
@@ -194,6 +212,35 @@ test('my orders: placeholders while loading, pull-to-refresh reloads, amounts is
   await app.dialogs.accept('تم الالغاء');
   await expect(app.current.locator('.orders-empty')).toBeVisible();
   await expect(app.current.locator('.orders-empty')).toHaveText(/لا توجد طلبات/);
+});
+
+test('a negative amount keeps its minus on the number’s left in right-to-left text', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await seedPeople(server);
+  insertChosenOrder(server.db, {
+    userId: client,
+    title: 'بالسالب',
+    statusFk: 2,
+    driverId: driver,
+    price: -12,
+  });
+  const app = new OrdersPage(page, server);
+  await app.signInAsClient();
+  const price = app.card('بالسالب').locator('.order-price');
+  await expect(price).toHaveText('-12 ريال');
+  const number = await price.locator('bdi').evaluate((el) => {
+    const digits = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+    const r = document.createRange();
+    r.setStart(digits, 0);
+    r.setEnd(digits, 1);
+    const minus = r.getBoundingClientRect();
+    return { minus: minus.x, box: el.getBoundingClientRect().x, dir: getComputedStyle(el).direction };
+  });
+  expect(number.dir).toBe('ltr');
+  // The minus is the first thing at the number's left edge.
+  expect(Math.abs(number.minus - number.box)).toBeLessThanOrEqual(1);
 });
 
 test('on a tablet the content is at most 640 px wide and centred', async ({ page, server }) => {
