@@ -52,10 +52,10 @@ function actionButton(
   </button>`;
 }
 
-/** An amount with its sign kept on the number's left in right-to-left text: "-12.0 ريال". */
-function amount(value: string): TemplateResult | string {
-  const m = /^(.*\S) ريال$/.exec(value);
-  return m ? html`<bdi dir="ltr">${m[1]}</bdi> ريال` : value;
+/** An amount as its number, shown left to right so that a minus stays at its left, and its unit. */
+function amountParts(value: string): [string, string] {
+  const m = /^(.*\S)( ريال)$/.exec(value);
+  return m ? [m[1]!, m[2]!] : [value, ''];
 }
 
 /** Opens or closes a card's details, building them the first time. */
@@ -82,6 +82,7 @@ function toggle(card: HTMLElement, o: Order, role: number, details: Details): vo
 // The head is the whole card until it is opened: flat, without nested templates or listeners,
 // its marks drawn by CSS, so that a list of a thousand shows at once.
 function card(o: Order, h: CardHead, index: number): TemplateResult {
+  const price = amountParts(h.price ?? '');
   return html`<article class="order-card" data-id=${text(o.Id)} data-index=${index}>
     <div class="order-row">
       <span class="order-title">${brText(h.title)}</span
@@ -90,7 +91,9 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
     <div class="order-row">
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
-      ><span class="order-price" ?hidden=${h.price === null}>${amount(h.price ?? '')}</span>
+      ><span class="order-price" ?hidden=${h.price === null}
+        ><bdi dir="ltr">${price[0]}</bdi>${price[1]}</span
+      >
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
@@ -170,12 +173,12 @@ function homeDetails(o: Order, role: number): TemplateResult {
     ${
       c.priceBox
         ? html`<div class="price-box">
-            ${c.priceBox.map(
-              (p) =>
-                html`<div class="price-line">
-                  <span>${p.label}</span><span class="price-value">${amount(p.value)}</span>
-                </div>`,
-            )}
+            ${c.priceBox.map((p) => {
+              const [number, unit] = amountParts(p.value);
+              return html`<div class="price-line">
+                <span>${p.label}</span><span class="price-value"><bdi dir="ltr">${number}</bdi>${unit}</span>
+              </div>`;
+            })}
           </div>`
         : nothing
     }
