@@ -27,18 +27,23 @@ export const refreshIndicator: TemplateResult = html`<div class="ptr-preloader">
   <div class="ptr-arrow"></div>
 </div>`;
 
-type WithPtr = Framework7 & {
-  ptr?: { create(el: HTMLElement): { on(e: 'refresh', f: () => void): void; done(): void } };
-  useModule(m: unknown): void;
-};
+interface Ptr {
+  on(event: 'refresh', run: () => void): void;
+  done(): void;
+  destroy(): void;
+}
+// The component's class alone: installing the module would also attach one to every page by its
+// own pageInit, a second one on the lists.
+const PtrClass = (
+  PullToRefresh as unknown as { static: { PullToRefresh: new (app: Framework7, el: HTMLElement) => Ptr } }
+).static.PullToRefresh;
 
 /** Pulling the content down runs load, as the screen's refresh button does. */
 export function pullToRefresh(content: HTMLElement, load: () => Promise<void>): void {
-  const a = app() as WithPtr;
-  if (!a.ptr) a.useModule(PullToRefresh);
   content.classList.add('ptr-content');
-  const ptr = a.ptr!.create(content);
+  const ptr = new PtrClass(app(), content);
   ptr.on('refresh', () => void load().finally(() => ptr.done()));
+  content.closest('.page')?.addEventListener('page:beforeremove', () => ptr.destroy(), { once: true });
 }
 
 /**

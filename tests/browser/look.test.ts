@@ -195,15 +195,27 @@ test('my orders: placeholders while loading, pull-to-refresh reloads, amounts is
   await expect(card.locator('button.order-photo')).toHaveCount(0);
 
   const loads = () => server.log.filter((l) => l.includes('GetMyAdvertise')).length;
-  const before = loads();
-  await page.evaluate(() => {
-    const root = document.querySelector('#app') as HTMLElement & {
-      f7: { ptr: { refresh(s: string): void } };
-    };
-    root.f7.ptr.refresh('.view-main .page-current .ptr-content');
-  });
-  await expect.poll(loads).toBe(before + 1);
-  await expect(app.current.locator('.ptr-refreshing')).toHaveCount(0);
+  // A pull past the threshold, on my orders, on the delivered list and on my orders opened anew:
+  // one pull is one load.
+  const pull = (name: string, count: () => number) =>
+    test.step(name, async () => {
+      await expect(app.current.locator('.orders-loading')).toHaveCount(0);
+      const was = count();
+      await app.current
+        .locator('.ptr-content')
+        .evaluate((el) =>
+          (el as HTMLElement & { f7PullToRefresh: { refresh(): void } }).f7PullToRefresh.refresh(),
+        );
+      await expect.poll(count).toBe(was + 1);
+      await expect(app.current.locator('.ptr-refreshing')).toHaveCount(0);
+      expect(count()).toBe(was + 1);
+    });
+  await pull('my orders', loads);
+  await app.openShipmentsFromMenu();
+  await pull('delivered list', () => server.log.filter((l) => l.includes('GetShipment')).length);
+  await app.openAddress('/home/');
+  await app.expectScreen('home');
+  await pull('my orders again', loads);
 
   const fresh = app.card('بلا صور');
   await app.openCard(fresh);
