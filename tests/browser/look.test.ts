@@ -226,6 +226,33 @@ test('my orders: placeholders while loading, pull-to-refresh reloads, amounts is
   await expect(app.current.locator('.orders-empty')).toHaveText(/لا توجد طلبات/);
 });
 
+for (const theme of ['md', 'ios'] as const) {
+  test(`${theme}: the call sheet's labels sit beside their icons, from the start side`, async ({
+    page,
+    server,
+  }) => {
+    const { client, driver } = await seedPeople(server);
+    insertChosenOrder(server.db, { userId: client, title: 'في الطريق', statusFk: 3, driverId: driver });
+    const app = new OrdersPage(page, server);
+    await app.open(`?theme=${theme}`);
+    await app.current.getByRole('button', { name: 'دخول' }).click();
+    await app.signInAsClientHere();
+    const card = app.card('في الطريق');
+    await app.openCard(card);
+    await card.locator('.call-line', { hasText: 'رقم المندوب' }).click();
+    const buttons = app.sheet.locator('.actions-button');
+    await expect(buttons).toHaveCount(3);
+    for (const b of await buttons.all()) {
+      const icon = (await b.locator('.actions-button-media').boundingBox())!;
+      const label = (await b.locator('.actions-button-text').boundingBox())!;
+      const row = (await b.boundingBox())!;
+      // Right to left: the icon at the start (right) edge, the label just before it.
+      expect(row.x + row.width - (icon.x + icon.width)).toBeLessThanOrEqual(24);
+      expect(icon.x - (label.x + label.width)).toBeLessThanOrEqual(16);
+    }
+  });
+}
+
 test('a negative amount keeps its minus on the number’s left in right-to-left text', async ({
   page,
   server,
