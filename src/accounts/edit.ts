@@ -16,6 +16,7 @@ import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
+import './fields';
 import './account.css';
 
 const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';
@@ -168,7 +169,7 @@ export const screen: ScreenParts = {
             </div>`,
         )}
       </div>
-      <div class="list list-strong list-outline inset edit-lists">
+      <div class="list list-strong list-outline inset edit-lists driver-user">
         <ul>
           ${choiceList('carType', 'selDriverCar', 'نوع السيارة')}
           ${choiceList('CityFk', 'selCity', 'المدينة')}

@@ -20,7 +20,7 @@ export const screen: ScreenParts = {
       <img class="userImg profile-avatar" src=${noAvatar} alt="الصورة الشخصية" width="120" height="120" />
       <h2 class="userName profile-name"></h2>
       <div class="profile-stars"></div>
-      <p class="profile-line driver-user">الرصيد : <span class="userBalance"></span> ريال</p>
+      <p class="profile-line driver-user">الرصيد : <bdi class="userBalance" dir="ltr"></bdi> ريال</p>
       <p class="profile-line">رقم الهاتف : <span class="userMobile" dir="ltr"></span></p>
       <p class="profile-line">المدينه : <span class="userCity"></span></p>
       <div class="profile-actions">

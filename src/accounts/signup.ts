@@ -11,6 +11,7 @@ import { SignUpStatus } from '@contract/users';
 import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
+import './fields';
 import './auth.css';
 import './account.css';
 
@@ -206,7 +207,10 @@ export const screen: ScreenParts = {
           )}
         </div>
         <label class="signup-terms">
-          <input id="checkTerms" type="checkbox" />
+          <span class="checkbox">
+            <input id="checkTerms" type="checkbox" />
+            <i class="icon-checkbox"></i>
+          </span>
           <span>أوافق على <a href="/terms/">الشروط و الاحكام</a></span>
         </label>
         <p class="error-msg" role="alert" hidden></p>

@@ -321,6 +321,21 @@ describe('source dialog', () => {
     expect(itemIds()).toEqual([1, 2]);
     expect(listAddresses(list())).toEqual([stored('lib'), stored('cam')]);
   });
+
+  it('a tap outside closes it and picks nothing', async () => {
+    screen('end');
+    const before = itemIds();
+    const choosing = ChooseImageSourceEnd(page);
+    await dialog();
+    const el = openDialog()!;
+    el.dispatchEvent(new Event('transitionend'));
+    document.querySelector<HTMLElement>('.dialog-backdrop')!.click();
+    el.dispatchEvent(new Event('transitionend'));
+    await choosing;
+    expect(document.querySelector('.dialog.modal-in')).toBeNull();
+    expect(fake.calls.picker).toEqual([]);
+    expect(itemIds()).toEqual(before);
+  });
 });
 
 describe('camera and library failures', () => {

@@ -211,6 +211,9 @@ function chooseSource(page: ParentNode | undefined, library: () => Promise<void>
         title: appName,
         text: 'مصدر الصور',
         verticalButtons: true,
+        // A tap outside closes it, choosing nothing.
+        closeByBackdropClick: true,
+        on: { closed: () => resolve() },
         buttons: [
           { text: 'مكتبة الصور', onClick: () => resolve(library()) },
           { text: 'كاميرا', onClick: () => resolve(UploadImageFromCamer(page)) },

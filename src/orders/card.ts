@@ -52,6 +52,12 @@ function actionButton(
   </button>`;
 }
 
+/** An amount as its number, shown left to right so that a minus stays at its left, and its unit. */
+function amountParts(value: string): [string, string] {
+  const m = /^(.*\S)( ريال)$/.exec(value);
+  return m ? [m[1]!, m[2]!] : [value, ''];
+}
+
 /** Opens or closes a card's details, building them the first time. */
 function toggle(card: HTMLElement, o: Order, role: number, details: Details): void {
   const button = card.querySelector<HTMLElement>('.order-toggle')!;
@@ -76,14 +82,18 @@ function toggle(card: HTMLElement, o: Order, role: number, details: Details): vo
 // The head is the whole card until it is opened: flat, without nested templates or listeners,
 // its marks drawn by CSS, so that a list of a thousand shows at once.
 function card(o: Order, h: CardHead, index: number): TemplateResult {
+  const price = amountParts(h.price ?? '');
   return html`<article class="order-card" data-id=${text(o.Id)} data-index=${index}>
     <div class="order-row">
-      <span class="order-title">${brText(h.title)}</span><span class="order-status">${h.status}</span>
+      <span class="order-title">${brText(h.title)}</span
+      ><span class="order-status" data-status=${text(o.StatusFk)}>${h.status}</span>
     </div>
     <div class="order-row">
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
-      ><span class="order-price" ?hidden=${h.price === null}>${h.price ?? ''}</span>
+      ><span class="order-price" ?hidden=${h.price === null}
+        ><bdi dir="ltr">${price[0]}</bdi>${price[1]}</span
+      >
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
@@ -143,28 +153,32 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
 function homeDetails(o: Order, role: number): TemplateResult {
   const c = cardContent(o, role);
   const photos = photoList(o);
-  return html`<button
-      type="button"
-      class="order-photo"
-      data-img=${photoAttr(photos)}
-      aria-label="الصور"
-      @click=${(e: Event) => openPhotoBrowser(e.currentTarget as HTMLElement)}
-    >
-      <img src=${text(o.Img1).trim() || 'img/img.jpg'} alt="" loading="lazy" />
-      <span class="order-photo-open">${marks.open}</span>
-    </button>
+  return html`${
+      photos.length
+        ? html`<button
+            type="button"
+            class="order-photo"
+            data-img=${photoAttr(photos)}
+            aria-label="الصور"
+            @click=${(e: Event) => openPhotoBrowser(e.currentTarget as HTMLElement)}
+          >
+            <img src=${text(o.Img1).trim() || 'img/img.jpg'} alt="" loading="lazy" />
+            <span class="order-photo-open">${marks.open}</span>
+          </button>`
+        : html`<div class="order-photo order-photo-none">${marks.picture}<span>لا توجد صور</span></div>`
+    }
     <ul class="detail-lines">
       ${c.lines.map(line)}
     </ul>
     ${
       c.priceBox
         ? html`<div class="price-box">
-            ${c.priceBox.map(
-              (p) =>
-                html`<div class="price-line">
-                  <span>${p.label}</span><span class="price-value">${p.value}</span>
-                </div>`,
-            )}
+            ${c.priceBox.map((p) => {
+              const [number, unit] = amountParts(p.value);
+              return html`<div class="price-line">
+                <span>${p.label}</span><span class="price-value"><bdi dir="ltr">${number}</bdi>${unit}</span>
+              </div>`;
+            })}
           </div>`
         : nothing
     }
@@ -240,6 +254,13 @@ export function renderCards(
     if (el && o) toggle(el, o, role, kind.details);
   });
   const cards = list.map((o, i) => card(o, kind.head(o, role), i));
-  render(list.length ? groups(cards) : empty, holder);
+  // The empty state waits hidden behind the cards, for when the last one is cancelled.
+  render(
+    list.length
+      ? html`${groups(cards)}
+          <div class="orders-when-empty" hidden>${empty}</div>`
+      : empty,
+    holder,
+  );
   container.replaceChildren(holder);
 }

@@ -5,10 +5,9 @@ import { PlanId } from '@contract/records';
 import { goAddAdvertise, resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { msgbox } from '@shell/ui';
 import { homeKind, renderCards } from './card';
 import { orders } from './orders-api';
-import { networkError } from '@shell/messages';
+import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
 import './orders.css';
 
 type Order = Partial<Advertisement>;
@@ -32,22 +31,19 @@ export function renderOrders(container: HTMLElement, list: Order[], role: number
   renderCards(container, list, role, homeKind, emptyState(role !== PlanId.driver));
 }
 
-const listOf = (el: ParentNode) => el.querySelector<HTMLElement>('.orders-list')!;
-
 /** Loads the list; on failure the list keeps what it showed. */
-export async function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan });
-  } catch {
-    return msgbox(networkError);
-  }
-  renderOrders(listOf(ctx.content), Array.isArray(reply) ? reply : [], session.sharedPlan);
+export function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
+  return loadList(
+    ctx.content,
+    () => orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan }),
+    (container, list) => renderOrders(container, list, session.sharedPlan),
+  );
 }
 
 export const screen: ScreenParts = {
   body: (ctx) =>
-    html`<div class="orders-list"></div>
+    html`${refreshIndicator}
+      <div class="orders-list">${skeletonCards}</div>
       <div class="orders-fabs">
         <button
           type="button"
@@ -66,6 +62,7 @@ export const screen: ScreenParts = {
       </div>`,
   init: async (ctx) => {
     resetOrderFocus();
+    pullToRefresh(ctx.content, () => GetMyAdvertise(ctx));
     await GetMyAdvertise(ctx);
   },
 };

@@ -2,12 +2,11 @@
 import { html } from 'lit-html';
 import type { Advertisement } from '@contract/orders';
 import { resetOrderFocus } from '@shell/handover';
-import type { ScreenParts } from '@shell/screens';
+import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { msgbox } from '@shell/ui';
 import { renderCards, shipmentKind } from './card';
 import { orders } from './orders-api';
-import { networkError } from '@shell/messages';
+import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
 import './orders.css';
 
 const empty = html`<div class="orders-empty">
@@ -19,20 +18,22 @@ function renderShipments(container: HTMLElement, list: Partial<Advertisement>[],
   renderCards(container, list, role, shipmentKind, empty);
 }
 
+/** Loads the delivered list; on failure the list keeps what it showed. */
+function GetShipment(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
+  return loadList(
+    ctx.content,
+    () => orders.getShipment({ id: session.sharedId, pr: session.sharedPlan }),
+    (container, list) => renderShipments(container, list, session.sharedPlan),
+  );
+}
+
 export const screen: ScreenParts = {
-  body: () => html`<div class="orders-list shipment-list"></div>`,
+  body: () =>
+    html`${refreshIndicator}
+      <div class="orders-list shipment-list">${skeletonCards}</div>`,
   init: async (ctx) => {
     resetOrderFocus();
-    let reply: unknown;
-    try {
-      reply = await orders.getShipment({ id: session.sharedId, pr: session.sharedPlan });
-    } catch {
-      return msgbox(networkError);
-    }
-    renderShipments(
-      ctx.content.querySelector<HTMLElement>('.orders-list')!,
-      Array.isArray(reply) ? reply : [],
-      session.sharedPlan,
-    );
+    pullToRefresh(ctx.content, () => GetShipment(ctx));
+    await GetShipment(ctx);
   },
 };

@@ -11,6 +11,14 @@ const cannotCancel = 'لا يمكن الغاء الطلب';
 const cardsOf = (page: ParentNode, id: number) =>
   page.querySelectorAll<HTMLElement>(`.order-card[data-id="${id}"]`);
 
+/** A list whose every card is gone shows its empty state. */
+function emptyWhenNoneLeft(page: ParentNode): void {
+  page.querySelectorAll('.orders-cards').forEach((list) => {
+    const empty = list.querySelector<HTMLElement>('.orders-when-empty');
+    if (empty) empty.hidden = list.querySelector('.order-card:not([hidden])') !== null;
+  });
+}
+
 /** The client's cancel of an open order, shown on the page it was started from. */
 export async function UpdateOrderStatus(id: number, page: ParentNode): Promise<void> {
   if (!(await confirmBox('هل تريد الغاء الطلب'))) return;
@@ -23,6 +31,7 @@ export async function UpdateOrderStatus(id: number, page: ParentNode): Promise<v
   if (!isTrue(reply)) return msgbox(cannotCancel);
   msgbox(cancelled);
   cardsOf(page, id).forEach((c) => (c.hidden = true));
+  emptyWhenNoneLeft(page);
 }
 
 /** The driver's cancel of an order in delivery; the reason travels as image. */

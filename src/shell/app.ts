@@ -35,6 +35,7 @@ export async function startApp(): Promise<Framework7> {
     name: appName,
     colors: themeColors,
     theme: themeFromQuery(),
+    darkMode: 'auto',
     init: false,
     dialog: { title: appName, buttonOk: 'موافق', buttonCancel: 'إلغاء' },
     panel: { swipe: false },

@@ -84,11 +84,11 @@ function topBar(s: Screen): TemplateResult {
   return html`<header class="navbar">
     <div class="navbar-bg"></div>
     <nav class="navbar-inner" aria-label="شريط التنقل">
-      <div class="left">${back}</div>
+      <div class="left">${menuButton('')}</div>
       <div class="title">
         ${s.logo ? html`<img class="navbar-logo" src="img/logo.png" alt=${s.title} height="40" />` : s.title}
       </div>
-      <div class="right">${menuButton('')}</div>
+      <div class="right">${back}</div>
     </nav>
   </header>`;
 }

@@ -75,7 +75,13 @@ export class OrdersPage extends AppPage {
 
   /** The client's sign-in from a fresh start, landing on my orders. */
   async signInAsClient(): Promise<void> {
-    await this.signInFromStart(clientMobile, password);
+    await this.openLogin();
+    await this.signInAsClientHere();
+  }
+
+  /** The client's sign-in on the login screen already shown, landing on my orders. */
+  async signInAsClientHere(): Promise<void> {
+    await this.signIn(clientMobile, password);
     await this.expectScreen('home');
   }
 
