@@ -16,6 +16,12 @@ export class Navigation {
     await this.page.goto(this.baseUrl + query);
   }
 
+  /** A fresh start, on the intro screen. */
+  async openAtIntro(): Promise<void> {
+    await this.open();
+    await this.expectScreen('intro');
+  }
+
   /** Asks the main view's router for an address, as a link inside the app would. */
   async openAddress(path: string): Promise<void> {
     await this.page.evaluate(

@@ -27,8 +27,7 @@ export class AppPage extends Navigation {
 
   /** From a fresh start: the intro screen, then its "دخول" to the login screen. */
   async openLogin(): Promise<void> {
-    await this.open();
-    await this.expectScreen('intro');
+    await this.openAtIntro();
     await this.current.getByRole('button', { name: 'دخول' }).click();
     await this.expectScreen('login');
   }

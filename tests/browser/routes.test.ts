@@ -12,8 +12,7 @@ for (let from = 0; from < addresses.length; from += partSize) {
     server,
   }) => {
     const app = new AppPage(page, server);
-    await app.open();
-    await app.expectScreen('intro');
+    await app.openAtIntro();
     for (const { path, key } of part) {
       await app.openAddress(path);
       await app.expectScreen(key === 'success' ? 'done' : key);
@@ -24,8 +23,7 @@ for (let from = 0; from < addresses.length; from += partSize) {
 
 test('an address outside the route table opens nothing', async ({ page, server }) => {
   const app = new AppPage(page, server);
-  await app.open();
-  await app.expectScreen('intro');
+  await app.openAtIntro();
   await app.openAddress('/contact/');
   await app.expectScreen('contact');
   await app.openAddress('/nowhere/');
@@ -38,8 +36,7 @@ test('a screen with a top bar shows its title, the menu button and the back arro
   server,
 }) => {
   const app = new AppPage(page, server);
-  await app.open();
-  await app.expectScreen('intro');
+  await app.openAtIntro();
   await app.openAddress('/about/');
   await app.expectScreen('about');
   await expect(app.current.locator('.navbar .title')).toHaveText('عن التطبيق');

@@ -7,8 +7,7 @@ const apiLines = (log: string[], path: string) =>
 
 test('a fresh start opens the intro screen without asking the server', async ({ page, server }) => {
   const app = new AppPage(page, server);
-  await app.open();
-  await app.expectScreen('intro');
+  await app.openAtIntro();
   await expect(app.current).toContainText(
     'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة',
   );
