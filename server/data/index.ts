@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
+import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { offersData } from './offers';
 import { ordersData } from './orders';
@@ -20,6 +21,7 @@ export function createData(db: Db, clock: Clock) {
     reference: referenceData(db),
     uploads: uploadsData(db),
     limits: limitsData(db, clock),
+    ledger: ledgerData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
