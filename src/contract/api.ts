@@ -1,3 +1,4 @@
+import { offers } from './offers';
 import { orders } from './orders';
 import { reference } from './reference';
 import { users } from './users';
@@ -5,6 +6,6 @@ import { users } from './users';
 export * from './records';
 
 /** Every back-end call the app makes, grouped by resource. */
-export const api = { users, reference, orders } as const;
+export const api = { users, reference, orders, offers } as const;
 
 export type Api = typeof api;
