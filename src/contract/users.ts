@@ -63,7 +63,7 @@ export interface EditUserRecord {
 }
 
 /** A coordinate as the location screen sends it: a decimal number, or empty text when not sent. */
-const coordinate = () => f.opt(f.str({ pattern: '^(-?\\d{1,3}(\\.\\d{1,15})?)?$' }));
+const coordinate = () => f.opt(f.str({ pattern: '^(-?\\d{1,3}(\\.\\d{1,17})?)?$' }));
 
 /** What EditAccountLocation's `type` says: alerts about nearby orders on or off. */
 export const LocationType = { alertsOff: 0, alertsOn: 1 } as const;
