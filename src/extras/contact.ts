@@ -43,17 +43,19 @@ const field = (id: string, label: string, control: ReturnType<typeof html>) =>
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<form
-      class="list list-strong list-outline inset contact-form"
+      class="contact-form"
       @submit=${(e: Event) => {
         e.preventDefault();
         void contactUs(el);
       }}
     >
-      <ul>
-        ${field('txtsubject', 'الاسم', html`<input type="text" id="txtsubject" maxlength=${contactLimits.User} autocomplete="name" />`)}
-        ${field('txtmail', 'البريد الالكتروني', html`<input type="email" id="txtmail" maxlength=${contactLimits.Mail} autocomplete="email" dir="ltr" />`)}
-        ${field('txtmsg', 'الرسالة', html`<textarea id="txtmsg" maxlength=${contactLimits.Msg}></textarea>`)}
-      </ul>
+      <div class="list list-strong list-outline inset">
+        <ul>
+          ${field('txtsubject', 'الاسم', html`<input type="text" id="txtsubject" maxlength=${contactLimits.User} autocomplete="name" />`)}
+          ${field('txtmail', 'البريد الالكتروني', html`<input type="email" id="txtmail" maxlength=${contactLimits.Mail} autocomplete="email" dir="ltr" />`)}
+          ${field('txtmsg', 'الرسالة', html`<textarea id="txtmsg" maxlength=${contactLimits.Msg}></textarea>`)}
+        </ul>
+      </div>
       <div class="block">
         <button type="submit" class="button button-fill button-large">ارسل</button>
       </div>
