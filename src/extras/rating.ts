@@ -24,6 +24,20 @@ export const driverCard = () =>
     <p class="rate-driver-name"></p>
   </div>`;
 
+/** The multi-line note of the rating and report screens. */
+export const noteField = (id: string) =>
+  html`<div class="list list-strong list-outline inset rate-form">
+    <ul>
+      <li class="item-content item-input">
+        <div class="item-inner">
+          <div class="item-input-wrap">
+            <textarea id=${id} placeholder="ملاحظة" aria-label="ملاحظة"></textarea>
+          </div>
+        </div>
+      </li>
+    </ul>
+  </div>`;
+
 /** Shows the loaded driver on a page. */
 export function showDriver(page: ParentNode): void {
   const img = page.querySelector<HTMLImageElement>('.rate-driver-img');
@@ -95,17 +109,7 @@ export const screen: ScreenParts = {
       ${driverCard()}
       <p class="rate-hint" id="rate-hint">اختر التقييم</p>
       <div class="rate-stars" role="group" aria-labelledby="rate-hint"></div>
-      <div class="list list-strong list-outline inset rate-form">
-        <ul>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-input-wrap">
-                <textarea id="txtRateNote" placeholder="ملاحظة" aria-label="ملاحظة"></textarea>
-              </div>
-            </div>
-          </li>
-        </ul>
-      </div>
+      ${noteField('txtRateNote')}
       <div class="rate-actions">
         <button type="button" class="button button-fill button-large" @click=${() => void RateApp(el)}>
           ارسال

@@ -10,7 +10,7 @@ import { ChooseImageSource, imageListOf, slots } from './images';
 import { nextSlot } from './image-rules';
 import { refused, tryLater } from './messages';
 import { noteText } from './note-text';
-import { driverCard, showDriver } from './rating';
+import { driverCard, noteField, showDriver } from './rating';
 import './extras.css';
 
 /** A report carries the photos of slots 1 to 4. */
@@ -59,18 +59,7 @@ export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="block rate-screen">
       <h2 class="rate-heading">ابلاغ عن مشكلة</h2>
-      ${driverCard()}
-      <div class="list list-strong list-outline inset rate-form">
-        <ul>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-input-wrap">
-                <textarea id="txtReport" placeholder="ملاحظة" aria-label="ملاحظة"></textarea>
-              </div>
-            </div>
-          </li>
-        </ul>
-      </div>
+      ${driverCard()} ${noteField('txtReport')}
       <div class="rate-actions">
         <button type="button" class="button button-outline button-large" @click=${() => void attachPhoto(el)}>
           أرفاق صورة

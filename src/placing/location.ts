@@ -4,6 +4,7 @@ import 'framework7/components/card/css/rtl';
 import 'framework7/components/toggle/css/rtl';
 import { platform } from '@platform/index';
 import { settings } from '@settings/index';
+import '@accounts/fields';
 import { users } from '@accounts/users-api';
 import { LocationType } from '@contract/users';
 import type { ScreenParts } from '@shell/screens';
