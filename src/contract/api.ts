@@ -7,12 +7,6 @@ import { users } from './users';
 export * from './records';
 
 /** Every back-end call the app makes, grouped by resource. */
-export const api = {
-  users,
-  reference,
-  orders,
-  offers,
-  extras,
-} as const;
+export const api = { users, reference, orders, offers, extras } as const;
 
 export type Api = typeof api;
