@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../tests/chromium';
+import { networkIdle } from '../tests/browser/network-idle';
 import { buildServer } from '../server/app';
 import { testSettings } from '../server/settings';
 import { seedDemo } from '../server/seed';
@@ -49,8 +50,10 @@ const looks: Look[] = [
 const only = process.env.SHOTS_ONLY?.split(',');
 const current = (p: Page, name: string) => p.locator(`.view-main .page-current[data-name="${name}"]`);
 
+const idleOf = new WeakMap<Page, () => Promise<void>>();
+
 async function settle(p: Page): Promise<void> {
-  await p.waitForLoadState('networkidle');
+  await idleOf.get(p)!();
   await p.locator('.busy-indicator').waitFor({ state: 'hidden' });
   await p.waitForTimeout(450);
 }
@@ -90,6 +93,7 @@ try {
         reducedMotion: 'reduce',
       });
       const p = await context.newPage();
+      idleOf.set(p, networkIdle(p));
       await p.goto(`${base}?theme=${look.theme}`);
       await current(p, 'intro').waitFor();
       if (role !== 'signed-out') {

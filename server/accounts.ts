@@ -27,6 +27,13 @@ function pictureValue(address: string, origin: string): string | null {
   return isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
 }
 
+/** A driver's stored position and alert switch, as his own record shows them. */
+const driverLocation = (u: { lat: number | null; lng: number | null; near_alerts: number }) => ({
+  Lat: u.lat === null ? null : String(u.lat),
+  Long: u.lng === null ? null : String(u.lng),
+  canReceiveNearesNotification: u.near_alerts === 1,
+});
+
 /** A choice list's value: null for no selection. */
 const choiceValue = (v: string): number | null => (v === '' ? null : Number(v));
 
@@ -238,6 +245,7 @@ export function registerAccounts(
       BalanceIn: u.balance,
       Mobile: u.mobile,
       canEdit: u.plan_id !== PlanId.driver || u.can_edit === 1,
+      ...(u.plan_id === PlanId.driver ? driverLocation(u) : {}),
     };
   });
 

@@ -16,6 +16,8 @@ import type { ServerSettings } from './settings';
 import { installIdentityCheck, registerUsers } from './users';
 import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
+import { registerExtras } from './extras';
+import { registerLocation } from './location';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -95,6 +97,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);
     registerOrders(calls, data, settings);
+    registerLocation(calls, data);
+    registerExtras(calls, data, settings);
   });
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });

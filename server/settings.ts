@@ -53,6 +53,8 @@ export interface ServerSettings {
   /** Refused new-password requests of a recovery, per number and per caller. */
   resetLimitPerNumber: Limit;
   resetLimitPerCaller: Limit;
+  /** Contact-form messages per caller. */
+  contactLimitPerCaller: Limit;
   /** Password hashes running at once, and waiting; a full queue refuses. */
   hashesAtOnce: number;
   hashesWaiting: number;
@@ -96,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     codeCheckLimitPerCaller: parseLimit(env.LIMIT_CODE_CHECKS_CALLER ?? '30/900'),
     resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
     resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
+    contactLimitPerCaller: parseLimit(env.LIMIT_CONTACT_CALLER ?? '5/3600'),
     hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
     hashesWaiting: Number(env.HASHES_WAITING ?? 64),
     keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,

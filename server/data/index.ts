@@ -3,8 +3,10 @@
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
+import { extrasData } from './extras';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
+import { locationsData } from './locations';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { referenceData } from './reference';
@@ -22,6 +24,8 @@ export function createData(db: Db, clock: Clock) {
     uploads: uploadsData(db),
     limits: limitsData(db, clock),
     ledger: ledgerData(db, clock),
+    locations: locationsData(db),
+    extras: extrasData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

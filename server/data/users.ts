@@ -25,6 +25,10 @@ export interface UserRow {
   balance: number;
   can_edit: number;
   created_at: string;
+  /** A driver's stored position; null while none is stored. */
+  lat: number | null;
+  lng: number | null;
+  near_alerts: number;
 }
 
 /** A new account's row; the hash and salt are made by the caller. */

@@ -1,3 +1,4 @@
+import { extras } from './extras';
 import { offers } from './offers';
 import { orders } from './orders';
 import { reference } from './reference';
@@ -6,6 +7,6 @@ import { users } from './users';
 export * from './records';
 
 /** Every back-end call the app makes, grouped by resource. */
-export const api = { users, reference, orders, offers } as const;
+export const api = { users, reference, orders, offers, extras } as const;
 
 export type Api = typeof api;

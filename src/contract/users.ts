@@ -41,6 +41,11 @@ export interface UserProfile {
   Mobile?: string;
   /** True when a driver may edit his account. */
   canEdit?: boolean;
+  /** A driver's stored position, decimal degrees as text; null when none is stored. */
+  Lat?: string | null;
+  Long?: string | null;
+  /** A driver's switch for alerts about nearby orders. */
+  canReceiveNearesNotification?: boolean;
 }
 
 /** The edit screen's record. PersonalId, CarId and Licence are picture addresses. */
@@ -56,6 +61,12 @@ export interface EditUserRecord {
   CarId: string;
   Licence: string;
 }
+
+/** A coordinate as the location screen sends it: a decimal number, or empty text when not sent. */
+const coordinate = () => f.opt(f.str({ pattern: '^(-?\\d{1,3}(\\.\\d{1,17})?)?$' }));
+
+/** What EditAccountLocation's `type` says: alerts about nearby orders on or off. */
+export const LocationType = { alertsOff: 0, alertsOn: 1 } as const;
 
 /** api/Users: sign-in, sign-up, recovery, account. */
 export const users = {
@@ -120,5 +131,12 @@ export const users = {
     NationalId: f.str({ maxLength: 32 }),
     Licence: picture(),
     Text: digestOrEmpty(),
+  }),
+  /** With Lat and Long: stores the driver's position; without them: `type` turns the alerts on or off. */
+  editAccountLocation: call<boolean>(reply.bool)('POST', 'api/Users/EditAccountLocation', {
+    id: f.int(),
+    Long: coordinate(),
+    Lat: coordinate(),
+    type: f.int(),
   }),
 };

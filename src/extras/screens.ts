@@ -1,11 +1,26 @@
 import type { ScreenList } from '@shell/screens';
 
-// Rating, reports and the information screens; they open their frames until they are built.
+// Rating, reports and the information screens, loaded when first opened.
 export const extrasScreens = {
-  rating: { path: '/rating/', title: 'تقييم السائق', frame: 'bar' },
-  report: { path: '/report/', title: 'الإبلاغ عن مشكلة', frame: 'bar' },
-  about: { path: '/about/', title: 'عن التطبيق', frame: 'bar' },
-  terms: { path: '/terms/', title: 'الشروط و الاحكام', frame: 'bar' },
-  condition: { path: '/condition/', title: 'الشروط', frame: 'bar' },
-  contact: { path: '/contact/', title: 'اتصل بنا', frame: 'bar' },
+  rating: { path: '/rating/', title: 'السائق', frame: 'bar', load: () => import('./rating') },
+  report: { path: '/report/', title: 'الابلاغ', frame: 'bar', load: () => import('./report') },
+  about: {
+    path: '/about/',
+    title: 'عن التطبيق',
+    frame: 'bar',
+    load: () => import('./info').then((m) => ({ screen: m.about })),
+  },
+  terms: {
+    path: '/terms/',
+    title: 'الشروط و الاحكام',
+    frame: 'bar',
+    load: () => import('./info').then((m) => ({ screen: m.terms })),
+  },
+  condition: {
+    path: '/condition/',
+    title: 'الشروط والاحكام',
+    frame: 'bar',
+    load: () => import('./info').then((m) => ({ screen: m.condition })),
+  },
+  contact: { path: '/contact/', title: 'اتصل بنا', frame: 'bar', load: () => import('./contact') },
 } satisfies ScreenList;

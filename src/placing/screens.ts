@@ -4,5 +4,5 @@ import type { ScreenList } from '@shell/screens';
 export const placingScreens = {
   add: { path: '/add/', title: 'إضافه شحنة جديدة', frame: 'bar' },
   done: { path: '/done/', title: 'تمت إضافة الطلب', frame: 'bar', logo: true, backArrow: 'hidden' },
-  location: { path: '/location/', title: 'موقعي والتنبيهات', frame: 'bar' },
+  location: { path: '/location/', title: 'تحديد موقعي', frame: 'bar', load: () => import('./location') },
 } satisfies ScreenList;

@@ -116,6 +116,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sees the reply's headers before its body is read. */
   onHeaders?: (headers: Headers) => void;
+  /** Sends no identity headers, also to the back-end's origin (the map service may share it). */
+  anonymous?: boolean;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -125,7 +127,28 @@ export function requestJson<R>(
   form: URLSearchParams | undefined,
   opts: RequestOptions = {},
 ): Promise<R> {
-  const headers = identityFor(url);
+  return request(method, url, form, opts, (text, status) => {
+    try {
+      return JSON.parse(text) as R;
+    } catch {
+      throw new RequestFailure('unreadable', status, 'parsererror', text, 'unreadable reply');
+    }
+  });
+}
+
+/** A GET whose reply is plain text (the map service's read-back), without identity headers. */
+export function requestText(url: string, opts: RequestOptions = {}): Promise<string> {
+  return request('GET', url, undefined, { anonymous: true, ...opts }, (text) => text);
+}
+
+function request<R>(
+  method: 'GET' | 'POST',
+  url: string,
+  form: URLSearchParams | undefined,
+  opts: RequestOptions,
+  read: (text: string, status: number) => R,
+): Promise<R> {
+  const headers = opts.anonymous ? null : identityFor(url);
   return withBusy(opts.busy ?? true, async () => {
     const { res, text } = await timeLimited(async (signal) => {
       let res: Response;
@@ -152,11 +175,7 @@ export function requestJson<R>(
     if (res.status === 401 && headers) throw new IdentityRefused();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
-    try {
-      return JSON.parse(text) as R;
-    } catch {
-      throw new RequestFailure('unreadable', res.status, 'parsererror', text, 'unreadable reply');
-    }
+    return read(text, res.status);
   });
 }
 

@@ -7,6 +7,7 @@ import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
+import { networkIdle } from './network-idle';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -70,6 +71,7 @@ for (const theme of themes) {
       insertOrder(server.db, { userId: client, ...order, title: 'مفتوح' });
       insertChosenOrder(server.db, { userId: client, ...order, title: 'وصل', statusFk: 4, driverId: driver });
       const app = new AppPage(page, server);
+      const idle = networkIdle(page);
       await app.open(`?theme=${theme}`);
       await app.expectScreen('intro');
       if (mobile) {
@@ -81,7 +83,7 @@ for (const theme of themes) {
       for (const [key, d] of screens) {
         await app.openAddress(d.path);
         await app.expectScreen(d.pageName ?? key);
-        await page.waitForLoadState('networkidle');
+        await idle();
         await expect(page.locator('.busy-indicator:not([hidden])')).toHaveCount(0);
         await closeDialogs(page);
         problems.push(...(await axeViolations(page)).map((v) => `${key}: ${v}`));

@@ -1,0 +1,92 @@
+// Ratings of drivers, problem reports, the information texts and the contact inbox.
+import { sqlTime, type Clock } from '../clock';
+import type { Db } from '../db';
+
+export interface RatingInsert {
+  orderId: number;
+  clientId: number;
+  driverId: number;
+  rate: number;
+  note: string;
+}
+
+export interface ReportInsert {
+  orderId: number;
+  userId: number;
+  text: string;
+  images: [string, string, string, string];
+}
+
+export interface ContactInsert {
+  userId: number;
+  name: string;
+  mail: string;
+  message: string;
+}
+
+export interface ContactRow {
+  id: number;
+  user_id: number;
+  name: string;
+  mail: string;
+  message: string;
+  created_at: string;
+}
+
+export interface ReportRow {
+  id: number;
+  order_id: number;
+  user_id: number;
+  text: string;
+  img1: string;
+  img2: string;
+  img3: string;
+  img4: string;
+}
+
+export function extrasData(db: Db, clock: Clock) {
+  const s = {
+    addRating: db.prepare(
+      `INSERT INTO ratings (order_id, client_id, driver_id, rate, note, created_at)
+       VALUES (@orderId, @clientId, @driverId, @rate, @note, @now)`,
+    ),
+    markRated: db.prepare('UPDATE orders SET is_rate = 1 WHERE id = ?'),
+    // The driver's rating is the mean of every rating he received.
+    driverMean: db.prepare(
+      'UPDATE users SET rating = (SELECT AVG(rate) FROM ratings WHERE driver_id = @id) WHERE id = @id',
+    ),
+    isRated: db.prepare('SELECT 1 FROM ratings WHERE order_id = ?'),
+    addReport: db.prepare(
+      `INSERT INTO reports (order_id, user_id, text, img1, img2, img3, img4, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    reportsOf: db.prepare('SELECT * FROM reports WHERE order_id = ? ORDER BY id'),
+    text: db.prepare('SELECT description FROM app_texts WHERE id = ?'),
+    addContact: db.prepare(
+      `INSERT INTO contact_messages (user_id, name, mail, message, created_at)
+       VALUES (@userId, @name, @mail, @message, @now)`,
+    ),
+    inbox: db.prepare('SELECT * FROM contact_messages ORDER BY id DESC LIMIT ?'),
+  };
+  const now = () => sqlTime(clock.now());
+  return {
+    /** Stores the rating, marks the order rated and sets the driver's rating to his mean. */
+    addRating(r: RatingInsert): void {
+      s.addRating.run({ ...r, now: now() });
+      s.markRated.run(r.orderId);
+      s.driverMean.run({ id: r.driverId });
+    },
+    isRated: (orderId: number) => !!s.isRated.get(orderId),
+    addReport(r: ReportInsert): void {
+      s.addReport.run(r.orderId, r.userId, r.text, ...r.images, now());
+    },
+    reportsOf: (orderId: number) => s.reportsOf.all(orderId) as ReportRow[],
+    /** An information text, or undefined when none has the id. */
+    text: (id: number) => (s.text.get(id) as { description: string } | undefined)?.description,
+    addContact: (m: ContactInsert) => void s.addContact.run({ ...m, now: now() }),
+    /** The newest messages first. */
+    inbox: (limit = 100) => s.inbox.all(limit) as ContactRow[],
+  };
+}
+
+export type ExtrasData = ReturnType<typeof extrasData>;

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { api, PlanId } from '../src/contract/api';
+import { StatusFk } from '../src/contract/orders';
+import { InfoTextId, type InfoText } from '../src/contract/extras';
+import type { Data } from './data/index';
+import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
+import { publicOrigin } from './security';
+import type { ServerSettings } from './settings';
+import { issuedPhoto } from './uploads';
+
+/** A report's photo: none, or one this server stored. Null when unacceptable. */
+function reportPhoto(address: string, origin: string): string | null {
+  const a = address.trim();
+  if (a === '') return '';
+  return isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
+}
+
+const isUniqueViolation = (e: unknown) =>
+  (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Rating a driver, reporting a problem, the information texts and the contact form. */
+export function registerExtras(app: FastifyInstance, data: Data, settings: ServerSettings): void {
+  const { extras, orders, limits } = data;
+  const tx = data.transaction;
+
+  serve(app, api.extras.addRating, (p, req) => {
+    const me = requireIdentity(req);
+    if (me.userId !== p.SharedId) throw forbidden();
+    if (!(p.Rate >= 1 && p.Rate <= 5)) return false;
+    try {
+      return tx(() => {
+        const o = orders.byId(p.advId);
+        // Only the order's client rates, once it is delivered, the driver who delivered it, once.
+        if (!o || o.user_id !== me.userId || me.planId !== PlanId.client) return false;
+        if (o.status_fk !== StatusFk.delivered || o.driver_id === 0 || o.driver_id !== p.DriverId)
+          return false;
+        if (o.is_rate === 1 || extras.isRated(o.id)) return false;
+        extras.addRating({
+          orderId: o.id,
+          clientId: me.userId,
+          driverId: o.driver_id,
+          rate: p.Rate,
+          note: p.Text,
+        });
+        return true;
+      });
+    } catch (e) {
+      // Two ratings of one order at once: the second finds the first.
+      if (isUniqueViolation(e)) return false;
+      throw e;
+    }
+  });
+
+  serve(app, api.extras.addReport, (p, req) => {
+    const me = requireIdentity(req);
+    if (me.userId !== p.SharedId) throw forbidden();
+    const origin = publicOrigin(app, settings);
+    const images = [p.Img1, p.Img2, p.Img3, p.Img4].map((a) => reportPhoto(a, origin));
+    if (images.some((x) => x === null)) return false;
+    return tx(() => {
+      const o = orders.byId(p.id);
+      if (!o) return false;
+      const party = o.user_id === me.userId || (o.driver_id !== 0 && o.driver_id === me.userId);
+      if (!party) return false;
+      extras.addReport({
+        orderId: o.id,
+        userId: me.userId,
+        text: p.Text,
+        images: images as [string, string, string, string],
+      });
+      return true;
+    });
+  });
+
+  const infoText = (id: number): InfoText => {
+    const d = tx(() => extras.text(id));
+    if (d === undefined) throw new HttpError(404, 'Not Found');
+    return { Description: d };
+  };
+  serve(app, api.extras.getAboutApp, ({ id }) =>
+    infoText(id === InfoTextId.terms ? InfoTextId.terms : InfoTextId.about),
+  );
+  serve(app, api.extras.getAboutCondition, () => infoText(InfoTextId.conditions));
+
+  serve(app, api.extras.sendMailFromContact, ({ User, Mail, Msg }, req) => {
+    if (User.trim() === '' || Mail.trim() === '' || Msg.trim() === '') return false;
+    const limit = settings.contactLimitPerCaller;
+    return tx(() => {
+      if (limits.reached('contact-caller', req.ip, limit)) return false;
+      limits.hit('contact-caller', req.ip, limit);
+      extras.addContact({ userId: req.identity?.userId ?? 0, name: User, mail: Mail, message: Msg });
+      return true;
+    });
+  });
+}
