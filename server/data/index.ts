@@ -3,10 +3,12 @@
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
+import { gatewayData } from './gateway';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { offersData } from './offers';
 import { ordersData } from './orders';
+import { paymentsData } from './payments';
 import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
@@ -22,6 +24,8 @@ export function createData(db: Db, clock: Clock) {
     uploads: uploadsData(db),
     limits: limitsData(db, clock),
     ledger: ledgerData(db, clock),
+    payments: paymentsData(db, clock),
+    gateway: gatewayData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
