@@ -111,7 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     });
   });
   // The gateway's stand-in, unless a real gateway is configured.
-  if (!settings.gatewayUrl) registerGateway(app, data, settings);
+  if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 

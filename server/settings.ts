@@ -67,6 +67,8 @@ export interface ServerSettings {
   billKey: string;
   /** How long an invoice link handed out with an order works, at least (hours). */
   billLinkHours: number;
+  /** Serve the gateway stand-in even though GATEWAY_URL is set (the stand-in at an origin of its own). */
+  gatewayStandin: boolean;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -113,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appFees: Number(env.APP_FEES ?? 10),
     billKey: env.BILL_KEY ?? '',
     billLinkHours: Number(env.BILL_LINK_HOURS ?? 24),
+    gatewayStandin: env.GATEWAY_STANDIN === '1',
   };
 }
 

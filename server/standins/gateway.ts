@@ -233,3 +233,18 @@ ${
     return reply.redirect(back.toString(), 302);
   });
 }
+
+/**
+ * A local run puts the stand-in at an origin of its own: the same server reached by the other
+ * loopback name (127.0.0.1 and localhost are different origins). Explicit settings win.
+ */
+export function standinOriginDefaults(env: NodeJS.ProcessEnv): void {
+  if ((env.HAMLO_LOCAL ?? '1') === '0' || env.GATEWAY_URL || env.HAMLO_GATEWAY_URI) return;
+  const host = env.HOST ?? '127.0.0.1';
+  const other = host === 'localhost' ? '127.0.0.1' : host.startsWith('127.') ? 'localhost' : '';
+  if (!other) return;
+  const base = `http://${other}:${env.PORT ?? 8080}/gateway/`;
+  env.GATEWAY_URL = base;
+  env.HAMLO_GATEWAY_URI = base;
+  env.GATEWAY_STANDIN = '1';
+}
