@@ -22,9 +22,7 @@ function isNative(): boolean {
 
 /** Chooses the phone or the browser implementation; the native one loads only on phones. */
 export async function loadPlatform(): Promise<Platform> {
-  const p = isNative()
-    ? (await import('./native')).createNativePlatform()
-    : (await import('./web')).createWebPlatform();
+  const p = isNative() ? (await import('./native')).createNativePlatform() : (await import('./web')).createWebPlatform();
   setPlatform(p);
   return p;
 }
