@@ -2,19 +2,14 @@
 import { StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
 import type { Db } from '../db';
+import type { AcceptTerms } from '../rules/offer-status';
 
-/** What accepting an offer writes on its order. */
-export interface Acceptance {
+/** What accepting an offer writes on its order: the terms the rule decided, and the chosen offer. */
+export interface Acceptance extends Omit<AcceptTerms, 'reply' | 'fromBalance'> {
   orderId: number;
   offerId: number;
   driverId: number;
-  status: number;
-  paymentType: number;
-  takeFromBalance: boolean;
-  priceWithoutDiscount: number;
-  /** What is left to pay: the price less the coupon and less what the balance already covered. */
-  price: number;
-  appFees: number;
+  /** Taken from the client's balance; paying by card restores it into the price. */
   balancePart: number;
 }
 

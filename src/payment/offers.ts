@@ -11,6 +11,7 @@ import { text } from '@orders/card-rules';
 import { UpdateOfferSts } from './offer-status';
 import { offersApi } from './offers-api';
 import { stars } from './payment-rules';
+import '@orders/orders.css';
 import './offers.css';
 
 type Offer = Partial<OfferRecord>;
@@ -28,14 +29,14 @@ function toggle(e: Event): void {
   const card = button.closest('.offer-card')!;
   const open = !card.classList.contains('opened');
   card.classList.toggle('opened', open);
-  (card.querySelector('.offer-details') as HTMLElement).inert = !open;
+  (card.querySelector('.order-details') as HTMLElement).inert = !open;
   button.setAttribute('aria-expanded', String(open));
 }
 
 function offerCard(o: Offer, page: HTMLElement): TemplateResult {
   const change = (e: Event) =>
     void UpdateOfferSts(e.currentTarget as HTMLElement, () => GetAdvertiseOffers(page));
-  return html`<article class="offer-card" data-id=${text(o.Id)}>
+  return html`<article class="order-card offer-card" data-id=${text(o.Id)}>
     <div class="offer-head">
       <img
         class="offer-avatar"
@@ -51,8 +52,8 @@ function offerCard(o: Offer, page: HTMLElement): TemplateResult {
       </div>
     </div>
     <p class="offer-price">السعر : <bdi dir="ltr">${text(o.Price)}</bdi> ريال</p>
-    <div class="offer-details" inert>
-      <div class="offer-details-inner">
+    <div class="order-details" inert>
+      <div class="order-details-inner">
         <p class="offer-text">${brText(o.Offer)}</p>
         ${
           Number(o.StatusId) === StatusId.pending
@@ -82,7 +83,7 @@ function offerCard(o: Offer, page: HTMLElement): TemplateResult {
         }
       </div>
     </div>
-    <button type="button" class="offer-toggle" aria-expanded="false" @click=${toggle}>عرض التفاصيل</button>
+    <button type="button" class="order-toggle" aria-expanded="false" @click=${toggle}>عرض التفاصيل</button>
   </article>`;
 }
 
@@ -113,8 +114,8 @@ export async function GetAdvertiseOffers(page: HTMLElement): Promise<void> {
 
 export const screen: ScreenParts = {
   body: ({ el }) =>
-    html`<div class="offers-list" aria-live="polite"></div>
-      <div class="offers-fab">
+    html`<div class="orders-list offers-list" aria-live="polite"></div>
+      <div class="orders-fabs">
         <button
           type="button"
           class="button button-fill button-round"

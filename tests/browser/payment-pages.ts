@@ -50,9 +50,9 @@ export class PaymentPage extends OrdersPage {
   }
 
   async openOfferDetails(card: Locator): Promise<void> {
-    await card.locator('.offer-toggle').click();
+    await card.locator('.order-toggle').click();
     await expect(card).toHaveClass(/\bopened\b/);
-    await expect(card.locator('.offer-details')).not.toHaveAttribute('inert');
+    await expect(card.locator('.order-details')).not.toHaveAttribute('inert');
   }
 
   /** Accepts a driver's offer and waits for the payment method screen. */
