@@ -91,20 +91,22 @@ export const screen: ScreenParts = {
       <img class="payment-brands" src="img/visap.png" alt="فيزا، ماستركارد، مدى" width="300" height="72" />
       <p class="payment-amount">المبلغ <bdi dir="ltr" class="payment-value"></bdi> ريال</p>
       <form
-        class="list list-strong list-outline inset payment-form"
+        class="payment-form"
         @submit=${(e: Event) => {
           e.preventDefault();
           void submitPayment(el);
         }}
       >
-        <ul>
-          ${field('txtcardname', 'الاسم كما في البطاقة', 'text', 100)}
-          ${field('txtcardnumber', 'رقم البطاقة', 'numeric', 19)}
-          <li class="payment-expiry">
-            ${input('txtcardmonth', 'الشهر', 'numeric', 2)} ${input('txtcardyear', 'السنه', 'numeric', 4)}
-          </li>
-          ${field('txtcardcvc', 'الرقم السرى CVC', 'numeric', 4)}
-        </ul>
+        <div class="list list-strong list-outline inset">
+          <ul>
+            ${field('txtcardname', 'الاسم كما في البطاقة', 'text', 100)}
+            ${field('txtcardnumber', 'رقم البطاقة', 'numeric', 19)}
+            <li class="payment-expiry">
+              ${input('txtcardmonth', 'الشهر', 'numeric', 2)} ${input('txtcardyear', 'السنه', 'numeric', 4)}
+            </li>
+            ${field('txtcardcvc', 'الرقم السرى CVC', 'numeric', 4)}
+          </ul>
+        </div>
         <div class="block">
           <button type="submit" class="button button-fill button-large">ارسال</button>
         </div>

@@ -83,7 +83,7 @@ const choice = (value: string, label: string, cls = '', checked = false) =>
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<form
-        class="list list-strong list-outline list-dividers inset setpayment-form"
+        class="list list-strong list-outline inset setpayment-form"
         @submit=${(e: Event) => e.preventDefault()}
         @change=${(e: Event) => choose(el, (e.target as HTMLInputElement).value)}
       >
