@@ -114,7 +114,7 @@ export async function GetAdvertiseOffers(page: HTMLElement): Promise<void> {
 
 export const screen: ScreenParts = {
   body: ({ el }) =>
-    html`<div class="orders-list offers-list" aria-live="polite"></div>
+    html`<div class="orders-list offers-list"></div>
       <div class="orders-fabs">
         <button
           type="button"
