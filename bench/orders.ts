@@ -85,7 +85,7 @@ export function orderRecords(n: number, userId: number): Advertisement[] {
 }
 
 /** Marks when the page receives the list's reply: the start of the time measured. */
-function markReply(path: string): void {
+export function markReply(path: string): void {
   const own = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const p = own(input, init);

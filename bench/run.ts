@@ -11,6 +11,7 @@ import { buildApp, buildBaseline, root } from './build';
 import { addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
+import { offersFigures } from './offers';
 import { compared, failed, kb, single, spread, table, type Row } from './report';
 import { serveApp, serveStatic, type Served } from './serve';
 import { firstLoad, total, type LoadedFile } from './weight';
@@ -213,6 +214,10 @@ try {
     rows.push(...r.rows);
     notes.push(...r.notes);
     results.orders = r.results;
+  });
+
+  await section('Offers, 4x CPU', async () => {
+    rows.push(...(await offersFigures(browser!, app.url, runs)));
   });
 
   await section('Back-end under load', async () => {

@@ -18,6 +18,10 @@ import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
 import { registerExtras } from './extras';
 import { registerLocation } from './location';
+import { billSigner, type BillSigner } from './bill';
+import { gatewayClient } from './gateway-client';
+import { noCoupons, registerPayment, type CouponDiscount } from './payment';
+import { registerGateway } from './standins/gateway';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -31,6 +35,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Every time the server reads or stores; the system clock by default. */
   clock?: Clock;
+  /** A coupon's discount on a price; none until coupons are kept. */
+  couponDiscount?: CouponDiscount;
 }
 
 export interface HamloServer {
@@ -39,6 +45,8 @@ export interface HamloServer {
   data: Data;
   /** True when this start created the database. */
   created: boolean;
+  /** Signs the invoice links the order records carry. */
+  bill: BillSigner;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
@@ -86,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     return reply.status(500).send({ Message: 'Server error' });
   });
 
+  const bill = billSigner(settings, clock);
   const hasher = passwordHasher(passwordCost(settings), {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
@@ -96,10 +105,17 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerUsers(calls, data, settings, hasher);
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);
-    registerOrders(calls, data, settings);
     registerLocation(calls, data);
     registerExtras(calls, data, settings);
+    registerOrders(calls, data, settings, bill);
+    registerPayment(calls, data, settings, {
+      gateway: gatewayClient(settings, app),
+      bill,
+      couponDiscount: opts.couponDiscount ?? noCoupons,
+    });
   });
+  // The gateway's stand-in, unless a real gateway is configured.
+  if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
 
@@ -118,5 +134,5 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     db.close();
     logger.flush();
   });
-  return { app, db, data, created };
+  return { app, db, data, created, bill };
 }

@@ -152,6 +152,7 @@ describe('GetMyAdvertise', () => {
         'Img5',
         'Img6',
         'DeliveryImage',
+        'BillSig',
       ].sort(),
     );
     expect(body[0]).toMatchObject({

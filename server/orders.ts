@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { api, PlanId } from '../src/contract/api';
 import { PaymentType, StatusFk, type Advertisement } from '../src/contract/orders';
+import { billSigOf, type BillSigner } from './bill';
 import type { Data } from './data/index';
 import type { ListedRow, OrderRow } from './data/orders';
 import { forbidden, isPhotoAddress, requireIdentity, serve, WrittenJson, type Identity } from './http';
@@ -32,7 +33,7 @@ const maxWrittenLists = 2000;
 export type { OrderRow } from './data/orders';
 
 /** The record as `viewer` sees it: the other party's name depends on it. */
-export function orderRecord(r: ListedRow, viewer: Relation): Advertisement {
+export function orderRecord(r: ListedRow, viewer: Relation, bill?: BillSigner): Advertisement {
   const hasDriver = r.driver_id !== 0;
   return {
     Id: r.id,
@@ -77,6 +78,7 @@ export function orderRecord(r: ListedRow, viewer: Relation): Advertisement {
     Img5: r.img5,
     Img6: r.img6,
     DeliveryImage: r.delivery_image,
+    BillSig: billSigOf(bill, r, viewer),
   };
 }
 
@@ -103,7 +105,12 @@ function relation(order: OrderRow | undefined, caller: Identity): { order: Order
   return { order, rel };
 }
 
-export function registerOrders(app: FastifyInstance, data: Data, settings: ServerSettings): void {
+export function registerOrders(
+  app: FastifyInstance,
+  data: Data,
+  settings: ServerSettings,
+  bill?: BillSigner,
+): void {
   const { orders, offers } = data;
   const tx = data.transaction;
 
@@ -126,11 +133,13 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
       written.clear();
       writtenAt = orders.listVersion();
     }
-    const kept = written.get(key);
+    // Invoice signatures change with the period; a list kept longer would hand out old ones.
+    const at = `${key} ${bill?.period() ?? 0}`;
+    const kept = written.get(at);
     if (kept) return kept;
     return tx(() => {
       const json = new WrittenJson(reply.serialize(records()) as string);
-      written.set(key, json);
+      written.set(at, json);
       return json;
     });
   }
@@ -140,12 +149,12 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
     ownList(caller, id, pr);
     if (caller.planId === PlanId.driver)
       return list(`driver ${caller.userId}`, reply, () =>
-        orders.ofDriver(caller.userId).map((r) => orderRecord(r, 'driver')),
+        orders.ofDriver(caller.userId).map((r) => orderRecord(r, 'driver', bill)),
       );
     if (caller.planId === PlanId.admin)
-      return list('admin', reply, () => orders.every().map((r) => orderRecord(r, 'admin')));
+      return list('admin', reply, () => orders.every().map((r) => orderRecord(r, 'admin', bill)));
     return list(`client ${caller.userId}`, reply, () =>
-      orders.ofClient(caller.userId).map((r) => orderRecord(r, 'client')),
+      orders.ofClient(caller.userId).map((r) => orderRecord(r, 'client', bill)),
     );
   });
 
@@ -153,7 +162,7 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
     const caller = requireIdentity(req);
     ownList(caller, id, pr);
     return list(`shipments ${caller.userId}`, reply, () =>
-      orders.shipments(caller.userId).map((r) => orderRecord(r, 'client')),
+      orders.shipments(caller.userId).map((r) => orderRecord(r, 'client', bill)),
     );
   });
 
@@ -188,7 +197,7 @@ export function registerOrders(app: FastifyInstance, data: Data, settings: Serve
     const caller = requireIdentity(req);
     return tx(() => {
       const { rel } = relation(orders.byId(item), caller);
-      return orderRecord(orders.listedById(item)!, rel);
+      return orderRecord(orders.listedById(item)!, rel, bill);
     });
   });
 }

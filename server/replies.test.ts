@@ -37,7 +37,7 @@ describe('replies written from the call schemas', () => {
   it('an order record lists the schema fields in the order the record is built', async () => {
     t = await testServer();
     const c = await clientWithOrders(1);
-    const record = orderRecord(t.data.orders.ofClient(c.id)[0]!, 'client');
+    const record = orderRecord(t.data.orders.ofClient(c.id)[0]!, 'client', t.bill);
     const fields = Object.keys((advertisementSchema as { properties: object }).properties);
     expect(fields).toEqual(Object.keys(record));
   });
@@ -54,7 +54,7 @@ describe('replies written from the call schemas', () => {
       headers: client.headers,
     });
     expect(r.status).toBe(200);
-    expect(raw.body).toBe(JSON.stringify(rows(client.id).map((row) => orderRecord(row, 'client'))));
+    expect(raw.body).toBe(JSON.stringify(rows(client.id).map((row) => orderRecord(row, 'client', t.bill))));
   });
 
   it('one order, the reference lists and bare true/false are what JSON.stringify writes', async () => {
@@ -63,7 +63,9 @@ describe('replies written from the call schemas', () => {
     const [first] = t.data.orders.ofClient(client.id);
     const get = (url: string) => t.app.inject({ url, headers: client.headers });
     const one = await get(`/api/advertisement/Getadvertisebyid?item=${first!.id}`);
-    expect(one.body).toBe(JSON.stringify(orderRecord(t.data.orders.listedById(first!.id)!, 'client')));
+    expect(one.body).toBe(
+      JSON.stringify(orderRecord(t.data.orders.listedById(first!.id)!, 'client', t.bill)),
+    );
     expect((await get('/api/Advertisement/GetAllCities')).body).toBe(
       JSON.stringify(t.data.reference.cities()),
     );
@@ -154,7 +156,7 @@ describe('written lists', () => {
     const after = (await get()).body;
     expect(after).not.toBe(before);
     expect(after).toBe(
-      JSON.stringify(t.data.orders.ofClient(client.id).map((r) => orderRecord(r, 'client'))),
+      JSON.stringify(t.data.orders.ofClient(client.id).map((r) => orderRecord(r, 'client', t.bill))),
     );
   });
 

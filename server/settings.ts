@@ -60,6 +60,17 @@ export interface ServerSettings {
   hashesWaiting: number;
   /** A sign-in key unused this long stops working (ms). */
   keyIdleMs: number;
+  /** The gateway account's publishable key (the app's, public) and secret key (the back-end's only). */
+  gatewayPublishableKey: string;
+  gatewaySecretKey: string;
+  /** The service's commission on an accepted offer, in percent. */
+  appFees: number;
+  /** Signs invoice links; empty means a random key per start (links then end with a restart). */
+  billKey: string;
+  /** How long an invoice link handed out with an order works, at least (hours). */
+  billLinkHours: number;
+  /** Serve the gateway stand-in even though GATEWAY_URL is set (the stand-in at an origin of its own). */
+  gatewayStandin: boolean;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -102,6 +113,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
     hashesWaiting: Number(env.HASHES_WAITING ?? 64),
     keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
+    gatewayPublishableKey: env.GATEWAY_PUBLISHABLE_KEY ?? 'pk_test_local',
+    gatewaySecretKey: env.GATEWAY_SECRET_KEY ?? 'sk_test_local',
+    appFees: Number(env.APP_FEES ?? 10),
+    billKey: env.BILL_KEY ?? '',
+    billLinkHours: Number(env.BILL_LINK_HOURS ?? 24),
+    gatewayStandin: env.GATEWAY_STANDIN === '1',
   };
 }
 

@@ -3,8 +3,10 @@ import { buildServer, type HamloServer } from './app';
 import { ensureAppBuilt } from './build-app';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
+import { standinOriginDefaults } from './standins/gateway';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+standinOriginDefaults(process.env);
 const settings = loadSettings();
 
 ensureAppBuilt(root);
@@ -23,6 +25,7 @@ if (server.created && settings.localMode) {
 await server.app.listen({ host: settings.host, port: settings.port });
 const base = `http://${settings.host}:${settings.port}/`;
 process.stdout.write(`app ${base}\nback-end ${base}api/\nmap service ${base}map/\n`);
+if (settings.gatewayStandin) process.stdout.write(`payment gateway stand-in ${settings.gatewayUrl}\n`);
 process.stdout.write(
   settings.localMode
     ? `LOCAL MODE IS ON: demo accounts, SMS codes at ${base}dev/outbox (HAMLO_LOCAL=0 turns it off)\n`

@@ -4,11 +4,13 @@ import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db';
 import { codesData } from './codes';
 import { extrasData } from './extras';
+import { gatewayData } from './gateway';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { locationsData } from './locations';
 import { offersData } from './offers';
 import { ordersData } from './orders';
+import { paymentsData } from './payments';
 import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
@@ -26,6 +28,8 @@ export function createData(db: Db, clock: Clock) {
     ledger: ledgerData(db, clock),
     locations: locationsData(db),
     extras: extrasData(db, clock),
+    payments: paymentsData(db, clock),
+    gateway: gatewayData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -12,6 +12,22 @@ export interface OfferInsert {
   offer?: string;
 }
 
+export interface OfferRow {
+  id: number;
+  order_id: number;
+  driver_id: number;
+  offer: string;
+  price: number;
+  status_id: number;
+  created_at: string;
+}
+
+export interface OfferOfOrderRow extends Omit<OfferRow, 'created_at'> {
+  driver_name: string;
+  driver_img: string;
+  driver_rating: number;
+}
+
 /** SQL condition on offers `f` that still stand; binds @live1 and @live2. */
 export const liveOfferSql = 'f.status_id IN (@live1, @live2)';
 export const liveOfferParams = { live1: liveOfferStatuses[0], live2: liveOfferStatuses[1] };
@@ -26,6 +42,13 @@ export function offersData(db: Db, clock: Clock) {
     hasLive: db.prepare(
       `SELECT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = @id AND ${liveOfferSql}) AS x`,
     ),
+    byId: db.prepare('SELECT * FROM offers WHERE id = ?'),
+    ofOrder: db.prepare(
+      `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, u.name AS driver_name,
+         u.img AS driver_img, u.rating AS driver_rating
+       FROM offers f JOIN users u ON u.id = f.driver_id WHERE f.order_id = ? ORDER BY f.id`,
+    ),
+    setStatus: db.prepare('UPDATE offers SET status_id = ? WHERE id = ?'),
   };
   return {
     insert(f: OfferInsert): number {
@@ -43,6 +66,10 @@ export function offersData(db: Db, clock: Clock) {
     move: (orderId: number, from: number, to: number) => void s.move.run(to, orderId, from),
     hasLive: (orderId: number) =>
       (s.hasLive.get({ id: orderId, ...liveOfferParams }) as { x: number }).x === 1,
+    byId: (id: number) => s.byId.get(id) as OfferRow | undefined,
+    /** The order's offers with their drivers, oldest first: the client's view. */
+    ofOrder: (orderId: number) => s.ofOrder.all(orderId) as OfferOfOrderRow[],
+    setStatus: (id: number, statusId: number) => void s.setStatus.run(statusId, id),
   };
 }
 

@@ -56,6 +56,8 @@ export interface Advertisement {
   Img5: string | null;
   Img6: string | null;
   DeliveryImage: string | null;
+  /** The invoice link's signature (delivered orders, client's view); empty when none. */
+  BillSig?: string | null;
 }
 
 const { num, bool } = r;
@@ -105,6 +107,7 @@ export const advertisementSchema = r.record({
   Img5: nullable,
   Img6: nullable,
   DeliveryImage: nullable,
+  BillSig: nullable,
 });
 
 /** The offer record, in the client's view (offers on an order) and the driver's (his own offers). */

@@ -190,7 +190,7 @@ function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
   const look = shipmentItems[item];
   switch (item) {
     case 'bill':
-      return actionButton(look, () => openBill(id));
+      return actionButton(look, () => openBill(id, o.BillSig));
     case 'delivered':
       return html`<div class="delivered-block">${marks.done}<span>${look.label}</span></div>`;
     case 'photos':

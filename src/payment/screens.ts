@@ -1,9 +1,20 @@
 import type { ScreenList } from '@shell/screens';
 
-// The offers and payment screens; they open their frames until they are built.
+// The offers and payment screens, loaded when first opened.
 export const paymentScreens = {
-  offers: { path: '/offers/', title: 'العروض', frame: 'bar' },
-  payment: { path: '/payment/', title: 'الدفع الإلكتروني', frame: 'bar' },
-  setpayment: { path: '/setpayment/', title: 'طريقة الدفع', frame: 'bar' },
-  verify: { path: '/verify/', title: 'تأكيد الدفع', frame: 'bar' },
+  offers: { path: '/offers/', title: 'العروض', frame: 'bar', load: () => import('./offers') },
+  payment: {
+    path: '/payment/',
+    title: 'الدفع',
+    frame: 'bar',
+    backArrow: 'hidden',
+    load: () => import('./payment'),
+  },
+  setpayment: {
+    path: '/setpayment/',
+    title: 'طريقة الدفع',
+    frame: 'bar',
+    load: () => import('./setpayment'),
+  },
+  verify: { path: '/verify/', title: 'تاكيد الدفع', frame: 'bar', load: () => import('./verify') },
 } satisfies ScreenList;

@@ -82,4 +82,31 @@ describe('web in-app browser', () => {
     await openLoaded(browser, `${base}/b`, {});
     expect([...document.querySelectorAll('iframe')].map((f) => f.getAttribute('src'))).toEqual([`${base}/b`]);
   });
+
+  it("takes the return page's address only from the frame and the back-end's origin", async () => {
+    const loadStart = vi.fn();
+    const browser = createWebBrowser(document, 'https://api.hamlo.example');
+    await openLoaded(browser, `${base}/checkout`, { loadStart });
+    const own = frame().contentWindow;
+    const post = (data: unknown, origin: string, source: unknown = own) =>
+      window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+    const url = 'https://api.hamlo.example/Payment/index?status=paid';
+
+    post({ type: 'hamlo-address', url }, 'https://evil.example');
+    post({ type: 'hamlo-address', url }, 'https://api.hamlo.example', window);
+    post({ type: 'other', url }, 'https://api.hamlo.example');
+    post({ type: 'hamlo-address', url: 7 }, 'https://api.hamlo.example');
+    expect(loadStart).toHaveBeenCalledTimes(1);
+
+    post({ type: 'hamlo-address', url }, 'https://api.hamlo.example');
+    expect(loadStart).toHaveBeenLastCalledWith({ url });
+    // A later load of that page is reported with the address it posted.
+    showCrossOrigin();
+    frame().dispatchEvent(new Event('load'));
+    expect(loadStart).toHaveBeenLastCalledWith({ url });
+
+    await browser.close();
+    post({ type: 'hamlo-address', url }, 'https://api.hamlo.example');
+    expect(loadStart).toHaveBeenCalledTimes(3);
+  });
 });

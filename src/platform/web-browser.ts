@@ -1,15 +1,31 @@
 // In-app browser for the web: a full-screen overlay with an iframe.
 import type { InAppBrowser } from './types';
 
+/** What the back-end's return page posts to the frame's parent. */
+export interface AddressMessage {
+  type: 'hamlo-address';
+  url: string;
+}
+
+const isAddressMessage = (d: unknown): d is AddressMessage =>
+  !!d &&
+  typeof d === 'object' &&
+  (d as AddressMessage).type === 'hamlo-address' &&
+  typeof (d as AddressMessage).url === 'string';
+
 /**
  * Reports each iframe load with its address. A cross-origin page cannot be read, so its load is
- * reported with the last address we know; the payment return address is on our own origin and
- * is therefore read exactly.
+ * reported with the last address we know; a page on our own origin is read exactly. The back-end's
+ * return page, on an origin that may not be ours, posts its address: only a message from the
+ * frame's own window and from `trustedOrigin` counts.
  */
-export function createWebBrowser(doc: Document = document): InAppBrowser {
+export function createWebBrowser(doc: Document = document, trustedOrigin = ''): InAppBrowser {
   let overlay: HTMLElement | null = null;
+  let detach: () => void = () => undefined;
 
   function remove() {
+    detach();
+    detach = () => undefined;
     overlay?.remove();
     overlay = null;
   }
@@ -54,6 +70,15 @@ export function createWebBrowser(doc: Document = document): InAppBrowser {
       frame.addEventListener('error', () =>
         handlers.loadError?.({ url: lastUrl, message: 'the page could not be loaded' }),
       );
+      const view = doc.defaultView;
+      const onMessage = (e: MessageEvent) => {
+        if (overlay !== box || !trustedOrigin || e.origin !== trustedOrigin) return;
+        if (e.source !== frame.contentWindow || !isAddressMessage(e.data)) return;
+        lastUrl = e.data.url;
+        handlers.loadStart?.({ url: e.data.url });
+      };
+      view?.addEventListener('message', onMessage);
+      detach = () => view?.removeEventListener('message', onMessage);
       // Address set before insertion, so no about:blank load is reported first.
       frame.src = url;
 

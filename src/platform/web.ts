@@ -8,6 +8,7 @@ import type {
   PositionService,
   Push,
 } from './types';
+import { settings } from '@settings/index';
 import { parseDestination, telAddress } from './addresses';
 import { createWebBackKey } from './web-back';
 import { createWebBrowser } from './web-browser';
@@ -129,7 +130,8 @@ export function createWebPlatform(): Platform {
     uploader: createXhrUploader(),
     position: createWebPosition(),
     push: createWebPush(),
-    browser: createWebBrowser(),
+    // The payment return page reports its address from the back-end's origin only.
+    browser: createWebBrowser(document, new URL(settings.uri).origin),
     navigation: createWebNavigation(),
     phone: createWebPhone(),
   };

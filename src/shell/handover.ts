@@ -29,6 +29,8 @@ const values = {
   sharedPaymentId: 0,
   sharedPaymentAmount: 0 as number | string,
   sharedPaymentOffer: 0,
+  /** The offer chosen on the offers screen. */
+  sharedopenedOfferId: 0,
 };
 
 export type Handover = typeof values;
@@ -94,4 +96,12 @@ export async function openPayment(id: number): Promise<void> {
   values.sharedPaymentAmount = o?.Price ?? 0;
   values.sharedPaymentOffer = Number(o?.OfferId) || 0;
   navigate('/payment/');
+}
+
+/** An offer's button fills the payment context; the values stay even when the user then declines. */
+export function takeOffer(orderId: number, offerId: number, amount: number | string): void {
+  values.sharedPaymentId = orderId;
+  values.sharedPaymentAmount = amount;
+  values.sharedopenedOfferId = offerId;
+  values.sharedPaymentOffer = offerId;
 }

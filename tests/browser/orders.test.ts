@@ -406,7 +406,10 @@ test('delivered shipments: delivered orders only, their photos, invoice and the 
 
   await app.card('مقيم').getByRole('button', { name: 'عرض الفاتورة' }).click();
   const billId = await app.card('مقيم').getAttribute('data-id');
-  expect((await app.opened())[0]?.[0]).toBe(`${server.url}Home/Bill?id=${billId}`);
+  // The invoice's address keeps its form and carries the signature the order's record handed out.
+  expect((await app.opened())[0]?.[0]).toMatch(
+    new RegExp(`^${server.url}Home/Bill\\?id=${billId}&sig=\\d+\\.[\\w-]{43}$`),
+  );
 
   await app.card('مقيم').getByRole('button', { name: 'عرض الصور' }).click();
   await expect(page.locator('.photo-browser-page .photo-browser-slide')).toHaveCount(2);

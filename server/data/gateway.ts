@@ -1,0 +1,43 @@
+// The payment gateway stand-in's payments.
+import { sqlTime, type Clock } from '../clock';
+import type { Db } from '../db';
+
+export interface GatewayPaymentRow {
+  id: string;
+  status: 'initiated' | 'paid' | 'failed';
+  amount: number;
+  currency: string;
+  description: string;
+  callback_url: string;
+  card_name: string;
+  card_last4: string;
+  outcome: string;
+  message: string;
+  created_at: string;
+}
+
+export type NewGatewayPayment = Omit<GatewayPaymentRow, 'status' | 'message' | 'created_at'>;
+
+export function gatewayData(db: Db, clock: Clock) {
+  const s = {
+    insert: db.prepare(
+      `INSERT INTO gateway_payments (id, status, amount, currency, description, callback_url, card_name,
+         card_last4, outcome, message, created_at)
+       VALUES (@id, 'initiated', @amount, @currency, @description, @callback_url, @card_name, @card_last4,
+         @outcome, '', @now)`,
+    ),
+    byId: db.prepare('SELECT * FROM gateway_payments WHERE id = ?'),
+    finish: db.prepare(
+      `UPDATE gateway_payments SET status = ?, message = ? WHERE id = ? AND status = 'initiated'`,
+    ),
+  };
+  return {
+    insert: (p: NewGatewayPayment) => void s.insert.run({ ...p, now: sqlTime(clock.now()) }),
+    byId: (id: string) => s.byId.get(id) as GatewayPaymentRow | undefined,
+    /** Ends a payment's 3-D Secure step; false when it had ended already. */
+    finish: (id: string, status: 'paid' | 'failed', message: string): boolean =>
+      s.finish.run(status, message, id).changes === 1,
+  };
+}
+
+export type GatewayData = ReturnType<typeof gatewayData>;

@@ -1,0 +1,27 @@
+-- The part of an accepted order's price already taken from the client's balance; the rest is paid by card.
+ALTER TABLE orders ADD COLUMN balance_part REAL NOT NULL DEFAULT 0;
+
+-- Card payments the gateway confirmed for an order; a payment moves its order once.
+CREATE TABLE card_payments (
+  payment_id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  amount INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX card_payments_order ON card_payments(order_id);
+
+-- The payment gateway stand-in's own payments (amounts in halalas). No card number is kept.
+CREATE TABLE gateway_payments (
+  id TEXT PRIMARY KEY,
+  status TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  description TEXT NOT NULL,
+  callback_url TEXT NOT NULL,
+  card_name TEXT NOT NULL,
+  card_last4 TEXT NOT NULL,
+  -- what the test card does at the 3-D Secure step: '' pays, otherwise the failure message
+  outcome TEXT NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);

@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { api } from '../src/contract/api';
+import { testServer, type Account, type TestServer } from './testing';
+
+let t: TestServer;
+afterEach(() => t?.app.close());
+
+const { getAdvertiseOffers, updateOfferSts, updateOfferStsWithPayType, getadvertisewithBalance } = api.offers;
+
+/** A client with an open order, a second client, two drivers with a pending offer each. */
+async function cast(over: Parameters<typeof testServer>[0] = {}) {
+  t = await testServer(over);
+  const client = await t.signedIn('client', { mobile: '0511111111', name: 'سارة' });
+  const other = await t.signedIn('client', { mobile: '0522222222' });
+  const driver = await t.signedIn('driver', { mobile: '0533333333', name: 'فهد', rating: 3.6 });
+  const otherDriver = await t.signedIn('driver', { mobile: '0544444444', name: 'ماجد' });
+  const order = t.order({ userId: client.id, title: 'ثلاجة' });
+  const offer = t.offer({ orderId: order, driverId: driver.id, price: 100, offer: 'سطر<br>سطر' });
+  const rival = t.offer({ orderId: order, driverId: otherDriver.id, price: 90 });
+  return { client, other, driver, otherDriver, order, offer, rival };
+}
+
+const orderRow = (id: number) => t.data.orders.byId(id)!;
+const offerSts = (id: number) => t.data.offers.byId(id)!.status_id;
+const give = (who: Account, amount: number) => t.data.ledger.post(who.id, amount, 'opening');
+
+const accept = (
+  who: Account,
+  orderId: number,
+  offerId: number,
+  paymentType: number,
+  takefrombalance = false,
+) => t.call(updateOfferStsWithPayType, { orderId, offerId, sts: 2, paymentType, takefrombalance }, who);
+
+describe('offers on an order', () => {
+  it("lists the client's view of every offer, oldest first, and only to the order's client", async () => {
+    const { client, other, driver, order, offer, rival } = await cast();
+    t.data.offers.setStatus(rival, 3);
+    const r = await t.call(getAdvertiseOffers, { id: order }, client);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([
+      expect.objectContaining({
+        Id: offer,
+        Offer: 'سطر<br>سطر',
+        Price: 100,
+        AdvertiseId: order,
+        StatusId: 1,
+        Status: 'بانتظار الرد',
+        DriverName: 'فهد',
+        Rating: 4,
+        PaymentType: 0,
+      }),
+      expect.objectContaining({ Id: rival, StatusId: 3, Status: 'مرفوض', Rating: 0 }),
+    ]);
+    for (const who of [other, driver]) {
+      expect((await t.call(getAdvertiseOffers, { id: order }, who)).status).toBe(403);
+    }
+  });
+
+  it("rejection is the order's client's, withdrawal the offer's driver's even with order 0", async () => {
+    const { client, other, driver, otherDriver, order, offer, rival } = await cast();
+    const change = (who: Account, orderId: number, offerId: number, sts: number) =>
+      t.call(updateOfferSts, { orderId, offerId, sts }, who);
+
+    // Refused outright: not the caller's to change.
+    expect((await change(other, order, offer, 3)).status).toBe(403);
+    expect((await change(driver, order, offer, 3)).status).toBe(403);
+    expect((await change(otherDriver, 0, offer, 4)).status).toBe(403);
+    expect((await change(client, order, offer, 4)).status).toBe(403);
+    // An order id that is not the offer's cannot reach it.
+    const elsewhere = t.order({ userId: other.id });
+    expect((await change(other, elsewhere, offer, 3)).status).toBe(403);
+    expect(offerSts(offer)).toBe(1);
+
+    expect((await change(client, order, offer, 3)).body).toBe(true);
+    expect(offerSts(offer)).toBe(3);
+    // Only a pending offer changes; accepting is not this call's.
+    expect((await change(client, order, offer, 3)).body).toBe(false);
+    expect((await change(driver, 0, offer, 4)).body).toBe(false);
+    expect((await change(client, order, rival, 2)).body).toBe(false);
+
+    expect((await change(otherDriver, 0, rival, 4)).body).toBe(true);
+    expect(offerSts(rival)).toBe(4);
+  });
+});
+
+describe('accepting an offer with a payment method', () => {
+  it.each([
+    // cash: delivery at once; card: waits for the whole price; balance: covers what it can first
+    { name: 'cash', type: 2, fromBalance: false, balance: 0, reply: 1, status: 3, price: 100, left: 0 },
+    { name: 'card', type: 1, fromBalance: false, balance: 500, reply: 0, status: 2, price: 100, left: 500 },
+    {
+      name: 'balance covers',
+      type: 1,
+      fromBalance: true,
+      balance: 150,
+      reply: 1,
+      status: 3,
+      price: 100,
+      left: 50,
+    },
+    {
+      name: 'balance short',
+      type: 1,
+      fromBalance: true,
+      balance: 40,
+      reply: 0,
+      status: 2,
+      price: 60,
+      left: 0,
+    },
+    { name: 'no balance', type: 1, fromBalance: true, balance: 0, reply: 0, status: 2, price: 100, left: 0 },
+  ])('$name', async ({ type, fromBalance, balance, reply, status, price, left }) => {
+    const { client, driver, order, offer, rival } = await cast();
+    if (balance) give(client, balance);
+    const r = await accept(client, order, offer, type, fromBalance);
+    expect(r).toEqual({ status: 200, body: reply });
+    const o = orderRow(order);
+    expect(o).toMatchObject({
+      status_fk: status,
+      payment_type: type,
+      take_from_balance: fromBalance ? 1 : 0,
+      price_without_discount: 100,
+      price,
+      app_fees: 10,
+      driver_id: driver.id,
+      offer_id: offer,
+    });
+    expect([offerSts(offer), offerSts(rival)]).toEqual([2, 3]);
+    expect(t.data.ledger.balance(client.id)).toBe(left);
+    expect(
+      t.data.ledger
+        .rows(client.id)
+        .filter((x) => x.kind === 'payment')
+        .map((x) => x.amount),
+    ).toEqual(balance && fromBalance ? [-(balance - left)] : []);
+  });
+
+  it('changes nothing on a second acceptance, for another client, or with another order’s offer', async () => {
+    const { client, other, order, offer, rival } = await cast();
+    give(client, 500);
+    expect((await accept(other, order, offer, 2)).status).toBe(403);
+    const elsewhere = t.order({ userId: client.id });
+    expect((await accept(client, elsewhere, offer, 2)).status).toBe(403);
+    expect((await accept(client, order, offer, 7)).status).toBe(400);
+    expect(orderRow(order).status_fk).toBe(1);
+
+    expect((await accept(client, order, offer, 1, true)).body).toBe(1);
+    const after = orderRow(order);
+    for (const again of [offer, rival]) {
+      expect((await accept(client, order, again, 1, true)).status).toBe(409);
+    }
+    expect(orderRow(order)).toEqual(after);
+    expect(t.data.ledger.balance(client.id)).toBe(400);
+  });
+
+  it('takes the commission from the setting and the coupon off the price', async () => {
+    t = await testServer({ appFees: 15 });
+    const client = await t.signedIn('client');
+    const driver = await t.signedIn('driver');
+    const order = t.order({ userId: client.id, coupounId: 3 });
+    const offer = t.offer({ orderId: order, driverId: driver.id, price: 80 });
+    expect((await accept(client, order, offer, 2)).body).toBe(1);
+    // No coupon table is kept here: the coupon gives nothing.
+    expect(orderRow(order)).toMatchObject({ app_fees: 15, price_without_discount: 80, price: 80 });
+  });
+
+  it('tells the payment screen the balance and the price, to the order’s client only', async () => {
+    const { client, other, order, offer } = await cast();
+    give(client, 40);
+    const ask = (who: Account, sharedId: number, sharedOfferId = offer) =>
+      t.call(getadvertisewithBalance, { item: order, sharedId, sharedOfferId }, who);
+    expect((await ask(client, client.id)).body).toEqual({ myBalance: 40, advPrice: 100 });
+    expect((await ask(client, other.id)).status).toBe(403);
+    expect((await ask(other, other.id)).status).toBe(403);
+    expect(
+      (await ask(client, client.id, t.offer({ orderId: t.order({ userId: client.id }), driverId: 1 })))
+        .status,
+    ).toBe(403);
+  });
+});

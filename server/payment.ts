@@ -1,0 +1,208 @@
+// The client's side of offers (list, reject, accept with a payment method), the driver's withdrawal,
+// the card payment's return page and the invoice page.
+import type { FastifyInstance } from 'fastify';
+import { api } from '../src/contract/api';
+import { StatusFk, StatusId, type OfferRecord } from '../src/contract/orders';
+import type { BillSigner } from './bill';
+import type { Data } from './data/index';
+import type { OfferOfOrderRow, OfferRow } from './data/offers';
+import type { OrderRow } from './data/orders';
+import { paymentIdPattern, type GatewayClient } from './gateway-client';
+import { forbidden, HttpError, requireIdentity, serve } from './http';
+import { billMissing, billPage, returnPage, returnScript } from './payment-pages';
+import { acceptTerms, offerChange, priceAfterCoupon } from './rules/offer-status';
+import { publicOrigin } from './security';
+import type { ServerSettings } from './settings';
+
+/** Display names of the offer status codes. */
+export const offerStatusNames: Record<number, string> = {
+  [StatusId.pending]: 'بانتظار الرد',
+  [StatusId.accepted]: 'مقبول',
+  [StatusId.rejected]: 'مرفوض',
+  [StatusId.withdrawn]: 'ملغي',
+};
+
+/** The gateway's currency of every payment. */
+export const currency = 'SAR';
+
+/** The discount a coupon gives on a price, in riyals; 0 for none or an unknown coupon. */
+export type CouponDiscount = (couponId: number, price: number) => number;
+
+export interface PaymentDeps {
+  gateway: GatewayClient;
+  bill: BillSigner;
+  couponDiscount: CouponDiscount;
+}
+
+/** The client's view of an offer on his order. */
+export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRecord {
+  return {
+    Id: f.id,
+    Offer: f.offer,
+    Price: f.price,
+    AdvertiseId: f.order_id,
+    UserId: f.driver_id,
+    Status: offerStatusNames[f.status_id] ?? '',
+    StatusId: f.status_id,
+    DriverName: f.driver_name,
+    DriverImg: f.driver_img,
+    // Stars are whole; a rating kept with decimals shows its nearest star.
+    Rating: Math.round(f.driver_rating),
+    PaymentType: order.payment_type,
+  };
+}
+
+const conflict = () => new HttpError(409, 'The order no longer accepts this change');
+
+function offerOf(offer: OfferRow | undefined, orderId: number): OfferRow {
+  if (!offer || offer.order_id !== orderId) throw forbidden();
+  return offer;
+}
+
+const htmlType = 'text/html; charset=utf-8';
+
+export function registerPayment(
+  app: FastifyInstance,
+  data: Data,
+  settings: ServerSettings,
+  deps: PaymentDeps,
+): void {
+  const { orders, offers, payments, ledger, users } = data;
+  const tx = data.transaction;
+  const discountOf = (order: OrderRow, price: number) =>
+    order.coupoun_id ? deps.couponDiscount(order.coupoun_id, price) : 0;
+
+  serve(app, api.offers.getAdvertiseOffers, ({ id }, req) => {
+    const caller = requireIdentity(req);
+    return tx(() => {
+      const order = orders.byId(id);
+      if (!order || order.user_id !== caller.userId) throw forbidden();
+      return offers.ofOrder(id).map((f) => clientOfferRecord(f, order));
+    });
+  });
+
+  serve(app, api.offers.updateOfferSts, ({ orderId, offerId, sts }, req) => {
+    const caller = requireIdentity(req);
+    return tx(() => {
+      const offer = offers.byId(offerId);
+      const order = offer && orders.byId(offer.order_id);
+      if (!offer || !order) throw forbidden();
+      const decision = offerChange(offer, order, orderId, caller, sts);
+      if (decision === 'forbidden') throw forbidden();
+      if (decision === 'refused') return false;
+      offers.setStatus(offerId, sts);
+      return true;
+    });
+  });
+
+  serve(
+    app,
+    api.offers.updateOfferStsWithPayType,
+    ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
+      const caller = requireIdentity(req);
+      if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
+      return tx(() => {
+        const order = orders.byId(orderId);
+        if (!order || order.user_id !== caller.userId) throw forbidden();
+        const offer = offerOf(offers.byId(offerId), orderId);
+        // A second acceptance of the order, or of a closed offer, changes nothing.
+        if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
+        const terms = acceptTerms({
+          offerPrice: offer.price,
+          discount: discountOf(order, offer.price),
+          paymentType,
+          takeFromBalance: takefrombalance,
+          balance: ledger.balance(caller.userId),
+          appFees: settings.appFees,
+        });
+        if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
+        if (
+          !payments.accept({
+            orderId,
+            offerId,
+            driverId: offer.driver_id,
+            ...terms,
+            balancePart: terms.fromBalance,
+          })
+        )
+          throw conflict();
+        offers.setStatus(offerId, StatusId.accepted);
+        offers.move(orderId, StatusId.pending, StatusId.rejected);
+        if (terms.fromBalance > 0) ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId);
+        // The offer's driver learns of the acceptance here.
+        return terms.reply;
+      });
+    },
+  );
+
+  serve(app, api.offers.getadvertisewithBalance, ({ item, sharedId, sharedOfferId }, req) => {
+    const caller = requireIdentity(req);
+    if (sharedId !== caller.userId) throw forbidden();
+    return tx(() => {
+      const order = orders.byId(item);
+      if (!order || order.user_id !== caller.userId) throw forbidden();
+      const offer = offerOf(offers.byId(sharedOfferId), item);
+      return {
+        myBalance: ledger.balance(caller.userId),
+        advPrice: priceAfterCoupon(offer.price, discountOf(order, offer.price)),
+      };
+    });
+  });
+
+  const one = (v: unknown) => (typeof v === 'string' ? v : '');
+  const wholeNumber = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
+
+  /**
+   * The gateway sends the payer here. The query is the payer's to write, so it only names the
+   * payment: the gateway itself says whether it was paid, how much and in what currency.
+   */
+  app.get('/Payment/index', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const id = one(q.id);
+    const orderId = wholeNumber(one(q.orderId));
+    const offerId = wholeNumber(one(q.offerId));
+    const p = paymentIdPattern.test(id) && orderId ? await deps.gateway.payment(id) : null;
+    const paid = tx(() => {
+      const order = orders.byId(orderId);
+      if (!p || !order || p.status !== 'paid' || p.currency !== currency) return false;
+      if (p.id !== id || p.description !== String(orderId)) return false;
+      if (order.status_fk !== StatusFk.awaitingPayment) return payments.isRecorded(id, orderId);
+      if (order.offer_id !== offerId || p.amount !== Math.round(order.price * 100)) return false;
+      if (!payments.record(id, orderId, p.amount)) return false;
+      payments.settle(orderId);
+      return true;
+    });
+    const ancestors = [...new Set(["'self'", publicOrigin(app, settings), ...settings.appOrigins])];
+    return reply
+      .type(htmlType)
+      .header('Cache-Control', 'no-store')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${ancestors.join(' ')}`,
+      )
+      .send(returnPage(paid, [...new Set([publicOrigin(app, settings), ...settings.appOrigins])]));
+  });
+
+  app.get('/Payment/return.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(returnScript),
+  );
+
+  app.get('/Home/Bill', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const id = wholeNumber(one(q.id));
+    const sig = one(q.sig);
+    const shown = tx(() => {
+      const order = id ? orders.byId(id) : undefined;
+      if (!order || order.status_fk !== StatusFk.delivered || !deps.bill.valid(id, sig)) return null;
+      return billPage(order, {
+        clientName: users.byId(order.user_id)?.name ?? '',
+        driverName: users.byId(order.driver_id)?.name ?? '',
+      });
+    });
+    reply.type(htmlType).header('Cache-Control', 'private, no-store');
+    return shown ? reply.send(shown) : reply.status(404).send(billMissing);
+  });
+}
+
+/** No coupon table yet: every coupon counts as no discount. */
+export const noCoupons: CouponDiscount = () => 0;

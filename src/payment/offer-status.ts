@@ -1,0 +1,42 @@
+// The one status change of an offer: accept (to the payment method), reject (the client), withdraw
+// (the driver, from his own offers, with order 0).
+import { PlanId } from '@contract/records';
+import { StatusId } from '@contract/orders';
+import { handover, takeOffer } from '@shell/handover';
+import { networkError } from '@shell/messages';
+import { navigate } from '@shell/navigate';
+import { session } from '@shell/session';
+import { confirmBox, msgbox, showNotification } from '@shell/ui';
+import { offersApi } from './offers-api';
+
+function question(sts: number): string {
+  if (sts === StatusId.accepted) return 'هل تريد اختيار العرض';
+  return session.sharedPlan === PlanId.driver ? 'هل تريد الغاء العرض' : 'هل تريد رفض العرض';
+}
+
+/**
+ * Runs the button's change (its data-id, data-sts and, on accept, data-amount). `reload` lists the
+ * offers again after a rejection.
+ */
+export async function UpdateOfferSts(
+  button: HTMLElement,
+  reload: () => Promise<void> = async () => {},
+): Promise<void> {
+  const offerId = Number(button.dataset.id) || 0;
+  const sts = Number(button.dataset.sts) || 0;
+  const orderId = handover.sharedopenedAdvId;
+  takeOffer(orderId, offerId, button.dataset.amount ?? 0);
+  if (!(await confirmBox(question(sts)))) return;
+  if (sts === StatusId.accepted) return navigate('/setpayment/');
+  try {
+    await offersApi.updateOfferSts({ orderId, offerId, sts });
+  } catch {
+    return msgbox(networkError);
+  }
+  if (sts === StatusId.withdrawn) {
+    showNotification('تم الغاء العرض');
+    return navigate('/home/');
+  }
+  showNotification('تم رفض العرض');
+  await reload();
+}

@@ -1,0 +1,108 @@
+import { expect, type Locator } from '@playwright/test';
+import { dataOf } from '../../server/data/index';
+import { insertOffer, insertOrder } from '../../server/seed-orders';
+import type { TestServer } from './fixtures';
+import { OrdersPage, seedPeople } from './orders-pages';
+
+export const paying = {
+  name: 'Sara Ahmad',
+  number: '4111111111111111',
+  month: '09',
+  year: '2031',
+  cvc: '123',
+};
+
+/** The client, the driver, a second driver, and the client's open order with an offer of each driver. */
+export async function seedOffers(server: TestServer, price = 100) {
+  const people = await seedPeople(server);
+  const rival = await server.addUser({ mobile: '0533333333', planId: 2, name: 'ماجد', password: 'pw123456' });
+  const order = insertOrder(server.db, { userId: people.client, title: 'نقل ثلاجة' });
+  const offer = insertOffer(server.db, {
+    orderId: order,
+    driverId: people.driver,
+    price,
+    offer: 'أصل خلال ساعة<br>مع عمالة<br>وتغليف',
+  });
+  const rivalOffer = insertOffer(server.db, { orderId: order, driverId: rival, price: 90, offer: 'عرض آخر' });
+  return { ...people, rival, order, offer, rivalOffer };
+}
+
+/** Puts money on an account's balance, as an approved transfer would. */
+export function credit(server: TestServer, userId: number, amount: number): void {
+  const data = dataOf(server.db);
+  data.transaction(() => data.ledger.post(userId, amount, 'opening'));
+}
+
+/** The offers, payment method, card payment and result screens. */
+export class PaymentPage extends OrdersPage {
+  offerCard(driver: string): Locator {
+    return this.current.locator('.offer-card', {
+      has: this.page.locator('.offer-driver', { hasText: driver }),
+    });
+  }
+
+  /** From my orders: the card's "العروض المقدمة". */
+  async openOffers(orderTitle: string): Promise<void> {
+    const card = this.card(orderTitle);
+    await this.openCard(card);
+    await card.getByRole('button', { name: 'العروض المقدمة' }).click();
+    await this.expectScreen('offers');
+  }
+
+  async openOfferDetails(card: Locator): Promise<void> {
+    await card.locator('.order-toggle').click();
+    await expect(card).toHaveClass(/\bopened\b/);
+    await expect(card.locator('.order-details')).not.toHaveAttribute('inert');
+  }
+
+  /** Accepts a driver's offer and waits for the payment method screen. */
+  async acceptOffer(driver: string): Promise<void> {
+    const card = this.offerCard(driver);
+    await this.openOfferDetails(card);
+    await card.getByRole('button', { name: 'قبول' }).click();
+    await this.dialogs.accept('هل تريد اختيار العرض');
+    await this.expectScreen('setpayment');
+  }
+
+  /** Chooses a method by its label and saves. */
+  async savePayment(label: string): Promise<void> {
+    await this.current.locator('label.item-radio', { hasText: label }).click();
+    await this.current.getByRole('button', { name: 'حفظ' }).click();
+  }
+
+  get note(): Locator {
+    return this.current.locator('.balance-note');
+  }
+
+  get toast(): Locator {
+    return this.page.locator('.notification');
+  }
+
+  async fillCard(card: Partial<typeof paying> = {}): Promise<void> {
+    const c = { ...paying, ...card };
+    await this.current.getByPlaceholder('الاسم كما في البطاقة').fill(c.name);
+    await this.current.getByPlaceholder('رقم البطاقة').fill(c.number);
+    await this.current.getByPlaceholder('الشهر').fill(c.month);
+    await this.current.getByPlaceholder('السنه').fill(c.year);
+    await this.current.getByPlaceholder('الرقم السرى CVC').fill(c.cvc);
+  }
+
+  async sendCard(): Promise<void> {
+    await this.current.getByRole('button', { name: 'ارسال' }).click();
+  }
+
+  /** The gateway's 3-D Secure page inside the in-app browser. */
+  get gatewayFrame() {
+    return this.page.frameLocator('[role=dialog] iframe');
+  }
+
+  async secure(action: 'approve' | 'decline'): Promise<void> {
+    await this.gatewayFrame.getByRole('button', { name: action, exact: true }).click();
+    await this.expectScreen('verify');
+    await expect(this.page.locator('[role=dialog] iframe')).toHaveCount(0);
+  }
+
+  orderStatus(order: number): number {
+    return dataOf(this.server.db).orders.byId(order)!.status_fk;
+  }
+}

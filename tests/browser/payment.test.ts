@@ -1,0 +1,241 @@
+// Offers on an order, the payment method, the card payment through the gateway stand-in and the
+// invoice, in Chromium against the reference back-end.
+import { dataOf } from '../../server/data/index';
+import { insertChosenOrder } from '../../server/seed-orders';
+import { test, expect } from './fixtures';
+import { PaymentPage, credit, seedOffers } from './payment-pages';
+
+test('the client rejects one offer (the list reloads) and accepts another with cash', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await expect(app.current.locator('.offer-card')).toHaveCount(2);
+
+  const fahd = app.offerCard('فهد');
+  await expect(fahd.locator('.offer-price')).toHaveText('السعر : 100 ريال');
+  await app.openOfferDetails(fahd);
+  await expect(fahd.locator('.offer-text')).toHaveText('أصل خلال ساعةمع عمالةوتغليف');
+  await expect(fahd.locator('.offer-text br')).toHaveCount(2);
+
+  const rival = app.offerCard('ماجد');
+  await app.openOfferDetails(rival);
+  // Declining the question sends nothing.
+  await rival.getByRole('button', { name: 'رفض' }).click();
+  await app.dialogs.decline('هل تريد رفض العرض');
+  await expect(rival.locator('.offer-status')).toHaveText('بانتظار الرد');
+  await rival.getByRole('button', { name: 'رفض' }).click();
+  await app.dialogs.accept('هل تريد رفض العرض');
+  await expect(app.toast).toContainText('تم رفض العرض');
+  // Reloaded: the card shows its new status, closed, without buttons.
+  await expect(rival.locator('.offer-status')).toHaveText('مرفوض');
+  await expect(rival).not.toHaveClass(/\bopened\b/);
+  await expect(rival.locator('button[data-sts]')).toHaveCount(0);
+
+  await app.acceptOffer('فهد');
+  await expect(app.current.locator('input[value="2"]')).toBeChecked();
+  await app.savePayment('الدفع عند الاستلام');
+  await expect(app.toast.last()).toContainText('تم اختيار عرض');
+  await app.expectScreen('home');
+  expect(app.orderStatus(s.order)).toBe(3);
+  expect(dataOf(server.db).orders.byId(s.order)).toMatchObject({
+    payment_type: 2,
+    driver_id: s.driver,
+    price: 100,
+  });
+});
+
+test('an order without offers says so', async ({ page, server }) => {
+  const s = await seedOffers(server);
+  dataOf(server.db).offers.setStatus(s.offer, 4);
+  dataOf(server.db).offers.setStatus(s.rivalOffer, 4);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await expect(app.current.locator('.offer-card')).toHaveCount(2);
+  await expect(app.current.locator('button[data-sts]')).toHaveCount(0);
+  dataOf(server.db).transaction(() =>
+    server.db.prepare('DELETE FROM offers WHERE order_id = ?').run(s.order),
+  );
+  await app.current.getByRole('button', { name: 'تحديث' }).click();
+  await expect(app.current.locator('.offers-empty')).toHaveText('لا توجد عروض');
+});
+
+test('card path: checks before sending, the gateway refusal, then a paid 3-D Secure step', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server, 19.99);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await app.acceptOffer('فهد');
+  await app.savePayment('الدفع الالكتروني');
+  await expect(app.toast.last()).toContainText('يرجي تاكيد الدفع لاختيار العرض');
+  await app.expectScreen('payment');
+  await expect(app.current.locator('.payment-amount')).toHaveText('المبلغ 19.99 ريال');
+  expect(app.orderStatus(s.order)).toBe(2);
+
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/gateway/v1/payments')) posts.push(r.postData() ?? '');
+  });
+  await app.fillCard({ year: '31' });
+  await app.sendCard();
+  await app.dialogs.accept('يرجي ادخال السنه من اربع ارقام');
+  await app.fillCard({ month: '9' });
+  await app.sendCard();
+  await app.dialogs.accept('يرجي ادخال الشهر مكون من رقمين');
+  expect(posts).toEqual([]);
+
+  await app.fillCard({ number: '4000000000000002' });
+  await app.sendCard();
+  await app.dialogs.accept('Card declined by the issuer');
+  expect(new URLSearchParams(posts[0]).get('amount')).toBe('1999');
+
+  await app.fillCard();
+  await app.sendCard();
+  await expect(app.gatewayFrame.getByRole('button', { name: 'approve' })).toBeVisible();
+  await app.secure('approve');
+  await expect(app.current.locator('.verify-success')).toBeVisible();
+  await expect(app.current.locator('.verify-success')).toContainText('تم الدفع بنجاح');
+  await expect(app.current.locator('.verify-failure')).toBeHidden();
+  expect(app.orderStatus(s.order)).toBe(3);
+  await app.current.getByRole('button', { name: 'الرئيسية' }).click();
+  await app.expectScreen('home');
+});
+
+test('a declined 3-D Secure step shows the error; the order waits with "اتمام الدفع", which pays it later', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await app.acceptOffer('فهد');
+  await app.savePayment('الدفع الالكتروني');
+  await app.expectScreen('payment');
+  await app.fillCard();
+  await app.sendCard();
+  await app.secure('decline');
+  await expect(app.current.locator('.verify-failure')).toContainText('خطأ في الدفع');
+  await expect(app.current.locator('.verify-success')).toBeHidden();
+  expect(app.orderStatus(s.order)).toBe(2);
+
+  await app.current.getByRole('button', { name: 'عادة المحاولة' }).click();
+  await app.expectScreen('home');
+  const card = app.card('نقل ثلاجة');
+  await app.openCard(card);
+  await card.getByRole('button', { name: 'اتمام الدفع' }).click();
+  await app.expectScreen('payment');
+  // The fields were emptied when the screen was left.
+  await expect(app.current.getByPlaceholder('رقم البطاقة')).toHaveValue('');
+  await app.fillCard({ number: '4201320111111010' });
+  await app.sendCard();
+  await app.secure('approve');
+  await expect(app.current.locator('.verify-success')).toBeVisible();
+  expect(app.orderStatus(s.order)).toBe(3);
+});
+
+test('balance path: 40 of 100 shows the split and charges 60 by card; 150 pays without a card', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  credit(server, s.client, 40);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await app.acceptOffer('فهد');
+  await expect(app.note).toHaveText(
+    'عند اختيار خصم من الرصيد سيتم خصم قيمة 40.00 ريال من رصيدك , سيتم دفع 60.00 ريال  بالدفع الالكتروني',
+  );
+  await expect(app.current.locator('label', { hasText: 'خصم من الرصيد' })).toBeVisible();
+  // Shown on opening although cash is chosen; choosing cash hides the balance rows, online shows them.
+  await app.current.locator('label.item-radio', { hasText: 'الدفع الالكتروني' }).click();
+  await app.current.locator('label.item-radio', { hasText: 'الدفع عند الاستلام' }).click();
+  await expect(app.note).toBeHidden();
+  await app.current.locator('label.item-radio', { hasText: 'الدفع الالكتروني' }).click();
+  await expect(app.note).toBeVisible();
+  await app.savePayment('خصم من الرصيد');
+  await app.expectScreen('payment');
+  await expect(app.current.locator('.payment-amount')).toHaveText('المبلغ 60 ريال');
+  await app.fillCard();
+  await app.sendCard();
+  await app.secure('approve');
+  await expect(app.current.locator('.verify-success')).toBeVisible();
+  expect(dataOf(server.db).orders.byId(s.order)).toMatchObject({ status_fk: 3, price: 100 });
+  expect(dataOf(server.db).ledger.balance(s.client)).toBe(0);
+
+  // A second order, covered by the balance.
+  const other = dataOf(server.db).orders.insert({ userId: s.client, title: 'أثاث مكتب' });
+  dataOf(server.db).offers.insert({ orderId: other, driverId: s.driver, price: 100 });
+  credit(server, s.client, 150);
+  await app.openAddress('/home/');
+  await app.expectScreen('home');
+  await app.openOffers('أثاث مكتب');
+  await app.acceptOffer('فهد');
+  await expect(app.current.locator('label', { hasText: 'خصم من الرصيد' })).toBeVisible();
+  await expect(app.note).toHaveText('');
+  await app.savePayment('خصم من الرصيد');
+  await expect(app.toast.last()).toContainText('تم اختيار عرض');
+  await app.expectScreen('home');
+  expect(app.orderStatus(other)).toBe(3);
+  expect(dataOf(server.db).ledger.balance(s.client)).toBe(50);
+});
+
+test('without a balance the balance choice does not exist', async ({ page, server }) => {
+  await seedOffers(server);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await app.acceptOffer('فهد');
+  await app.current.locator('label.item-radio', { hasText: 'الدفع الالكتروني' }).click();
+  await expect(app.current.locator('label.item-radio:visible')).toHaveText([
+    'الدفع عند الاستلام',
+    'الدفع الالكتروني',
+  ]);
+});
+
+test('the invoice opens outside the app with its signed link; a bare id shows nothing', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  insertChosenOrder(server.db, {
+    userId: s.client,
+    driverId: s.driver,
+    title: 'مكيف سبليت',
+    statusFk: 4,
+    paymentType: 2,
+    priceWithoutDiscount: 100,
+    price: 90,
+    appFees: 10,
+    deliveryImage: 'img/img.jpg|',
+  });
+  const app = new PaymentPage(page, server);
+  await app.recordOutsideAddresses();
+  await app.signInAsClient();
+  await app.openShipmentsFromMenu();
+  const card = app.card('مكيف سبليت');
+  await app.openCard(card);
+  await card.getByRole('button', { name: 'عرض الفاتورة' }).click();
+  await app.expectScreen('shipment');
+  const [[address]] = (await app.opened()) as [[string]];
+  expect(address).toMatch(new RegExp(`^${server.url}Home/Bill\\?id=\\d+&sig=`));
+
+  const bill = await page.context().newPage();
+  await bill.goto(address);
+  await expect(bill.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(bill.locator('h1')).toContainText('فاتورة الطلب');
+  await expect(bill.locator('table')).toContainText('مكيف سبليت');
+  await expect(bill.locator('table')).toContainText('خصم الكوبون');
+  await expect(bill.locator('tr.total')).toContainText('90.0');
+  await bill.goto(address.replace(/&sig=.*/, ''));
+  await expect(bill.locator('h1')).toHaveText('الفاتورة غير متاحة');
+  await expect(bill.locator('body')).not.toContainText('مكيف سبليت');
+});
