@@ -211,6 +211,48 @@ export const rows: Record<string, Row> = {
     params: (w) => ({ item: w.moving, sharedId: w.client.id }),
     effect: 'reads',
   },
+  'users.editAccountLocation': [
+    {
+      parties: (w) => [w.driver],
+      params: (w) => ({ id: w.driver.id, Lat: '24.5', Long: '46.5', type: 1 }),
+      effect: 'changes',
+    },
+    {
+      parties: (w) => [w.driver],
+      params: (w) => ({ id: w.driver.id, type: 1 }),
+      effect: 'changes',
+    },
+  ],
+  'extras.addRating': {
+    parties: (w) => [w.client],
+    params: (w) => ({
+      Rate: 4,
+      SharedId: w.client.id,
+      DriverId: w.driver.id,
+      Text: 'ممتاز',
+      advId: w.delivered,
+    }),
+    effect: 'changes',
+  },
+  'extras.addReport': {
+    parties: (w) => [w.client, w.driver],
+    params: (w) => ({
+      id: w.delivered,
+      SharedId: w.client.id,
+      Text: 'مشكلة',
+      Img1: '',
+      Img2: '',
+      Img3: '',
+      Img4: '',
+    }),
+    effect: 'changes',
+  },
+  'extras.getAboutApp': { open: 'the service’s public texts', params: () => ({ id: 2 }) },
+  'extras.getAboutCondition': { open: 'the service’s public texts' },
+  'extras.sendMailFromContact': {
+    open: 'anyone may write to the service',
+    params: () => ({ User: 'زائر', Mail: 'visitor@example.com', Msg: 'سؤال' }),
+  },
   'offers.getNewAdvertise': {
     open: "the market's open orders, for every approved driver",
     params: () => ({ from: 1, carType: 1, to: 0 }),
