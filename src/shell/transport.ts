@@ -160,6 +160,25 @@ export function requestJson<R>(
   });
 }
 
+/** A GET whose reply is plain text, sent without the identity headers (the map service's read-back). */
+export function requestText(url: string, opts: Pick<RequestOptions, 'busy'> = {}): Promise<string> {
+  return withBusy(opts.busy ?? true, () =>
+    timeLimited(async (signal) => {
+      let res: Response;
+      let text: string;
+      try {
+        res = await fetch(url, { method: 'GET', credentials: 'omit', signal });
+        text = await res.text();
+      } catch (e) {
+        throw new RequestFailure('network', 0, 'error', '', describe(e));
+      }
+      if (!res.ok)
+        throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
+      return text;
+    }),
+  );
+}
+
 /** A plain form POST, as to the payment gateway on another host: no identity headers go there. */
 export function postForm<R>(url: string, fields: Record<string, unknown>, opts?: RequestOptions): Promise<R> {
   return requestJson<R>('POST', url, formEncode(fields), opts);
