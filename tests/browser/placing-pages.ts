@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../../server/db';
 import { seedCoupons } from '../../server/data/placing';
@@ -184,4 +185,18 @@ export class PlacingPage extends OrdersPage {
     await this.field('txtRecipientMobile').fill(t.mobile);
     if (t.notes !== undefined) await this.field('txtNotes').fill(t.notes);
   }
+}
+
+/** A photo the server stored, as an upload would have left it; its address. */
+export function storedPhoto(
+  server: { url: string; db: Db; settings: { uploadDir: string } },
+  n: number,
+): string {
+  const name = String(n).padStart(32, 'a') + '.jpg';
+  mkdirSync(server.settings.uploadDir, { recursive: true });
+  writeFileSync(join(server.settings.uploadDir, name), photo);
+  server.db
+    .prepare('INSERT INTO uploads (name, caller, user_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(name, '127.0.0.1', 1, photo.length, Date.now());
+  return `${server.url}uploads/${name}`;
 }
