@@ -191,16 +191,16 @@ function addressRow(page: HTMLElement, end: 0 | 1): TemplateResult {
       <label class="item-title item-label" for=${id}>${placeholder}</label>
       <div class="item-input-wrap">
         <input id=${id} type="text" placeholder=${placeholder} readonly @click=${open} />
+        <button
+          type="button"
+          class="map-mark"
+          aria-label=${'تحديد ' + placeholder + ' على الخريطة'}
+          @click=${open}
+        >
+          <span class="mark-map">${marks.pin}</span><span class="mark-taken">${marks.done}</span>
+        </button>
       </div>
     </div>
-    <button
-      type="button"
-      class="map-mark"
-      aria-label=${'تحديد ' + placeholder + ' على الخريطة'}
-      @click=${open}
-    >
-      <span class="mark-map">${marks.pin}</span><span class="mark-taken">${marks.done}</span>
-    </button>
   </li>`;
 }
 
