@@ -2,6 +2,7 @@
 import { sqlTime, type Clock } from '../clock';
 import type { Db } from '../db';
 import type { OrderForm } from '../rules/order-form';
+import { photoColumns } from './orders';
 
 export interface CouponRow {
   id: number;
@@ -57,7 +58,6 @@ export function placingData(db: Db, clock: Clock) {
     /** Writes the form over an open order of the client; false when no such order. */
     edit(c: FormColumns, open: number): boolean {
       const f = c.form;
-      const imgs = [...c.photos, '', '', '', '', '', ''].slice(0, 6);
       const r = s.edit.run({
         id: f.id,
         userId: f.userId,
@@ -79,12 +79,7 @@ export function placingData(db: Db, clock: Clock) {
         notes: f.notes,
         coupounId: f.coupounId,
         systemPrice: c.systemPrice,
-        img1: imgs[0],
-        img2: imgs[1],
-        img3: imgs[2],
-        img4: imgs[3],
-        img5: imgs[4],
-        img6: imgs[5],
+        ...photoColumns(c.photos),
         now: sqlTime(clock.now()),
       });
       return r.changes === 1;

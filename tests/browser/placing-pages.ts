@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../../server/db';
 import { seedCoupons } from '../../server/data/placing';
 import { dataOf } from '../../server/data/index';
-import { OrdersPage } from './orders-pages';
+import { OrdersPage, seedPeople } from './orders-pages';
 
 const photo = readFileSync(fileURLToPath(new URL('../../src/img/img.jpg', import.meta.url)));
 
@@ -26,6 +26,17 @@ export type SentForm = Record<string, string>;
 export class PlacingPage extends OrdersPage {
   constructor(page: Page, server: ConstructorParameters<typeof OrdersPage>[1]) {
     super(page, server);
+  }
+
+  /** The client and driver with the coupons, the client signed in on an empty new order form. */
+  static async onNewForm(page: Page, server: ConstructorParameters<typeof OrdersPage>[1]) {
+    await seedPeople(server);
+    seedTheCoupons(server.db);
+    const p = new PlacingPage(page, server);
+    const sent = p.recordSaves();
+    await p.signInAsClient();
+    await p.openFormFromHome();
+    return { p, sent };
   }
 
   get form(): Locator {

@@ -3,7 +3,7 @@
 import { test as base, expect } from './fixtures';
 import { seedPeople } from './orders-pages';
 import { insertOffer, insertOrder } from '../../server/seed-orders';
-import { PlacingPage, formDate, seedTheCoupons, storedPhoto } from './placing-pages';
+import { PlacingPage, formDate, storedPhoto } from './placing-pages';
 
 // The browser's connections close before the server stops.
 const test = base.extend({
@@ -27,12 +27,7 @@ test.describe('a new order', () => {
     page,
     server,
   }) => {
-    await seedPeople(server);
-    seedTheCoupons(server.db);
-    const p = new PlacingPage(page, server);
-    const sent = p.recordSaves();
-    await p.signInAsClient();
-    await p.openFormFromHome();
+    const { p, sent } = await PlacingPage.onNewForm(page, server);
 
     await p.addPhotos(2);
     await p.chooseSize('متوسط');
@@ -128,12 +123,7 @@ test.describe('the save checks', () => {
     page,
     server,
   }) => {
-    await seedPeople(server);
-    seedTheCoupons(server.db);
-    const p = new PlacingPage(page, server);
-    const sent = p.recordSaves();
-    await p.signInAsClient();
-    await p.openFormFromHome();
+    const { p, sent } = await PlacingPage.onNewForm(page, server);
 
     await p.saveRefused('اختر حجم الشحنه');
     await p.chooseSize('صغير');
@@ -370,8 +360,7 @@ test.describe('the location picker', () => {
     page,
     server,
   }) => {
-    await seedPeople(server);
-    const p = new PlacingPage(page, server);
+    const { p } = await PlacingPage.onNewForm(page, server);
     let address = 'طريق مكة المكرمة - جدة السريع، حي الشرائع';
     await page.route('**/api/Advertisement/GetLoacationNameByLatLang*', (r) =>
       r.fulfill({
@@ -379,8 +368,6 @@ test.describe('the location picker', () => {
         body: JSON.stringify(JSON.stringify({ results: [{ formatted_address: address }], status: 'OK' })),
       }),
     );
-    await p.signInAsClient();
-    await p.openFormFromHome();
     await p.openPicker('pickup');
     await p.savePicker();
     await expect(p.field('txtFirstAddress')).toHaveValue(address);
@@ -400,10 +387,7 @@ test.describe('the location picker', () => {
     page,
     server,
   }) => {
-    await seedPeople(server);
-    const p = new PlacingPage(page, server);
-    await p.signInAsClient();
-    await p.openFormFromHome();
+    const { p } = await PlacingPage.onNewForm(page, server);
     await page.route('**/map/map.aspx?getLocationString=*', (r) => r.abort());
     await p.openPicker('pickup');
     await p.popup.getByRole('button', { name: 'حفظ' }).click();
@@ -420,10 +404,7 @@ test.describe('the location picker', () => {
   }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 21.4858, longitude: 39.1925 });
-    await seedPeople(server);
-    const p = new PlacingPage(page, server);
-    await p.signInAsClient();
-    await p.openFormFromHome();
+    const { p } = await PlacingPage.onNewForm(page, server);
     await p.openPicker('pickup');
     await p.popup.getByRole('button', { name: 'تحديد موقعي' }).click();
     await expect.poll(() => p.pickerOpenedAt()).toBe('21.4858,39.1925');
