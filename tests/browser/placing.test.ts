@@ -119,10 +119,9 @@ test.describe('a new order', () => {
 });
 
 test.describe('the save checks', () => {
-  test('each fires in order with its message; the toggle sends the order for the nearest time', async ({
-    page,
-    server,
-  }) => {
+  test('each fires in order with its message', async ({ page, server }) => {
+    // A long walk through the form: every check is a save of its own.
+    test.slow();
     const { p, sent } = await PlacingPage.onNewForm(page, server);
 
     await p.saveRefused('اختر حجم الشحنه');
@@ -145,8 +144,21 @@ test.describe('the save checks', () => {
     await p.field('txtDescription').fill('   ');
     await p.saveRefused('يرجى إرفاق صور للشحنة');
     expect(sent).toEqual([]);
+  });
 
-    // A wrong coupon, a right one, then a check that fails: no coupon stays applied.
+  test('a wrong coupon, a right one, then a failed check leave no coupon; the toggle sends the nearest time', async ({
+    page,
+    server,
+  }) => {
+    const { p, sent } = await PlacingPage.onNewForm(page, server);
+    await p.addPhotos(1);
+    await p.chooseSize('صغير');
+    await p.fillTexts({ title: 'كنب', details: '   ', name: 'خالد', mobile: '0551234567' });
+    await p.pasteLink('pickup', 'https://maps.google.com/maps/place/!3d24.71!4d46.67');
+    await p.expectTaken('pickup');
+    await p.pasteLink('delivery', JEDDAH_LINK);
+    await p.expectTaken('delivery');
+
     await p.applyCoupon('NOPE', 'كوبون خاطئ او منتهي');
     await p.applyCoupon('OLD10', 'كوبون خاطئ او منتهي');
     await p.applyCoupon('HAMLO10', 'تم تفعيل الكوبون بنجاح');
@@ -154,14 +166,21 @@ test.describe('the save checks', () => {
     await p.applyCoupon('HAMLO10', 'حدث خطا ما ! الرجاء اعادة المحاولة');
 
     // As soon as possible: the date and time rows go, and are neither required nor checked.
+    await p.saveRefused('الرجاء التاكد من ادخال تاريخ الإستلام');
     await p.current.locator('.nearest-row .toggle').click();
     await expect(p.field('txtDateStr')).toBeHidden();
-    await p.addPhotos(1);
     await p.save();
     await p.dialogs.accept('تم حفظ اعلانك بنجاح');
     await p.expectScreen('done');
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ onNearestTime: 'true', CoupounId: '0', Description: '', CarTypeId: '2' });
+    expect(sent[0]).toMatchObject({
+      onNearestTime: 'true',
+      CoupounId: '0',
+      Description: '',
+      CarTypeId: '2',
+      DateStr: '',
+      TimeStr: '',
+    });
     const row = server.db.prepare("SELECT * FROM orders WHERE title = 'كنب'").get() as Record<
       string,
       unknown
@@ -173,6 +192,8 @@ test.describe('the save checks', () => {
     page,
     server,
   }) => {
+    // A long walk through the form: every check is a save of its own.
+    test.slow();
     const { client } = await seedPeople(server);
     const id = insertOrder(server.db, {
       userId: client,
