@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import { addFormFigures, chunkWeight } from './add-form';
 import { backendFigures } from './backend';
 import { buildApp, buildBaseline, root } from './build';
 import { addProbe, launch, probeTime, slowPage, stats } from './browser';
@@ -147,6 +148,37 @@ try {
       '  platform set-up, and runs no page transition.',
     );
     results.intro = { app: a, baseline: b, reducedMotion: still };
+  });
+
+  await section('New order form, 4x CPU', async () => {
+    const r = await addFormFigures(browser!, app.url, runs);
+    const intro = (results.intro as { app: number[] } | undefined)?.app;
+    const start = (results.sizes as { app: LoadedFile[] } | undefined)?.app ?? [];
+    if (intro)
+      rows.push(compared('New order form interactive after the tap / intro shown', r.stats, stats(intro)));
+    else rows.push(single('New order form interactive after the tap', spread(r.stats), '', undefined));
+    for (const k of ['js', 'css'] as const) {
+      const own = chunkWeight(r.files, k);
+      const beside = total(start, k, 'gzip');
+      rows.push(
+        single(
+          `New order form chunks ${k.toUpperCase()}, gzip -9 / start`,
+          kb(own),
+          '',
+          undefined,
+          kb(beside),
+          beside > 0 ? (own / beside).toFixed(2) : '',
+        ),
+      );
+    }
+    notes.push(
+      'New order form: from the tap on "اضافة طلب" on my orders to the form on top with its city lists filled;',
+      "  its chunks are what that first tap fetched, beside the intro's start weight.",
+      ...r.files
+        .filter((f) => f.kind === 'js' || f.kind === 'css')
+        .map((f) => `    ${f.kind} ${f.path}: ${kb(f.gzip)} gzip -9`),
+    );
+    results.addForm = r;
   });
 
   const show = (f: FailingAudit) =>

@@ -30,7 +30,7 @@ const byType: [RegExp, FileKind][] = [
   [/^text\/css/, 'css'],
 ];
 
-async function describe(req: Request): Promise<LoadedFile | undefined> {
+export async function describe(req: Request): Promise<LoadedFile | undefined> {
   const res = await req.response();
   if (!res || req.url().startsWith('data:')) return undefined;
   const body = await res.body().catch(() => Buffer.alloc(0));

@@ -22,6 +22,7 @@ import { billSigner, type BillSigner } from './bill';
 import { gatewayClient } from './gateway-client';
 import { noCoupons, registerPayment, type CouponDiscount } from './payment';
 import { registerGateway } from './standins/gateway';
+import { registerPlacing } from './placing';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -108,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerLocation(calls, data);
     registerExtras(calls, data, settings);
     registerOrders(calls, data, settings, bill);
+    registerPlacing(calls, data, settings);
     registerPayment(calls, data, settings, {
       gateway: gatewayClient(settings, app),
       bill,

@@ -5,6 +5,7 @@ import { wireDigest } from './passwords';
 import type { ServerSettings } from './settings';
 import { createUser } from './users';
 import { seedDemoOrders } from './seed-orders';
+import { seedCoupons } from './data/placing';
 
 /** Reference lists; safe to run on every start. */
 export function seedReference(db: Db): void {
@@ -55,4 +56,6 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
       ),
   );
   seedDemoOrders(db);
+  const data = dataOf(db);
+  data.transaction(() => seedCoupons.forEach((c) => data.placing.addCoupon(c)));
 }

@@ -23,6 +23,8 @@ export interface ServerSettings {
   appOrigins: string[];
   /** Google Maps key of the map service's own pages; empty means the offline map. */
   mapsApiKey: string;
+  /** Google geocoding key of the back-end's reverse geocoding; empty answers from the seeded cities. */
+  geocodingApiKey: string;
   /** Directions provider of the route page when no Google key is set: 'offline' or 'refuse'. */
   mapDirections: 'offline' | 'refuse';
   /** Local mode exposes developer pages (outbox) on loopback. */
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .map((s) => s.trim())
       .filter(Boolean),
     mapsApiKey: env.MAP_SERVICE_MAPS_KEY ?? '',
+    geocodingApiKey: env.GEOCODING_API_KEY ?? '',
     mapDirections: env.MAP_DIRECTIONS === 'refuse' ? 'refuse' : 'offline',
     localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
     requestLog: (env.REQUEST_LOG ?? '1') !== '0',

@@ -11,6 +11,7 @@ import { locationsData } from './locations';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { paymentsData } from './payments';
+import { placingData } from './placing';
 import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
@@ -30,6 +31,7 @@ export function createData(db: Db, clock: Clock) {
     extras: extrasData(db, clock),
     payments: paymentsData(db, clock),
     gateway: gatewayData(db, clock),
+    placing: placingData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -139,6 +139,12 @@ const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name 
   LEFT JOIN users d ON d.id = o.driver_id
   LEFT JOIN cars c ON c.id = o.car_type_id`;
 
+/** An order's six photo columns from its photo addresses in slot order; the rest empty. */
+export function photoColumns(imgs: readonly string[]) {
+  const [img1 = '', img2 = '', img3 = '', img4 = '', img5 = '', img6 = ''] = imgs;
+  return { img1, img2, img3, img4, img5, img6 };
+}
+
 export function ordersData(db: Db, clock: Clock) {
   const now = () => sqlTime(clock.now());
   const s = {
@@ -198,7 +204,6 @@ export function ordersData(db: Db, clock: Clock) {
     noteCancellation: (orderId: number, driverId: number, reason: string) =>
       void s.noteCancel.run(orderId, driverId, reason, now()),
     insert(o: OrderInsert): number {
-      const imgs = [...(o.imgs ?? []), '', '', '', '', '', ''].slice(0, 6);
       const r = s.insert.run({
         userId: o.userId,
         title: o.title ?? 'طلب',
@@ -227,12 +232,7 @@ export function ordersData(db: Db, clock: Clock) {
         offerId: o.offerId ?? 0,
         driverId: o.driverId ?? 0,
         isRate: o.isRate ? 1 : 0,
-        img1: imgs[0],
-        img2: imgs[1],
-        img3: imgs[2],
-        img4: imgs[3],
-        img5: imgs[4],
-        img6: imgs[5],
+        ...photoColumns(o.imgs ?? []),
         deliveryImage: o.deliveryImage ?? '',
         now: now(),
       });

@@ -1,12 +1,13 @@
 import { extras } from './extras';
 import { offers } from './offers';
 import { orders } from './orders';
+import { placing } from './placing';
 import { reference } from './reference';
 import { users } from './users';
 
 export * from './records';
 
 /** Every back-end call the app makes, grouped by resource. */
-export const api = { users, reference, orders, offers, extras } as const;
+export const api = { users, reference, orders, offers, extras, placing } as const;
 
 export type Api = typeof api;

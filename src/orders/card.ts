@@ -118,7 +118,7 @@ function sharedAction(b: SharedAction, look: ButtonLook, o: Order): TemplateResu
   const id = Number(o.Id) || 0;
   switch (b) {
     case 'edit':
-      return actionButton(look, () => editOrder(id));
+      return actionButton(look, () => void editOrder(id));
     case 'cancel':
       return actionButton(look, (el) => void UpdateOrderStatus(id, pageOf(el)), nothing, StatusFk.cancelled);
     case 'offers':

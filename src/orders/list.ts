@@ -18,7 +18,7 @@ function emptyState(withAdd: boolean): TemplateResult {
     <p>لا توجد طلبات</p>
     ${
       withAdd
-        ? html`<button type="button" class="button button-fill" @click=${() => goAddAdvertise()}>
+        ? html`<button type="button" class="button button-fill" @click=${() => void goAddAdvertise()}>
             اضافة شحنة جديدة
           </button>`
         : nothing
@@ -48,7 +48,7 @@ export const screen: ScreenParts = {
         <button
           type="button"
           class="button button-fill button-round end-user"
-          @click=${() => goAddAdvertise()}
+          @click=${() => void goAddAdvertise()}
         >
           اضافة طلب
         </button>

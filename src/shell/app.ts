@@ -77,7 +77,7 @@ export async function startApp(): Promise<Framework7> {
     menu,
     {
       navigate,
-      addOrder: goAddAdvertise,
+      addOrder: () => void goAddAdvertise(),
       logout: () => void GoLogout(),
       openBrowser: (el) => void openBrowser(el),
     },

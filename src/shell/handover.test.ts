@@ -54,9 +54,9 @@ describe('intents', () => {
     expect(navigate.mock.calls).toEqual([[url]]);
   });
 
-  it('"add order" after an edit opens the form on a new order', () => {
-    h.editOrder(12);
-    h.goAddAdvertise();
+  it('"add order" after an edit opens the form on a new order', async () => {
+    await h.editOrder(12);
+    await h.goAddAdvertise();
     expect(h.handover.advId).toBe(0);
     expect(navigate.mock.calls).toEqual([['/add/'], ['/add/']]);
   });
@@ -87,5 +87,38 @@ describe('intents', () => {
       sharedDriverId: 0,
       sharedopenedAdvId: 5,
     });
+  });
+});
+
+describe('into the order form', () => {
+  it.each<[string, () => Response | Promise<Response>, string[], string[]]>([
+    ['an order with no offer opens the form', () => new Response('false'), ['/add/'], []],
+    [
+      'an order that has an offer by now is refused',
+      () => new Response('true'),
+      [],
+      ['لا يمكنك تعديل الطلب بسبب وجود عرض قائم لديك'],
+    ],
+    [
+      'a failed check opens nothing',
+      () => Promise.reject(new TypeError('offline')),
+      [],
+      ['حدث خطا الرجاء المحاولة لاحقا'],
+    ],
+  ])('%s', async (_n, answer, opened, messages) => {
+    fetchMock.mockImplementation(answer);
+    await h.editOrder(14);
+    const sent = new URL(String((fetchMock.mock.calls[0] as [string])[0]));
+    expect(sent.pathname).toMatch(/\/api\/Offers\/CheckOffers$/);
+    expect([...sent.searchParams]).toEqual([['id', '14']]);
+    expect(navigate.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(msgbox.mock.calls.map((c) => c[0])).toEqual(messages);
+  });
+
+  it('a new order is checked too, with id 0', async () => {
+    fetchMock.mockImplementation(() => new Response('false'));
+    await h.goAddAdvertise();
+    expect(String((fetchMock.mock.calls[0] as [string])[0])).toMatch(/CheckOffers\?id=0$/);
+    expect(h.handover.advId).toBe(0);
   });
 });

@@ -59,16 +59,29 @@ export function openOrderOffersParms(id: number): void {
   navigate('/offers/');
 }
 
-/** Opens the new-order form empty, whatever order was edited before. */
-export function goAddAdvertise(): void {
-  values.advId = 0;
+const checks = controller({ checkOffers: api.orders.checkOffers });
+export const hasOfferMessage = 'لا يمكنك تعديل الطلب بسبب وجود عرض قائم لديك';
+const checkFailed = 'حدث خطا الرجاء المحاولة لاحقا';
+
+/**
+ * Opens the new-order form on an order (0: a new, empty one), unless the order has an offer by now.
+ * Every way into the form comes here, so an id left from an earlier edit never carries over.
+ */
+export async function goAddAdvertise(id = 0): Promise<void> {
+  values.advId = id;
+  let offered: unknown;
+  try {
+    offered = await checks.checkOffers({ id });
+  } catch {
+    return msgbox(checkFailed);
+  }
+  if (offered === true) return msgbox(hasOfferMessage);
   navigate('/add/');
 }
 
 /** Opens the new-order form on an order without offers. */
-export function editOrder(id: number): void {
-  values.advId = id;
-  navigate('/add/');
+export function editOrder(id: number): Promise<void> {
+  return goAddAdvertise(id);
 }
 
 export function openRate(id: number, driverId: number): void {

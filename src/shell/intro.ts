@@ -7,7 +7,7 @@ import { navigate } from './navigate';
 const introText = 'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
 
 const buttons: { label: string; roles: string; run: () => void }[] = [
-  { label: 'إضافه شحنة جديدة', roles: 'end-user', run: goAddAdvertise },
+  { label: 'إضافه شحنة جديدة', roles: 'end-user', run: () => void goAddAdvertise() },
   { label: 'طلباتي', roles: 'end-user', run: () => navigate('/home/') },
   { label: 'تم التوصيل', roles: 'end-user', run: () => navigate('/shipment/') },
   { label: 'طلبات التوصيل الجديده', roles: 'driver-user', run: () => navigate('/orders/') },

@@ -179,6 +179,7 @@ function request<R>(
   });
 }
 
+
 /** A plain form POST, as to the payment gateway on another host: no identity headers go there. */
 export function postForm<R>(url: string, fields: Record<string, unknown>, opts?: RequestOptions): Promise<R> {
   return requestJson<R>('POST', url, formEncode(fields), opts);
