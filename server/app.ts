@@ -20,7 +20,8 @@ import { registerExtras } from './extras';
 import { registerLocation } from './location';
 import { billSigner, type BillSigner } from './bill';
 import { gatewayClient } from './gateway-client';
-import { noCoupons, registerPayment, type CouponDiscount } from './payment';
+import { registerPayment, type CouponDiscount } from './payment';
+import { couponDiscount } from './placing';
 import { registerGateway } from './standins/gateway';
 import { registerPlacing } from './placing';
 import { registerReference } from './reference-routes';
@@ -113,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerPayment(calls, data, settings, {
       gateway: gatewayClient(settings, app),
       bill,
-      couponDiscount: opts.couponDiscount ?? noCoupons,
+      couponDiscount: opts.couponDiscount ?? couponDiscount(data),
     });
   });
   // The gateway's stand-in, unless a real gateway is configured.

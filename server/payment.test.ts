@@ -158,11 +158,17 @@ describe('accepting an offer with a payment method', () => {
     t = await testServer({ appFees: 15 });
     const client = await t.signedIn('client');
     const driver = await t.signedIn('driver');
-    const order = t.order({ userId: client.id, coupounId: 3 });
-    const offer = t.offer({ orderId: order, driverId: driver.id, price: 80 });
+    t.data.placing.addCoupon({ code: 'T10', percent: 10, validUntil: null });
+    const coupon = t.db.prepare("SELECT id FROM coupons WHERE code = 'T10'").pluck().get() as number;
+    const order = t.order({ userId: client.id, coupounId: coupon });
+    const offer = t.offer({ orderId: order, driverId: driver.id, price: 79.99 });
     expect((await accept(client, order, offer, 2)).body).toBe(1);
-    // No coupon table is kept here: the coupon gives nothing.
-    expect(orderRow(order)).toMatchObject({ app_fees: 15, price_without_discount: 80, price: 80 });
+    expect(orderRow(order)).toMatchObject({ app_fees: 15, price_without_discount: 79.99, price: 71.99 });
+    // An order without a coupon pays the offer's price.
+    const plain = t.order({ userId: client.id });
+    const plainOffer = t.offer({ orderId: plain, driverId: driver.id, price: 80 });
+    expect((await accept(client, plain, plainOffer, 2)).body).toBe(1);
+    expect(orderRow(plain)).toMatchObject({ price_without_discount: 80, price: 80 });
   });
 
   it('tells the payment screen the balance and the price, to the order’s client only', async () => {

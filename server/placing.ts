@@ -8,13 +8,19 @@ import { forbidden, isPhotoAddress, requireIdentity, serve } from './http';
 import { parseLocation } from './map/location';
 import { expandMapLink, internetLinks, type LinkDeps } from './map-links';
 import { readOrderForm, type OrderForm } from './rules/order-form';
-import { estimatePrice } from './rules/price';
+import { discountedPrice, estimatePrice } from './rules/price';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { issuedPhoto } from './uploads';
 
 /** What the save answers when nothing was stored. */
 export const notSaved = '0-0';
+
+/** What an order's coupon takes off a price, to the halala. */
+export const couponDiscount =
+  (data: Data) =>
+  (couponId: number, price: number): number =>
+    Math.round((price - discountedPrice(price, data.placing.couponPercent(couponId))) * 100) / 100;
 
 export function registerPlacing(
   app: FastifyInstance,
