@@ -20,6 +20,9 @@ import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
 import { installSmsSender, logSender, outboxSender } from './standins/sms';
+import { closePush, installPush } from './push/notify';
+import { chooseSender } from './push/sender';
+import { registerTray, TrayBell } from './push/tray';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -61,6 +64,15 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   const log = (line: string) => app.log.info(line);
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
+  const trayBell = new TrayBell();
+  const pushSender = chooseSender(settings);
+  installPush(data, {
+    sender: pushSender,
+    attempts: settings.pushAttempts,
+    retryMs: settings.pushRetryMs,
+    log: (line) => app.log.warn(line),
+    sent: () => trayBell.ring(),
+  });
   securityHeaders(app, settings);
 
   await app.register(cors, {
@@ -95,6 +107,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);
     registerOrders(calls, data, settings);
+    // The development tray reads what the stand-in delivered.
+    if (settings.localMode && pushSender.name === 'local stand-in')
+      registerTray(calls, data, trayBell, settings.pushTrayWaitMs);
   });
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });
@@ -111,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   }
 
   app.addHook('onClose', async () => {
+    closePush(data);
     db.close();
     logger.flush();
   });

@@ -58,6 +58,16 @@ export interface ServerSettings {
   hashesWaiting: number;
   /** A sign-in key unused this long stops working (ms). */
   keyIdleMs: number;
+  /** Push service application id and REST API key; without both, the local stand-in delivers. */
+  pushAppId: string;
+  pushRestKey: string;
+  /** Push service REST API base address. */
+  pushApiUrl: string;
+  /** Attempts per notification, and the wait before the first retry (doubled each time, ms). */
+  pushAttempts: number;
+  pushRetryMs: number;
+  /** How long the development tray's request waits for a notification (ms). */
+  pushTrayWaitMs: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -99,6 +109,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
     hashesWaiting: Number(env.HASHES_WAITING ?? 64),
     keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
+    pushAppId: env.PUSH_APP_ID ?? '',
+    pushRestKey: env.PUSH_REST_KEY ?? '',
+    pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
+    pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
+    pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
+    pushTrayWaitMs: Number(env.PUSH_TRAY_WAIT_MS ?? 20_000),
   };
 }
 
@@ -119,6 +135,8 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     scryptN: 2 ** 4,
     requestLog: false,
     port: 0,
+    pushRetryMs: 0,
+    pushTrayWaitMs: 5000,
     ...over,
     // A folder of its own per server, created at the first upload.
     uploadDir: over.uploadDir ?? join(tmpdir(), `hamlo-uploads-${randomUUID()}`),

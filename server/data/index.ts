@@ -7,6 +7,7 @@ import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { offersData } from './offers';
 import { ordersData } from './orders';
+import { pushData } from './push';
 import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
@@ -22,6 +23,7 @@ export function createData(db: Db, clock: Clock) {
     uploads: uploadsData(db),
     limits: limitsData(db, clock),
     ledger: ledgerData(db, clock),
+    push: pushData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

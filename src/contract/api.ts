@@ -1,11 +1,13 @@
 import { offers } from './offers';
 import { orders } from './orders';
+import { push } from './push';
 import { reference } from './reference';
 import { users } from './users';
 
 export * from './records';
+export type { NotificationData, TrayNotification } from './push';
 
 /** Every back-end call the app makes, grouped by resource. */
-export const api = { users, reference, orders, offers } as const;
+export const api = { users, reference, orders, offers, push } as const;
 
 export type Api = typeof api;
