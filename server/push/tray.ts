@@ -38,7 +38,8 @@ const record = (r: TrayRow): TrayNotification => ({
   Id: r.id,
   Title: r.title,
   Text: r.body,
-  Data: { dataid: r.dataid, msgprms: r.msgprms },
+  // A notification without a parameter carries no msgprms at all, as the phone would receive it.
+  Data: r.msgprms === '' ? { dataid: r.dataid } : { dataid: r.dataid, msgprms: r.msgprms },
   At: new Date(r.created_at.replace(' ', 'T') + 'Z').toISOString(),
 });
 

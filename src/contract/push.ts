@@ -3,7 +3,7 @@ import { call, f } from './define';
 /** What a notification carries besides its text: the kind of event and its order. */
 export interface NotificationData {
   dataid: number;
-  msgprms: string;
+  msgprms?: string;
 }
 
 /** A notification as the development tray receives it. */
