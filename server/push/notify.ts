@@ -4,7 +4,7 @@
 // number of times.
 import { NotificationKind } from '../../src/contract/api';
 import type { Data } from '../data/index';
-import type { DeliveryInsert } from '../data/push';
+import type { DeliveryInsert, EventOrder } from '../data/push';
 import { nearestFirst, parsePoint } from '../rules/nearest';
 import type { PushMessage, PushSender } from './sender';
 
@@ -44,41 +44,39 @@ export function closePush(data: Data): void {
 
 const title = 'هاملو';
 
+/** An event told to one user of the order: the lookup finds the order and the user. */
+const toOneUser =
+  (
+    find: (data: Data, id: number) => EventOrder | undefined,
+    dataid: number,
+    text: (orderId: number) => string,
+  ) =>
+  (data: Data, id: number) =>
+    notify(data, () => {
+      const o = find(data, id);
+      return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
+    });
+
 /** A new offer on an order: its client opens the order's offers. */
-export const newOffer = (data: Data, orderId: number) =>
-  notify(data, () => {
-    const o = data.push.orderClient(orderId);
-    if (!o) return [];
-    return toUser(
-      data,
-      o.userId,
-      NotificationKind.offer,
-      o.orderId,
-      `وصلك عرض جديد على طلبك رقم ${o.orderId}`,
-    );
-  });
+export const newOffer = toOneUser(
+  (data, orderId) => data.push.orderClient(orderId),
+  NotificationKind.offer,
+  (n) => `وصلك عرض جديد على طلبك رقم ${n}`,
+);
 
 /** The client accepted an offer: its driver. */
-export const offerAccepted = (data: Data, offerId: number) =>
-  notify(data, () => {
-    const o = data.push.offerDriver(offerId);
-    if (!o) return [];
-    return toUser(
-      data,
-      o.userId,
-      NotificationKind.myOrders,
-      o.orderId,
-      `تم قبول عرضك على الطلب رقم ${o.orderId}`,
-    );
-  });
+export const offerAccepted = toOneUser(
+  (data, offerId) => data.push.offerDriver(offerId),
+  NotificationKind.myOrders,
+  (n) => `تم قبول عرضك على الطلب رقم ${n}`,
+);
 
 /** An order was delivered: its client. */
-export const delivered = (data: Data, orderId: number) =>
-  notify(data, () => {
-    const o = data.push.orderClient(orderId);
-    if (!o) return [];
-    return toUser(data, o.userId, NotificationKind.delivered, o.orderId, `تم توصيل طلبك رقم ${o.orderId}`);
-  });
+export const delivered = toOneUser(
+  (data, orderId) => data.push.orderClient(orderId),
+  NotificationKind.delivered,
+  (n) => `تم توصيل طلبك رقم ${n}`,
+);
 
 /**
  * A new open order: the approved drivers of its pickup city and car type with alerts on, nearest

@@ -116,6 +116,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sees the reply's headers before its body is read. */
   onHeaders?: (headers: Headers) => void;
+  /** A refused identity fails this call like any error status instead of ending the sign-in. */
+  refusalFails?: boolean;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -149,7 +151,7 @@ export function requestJson<R>(
       }
       return { res, text };
     });
-    if (res.status === 401 && headers) throw new IdentityRefused();
+    if (res.status === 401 && headers && !opts.refusalFails) throw new IdentityRefused();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
     try {

@@ -8,7 +8,7 @@ import { settings } from '@settings/index';
 import { controller } from './backend';
 import { icons } from './icons';
 import { onNotificationOpened } from './push';
-import { identityHeaders } from './session';
+import { identityHeaders, session } from './session';
 import { RequestFailure } from './transport';
 import { app } from './ui';
 import './tray.css';
@@ -60,16 +60,17 @@ export function startTray(device: string): void {
 async function poll(device: string): Promise<void> {
   while (!stopped) {
     // The session's own key, so a sign-in since the last screen opened is already the one used.
-    const headers = identityHeaders();
+    // A sign-up's key (no role yet) reaches only the code check, and a refusal would end the session.
+    const headers = session.sharedPlan ? identityHeaders() : null;
     if (!headers) {
-      await pause(1000);
+      await pause(500);
       continue;
     }
     let arrived: TrayNotification[] | null;
     try {
-      // A refused key ends the sign-in and leaves its call unanswered; the tray then starts over.
+      // A key replaced by a sign-in while the request was on its way is refused: the next one has the new key.
       arrived = await Promise.race([
-        calls.tray({ device, after: lastId }, { busy: false, headers }),
+        calls.tray({ device, after: lastId }, { busy: false, headers, refusalFails: true }),
         pause(settings.requestTimeoutMs + 5000),
       ]);
     } catch (e) {

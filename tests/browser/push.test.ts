@@ -5,7 +5,7 @@ import { dataOf } from '../../server/data/index';
 import { hashDigest, passwordCost, wireDigest } from '../../server/passwords';
 import { delivered, newOffer } from '../../server/push/notify';
 import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
-import { test, expect } from './fixtures';
+import { test, expect, type TestServer } from './fixtures';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 import { deliver, TrayPage } from './push-pages';
 import { axeViolations } from './axe';
@@ -16,7 +16,14 @@ test.use({ serverSettings: { pushTrayWaitMs: 300 } });
 const authenticated = (page: Page) =>
   page.waitForResponse((r) => /\/api\/Users\/Authenticate/i.test(r.url()) && r.ok());
 
-async function signedInClient(page: Page, server: Parameters<typeof seedPeople>[0]) {
+/** The sign-in requests the server saw while `run` ran. */
+async function signInsDuring(server: TestServer, run: () => Promise<void>): Promise<string[]> {
+  const before = server.log.length;
+  await run();
+  return server.log.slice(before).filter((l) => /Authenticate/i.test(l));
+}
+
+async function signedInClient(page: Page, server: TestServer) {
   const people = await seedPeople(server);
   const app = new TrayPage(page, server);
   await app.signInFromStart(clientMobile, password);
@@ -36,15 +43,29 @@ test('a client taps a new-offer notification: after signing in again and a secon
   await expect(app.button).toHaveAccessibleName('الإشعارات، 1 جديدة');
   await app.openList();
   await expect(app.items).toHaveCount(1);
-  const signedIn = authenticated(page);
+  // Times taken in the page: when the sign-in's answer came and when the offers screen showed.
+  await page.evaluate(() => {
+    const w = window as unknown as { fetch: typeof fetch; answeredAt?: number; offersAt?: number };
+    const plain = w.fetch.bind(w);
+    w.fetch = async (...args: Parameters<typeof fetch>) => {
+      const r = await plain(...args);
+      if (/Authenticate/i.test(String(args[0]))) w.answeredAt = performance.now();
+      return r;
+    };
+    const watch = () => {
+      if (document.querySelector('.view-main .page-current[data-name="offers"]'))
+        w.offersAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   await app.tap(`رقم ${order}`);
-  await signedIn;
-  const repliedAt = Date.now();
-  // The screen of the event waits its second.
-  await page.waitForTimeout(700);
-  await app.expectScreen('home');
   await app.expectScreen('offers');
-  expect(Date.now() - repliedAt).toBeGreaterThanOrEqual(1000);
+  const waited = await page.evaluate(() => {
+    const w = window as unknown as { answeredAt?: number; offersAt?: number };
+    return w.offersAt! - w.answeredAt!;
+  });
+  expect(waited).toBeGreaterThanOrEqual(1000);
   expect(await app.routePath()).toBe('/offers/');
   // Read, so the button counts nothing new.
   await expect(app.button).toHaveAccessibleName('الإشعارات');
@@ -60,6 +81,40 @@ test('a client taps a delivery banner: the delivered shipments open', async ({ p
   });
   await delivered(dataOf(server.db), order);
   await app.banner.click();
+  await app.expectScreen('shipment');
+});
+
+test("a driver's confirmed delivery reaches the client's tray, and its tap opens the delivered shipments", async ({
+  page,
+  server,
+}) => {
+  const { app, client, driver } = await signedInClient(page, server);
+  const order = insertChosenOrder(server.db, {
+    userId: client,
+    statusFk: 3,
+    driverId: driver,
+    title: 'مكيف',
+  });
+  // The driver, on his own phone.
+  const call = async (path: string, query: Record<string, string>, headers: Record<string, string> = {}) => {
+    const r = await fetch(`${server.url}api/${path}?${new URLSearchParams(query)}`, { headers });
+    return (await r.json()) as Record<string, unknown>;
+  };
+  const { authKey } = await call('Users/Authenticate', {
+    Mobile: driverMobile,
+    Pass: server.digest(password),
+    RegistrationId: 'driver-phone',
+  });
+  const photo = `${server.url}uploads/${'e'.repeat(32)}.jpg`;
+  const closed = await call(
+    'Advertisement/UpdateOrderStatus',
+    { id: String(order), sts: '4', image: photo },
+    { UserId: String(driver), authKey: String(authKey), PlanId: '2', Email: '' },
+  );
+  expect(closed).toBe(true);
+  await expect(app.banner).toContainText(`تم توصيل طلبك رقم ${order}`);
+  await app.openList();
+  await app.tap(`تم توصيل طلبك رقم ${order}`);
   await app.expectScreen('shipment');
 });
 
@@ -82,11 +137,12 @@ test('a notification without msgprms does nothing when tapped', async ({ page, s
   const { app, client } = await signedInClient(page, server);
   deliver(server, client, { dataid: 1, text: 'بلا رقم طلب' });
   await app.openList();
-  const before = server.log.length;
-  await app.tap('بلا رقم طلب');
-  await page.waitForTimeout(1500);
+  const asked = await signInsDuring(server, async () => {
+    await app.tap('بلا رقم طلب');
+    await page.waitForTimeout(1500);
+  });
   await app.expectScreen('home');
-  expect(server.log.slice(before).filter((l) => /Authenticate/i.test(l))).toEqual([]);
+  expect(asked).toEqual([]);
 });
 
 test('after logout a tap opens the login screen without asking the server', async ({ page, server }) => {
@@ -95,11 +151,12 @@ test('after logout a tap opens the login screen without asking the server', asyn
   await expect(app.button).toBeVisible();
   await app.openFromMenu('خروج', 'login');
   await app.openFromMenu('عن التطبيق', 'about');
-  const before = server.log.length;
-  await app.openList();
-  await app.tap('قبل الخروج');
-  await app.expectScreen('login');
-  expect(server.log.slice(before).filter((l) => /Authenticate/i.test(l))).toEqual([]);
+  const asked = await signInsDuring(server, async () => {
+    await app.openList();
+    await app.tap('قبل الخروج');
+    await app.expectScreen('login');
+  });
+  expect(asked).toEqual([]);
 });
 
 test('a refused sign-in at the tap opens the login screen, not the intro', async ({ page, server }) => {
