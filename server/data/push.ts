@@ -75,7 +75,9 @@ export function pushData(db: Db, clock: Clock) {
       `SELECT o.id AS orderId, f.driver_id AS userId, o.title FROM offers f JOIN orders o ON o.id = f.order_id
        WHERE f.id = ?`,
     ),
-    newOrder: db.prepare('SELECT id, from_city, car_type_id, first_map, title FROM orders WHERE id = ?'),
+    newOrder: db.prepare(
+      'SELECT id, status_fk, from_city, car_type_id, first_map, title FROM orders WHERE id = ?',
+    ),
   };
   // The drivers' position and alert switch live in columns another migration adds; prepared at first use.
   let alertDrivers: ReturnType<Db['prepare']> | null = null;
@@ -112,7 +114,14 @@ export function pushData(db: Db, clock: Clock) {
     offerDriver: (offerId: number) => s.orderDriver.get(offerId) as EventOrder | undefined,
     newOrder: (orderId: number) =>
       s.newOrder.get(orderId) as
-        | { id: number; from_city: number; car_type_id: number; first_map: string | null; title: string }
+        | {
+            id: number;
+            status_fk: number;
+            from_city: number;
+            car_type_id: number;
+            first_map: string | null;
+            title: string;
+          }
         | undefined,
     /** Approved drivers of the city and car type with alerts on, one row per device they use. */
     alertDrivers(city: number, carType: number): AlertDriver[] {

@@ -87,6 +87,15 @@ describe('event notifications', () => {
         state: 'sent',
         attempts: 1,
       });
+    // An order no longer open tells nobody.
+    const cancelled = t.order({
+      userId: client.id,
+      fromCity: riyadh,
+      carTypeId: van,
+      statusFk: StatusFk.cancelled,
+    });
+    await newOrder(t.data, cancelled);
+    expect(deliveries()).toHaveLength(rows.length);
   });
 
   it('an order without a pickup point still reaches its drivers, in no particular order', async () => {

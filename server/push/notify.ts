@@ -3,6 +3,7 @@
 // after that request's transaction has committed. A failed send is logged and retried a bounded
 // number of times.
 import { NotificationKind } from '../../src/contract/api';
+import { StatusFk } from '../../src/contract/orders';
 import type { Data } from '../data/index';
 import type { DeliveryInsert, EventOrder } from '../data/push';
 import { nearestFirst, parsePoint } from '../rules/nearest';
@@ -85,7 +86,8 @@ export const delivered = toOneUser(
 export const newOrder = (data: Data, orderId: number) =>
   notify(data, () => {
     const o = data.push.newOrder(orderId);
-    if (!o) return [];
+    // Only an order still taking offers is worth a driver's look.
+    if (!o || o.status_fk !== StatusFk.open) return [];
     const from = parsePoint(o.first_map ?? '');
     const drivers = nearestFirst(data.push.alertDrivers(o.from_city, o.car_type_id), from, (d) =>
       parsePoint(d.lat, d.long),
