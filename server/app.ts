@@ -22,7 +22,7 @@ import { checkLocalMode, securityHeaders } from './security';
 import { installSmsSender, logSender, outboxSender } from './standins/sms';
 import { closePush, installPush } from './push/notify';
 import { chooseSender } from './push/sender';
-import { registerTray, TrayBell } from './push/tray';
+import { registerTray } from './push/tray';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -64,14 +64,12 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   const log = (line: string) => app.log.info(line);
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
-  const trayBell = new TrayBell();
   const pushSender = chooseSender(settings);
   installPush(data, {
     sender: pushSender,
     attempts: settings.pushAttempts,
     retryMs: settings.pushRetryMs,
     log: (line) => app.log.warn(line),
-    sent: () => trayBell.ring(),
   });
   securityHeaders(app, settings);
 
@@ -108,8 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerReference(calls, data);
     registerOrders(calls, data, settings);
     // The development tray reads what the stand-in delivered.
-    if (settings.localMode && pushSender.name === 'local stand-in')
-      registerTray(calls, data, trayBell, settings.pushTrayWaitMs);
+    if (settings.localMode && pushSender.name === 'local stand-in') registerTray(calls, data);
   });
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });

@@ -66,8 +66,6 @@ export interface ServerSettings {
   /** Attempts per notification, and the wait before the first retry (doubled each time, ms). */
   pushAttempts: number;
   pushRetryMs: number;
-  /** How long the development tray's request waits for a notification (ms). */
-  pushTrayWaitMs: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -114,7 +112,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
     pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
     pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
-    pushTrayWaitMs: Number(env.PUSH_TRAY_WAIT_MS ?? 20_000),
   };
 }
 
@@ -136,7 +133,6 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     requestLog: false,
     port: 0,
     pushRetryMs: 0,
-    pushTrayWaitMs: 5000,
     ...over,
     // A folder of its own per server, created at the first upload.
     uploadDir: over.uploadDir ?? join(tmpdir(), `hamlo-uploads-${randomUUID()}`),

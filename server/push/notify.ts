@@ -15,8 +15,6 @@ export interface PushOptions {
   attempts: number;
   retryMs: number;
   log: (line: string) => void;
-  /** Told after deliveries were recorded as sent. */
-  sent?: () => void;
 }
 
 interface Pusher extends PushOptions {
@@ -150,7 +148,6 @@ async function sendBatch(data: Data, p: Pusher, ids: number[], rows: DeliveryIns
       await p.sender.send(devices, m);
       if (p.closed) return;
       data.transaction(() => data.push.markSent(ids));
-      p.sent?.();
       return;
     } catch (e) {
       if (p.closed) return;

@@ -9,8 +9,8 @@ afterEach(() => t?.app.close());
 const tray = api.push.tray;
 
 describe('the development tray', () => {
-  it("answers the holder of the device's key with his notifications, at once or when the next arrives", async () => {
-    t = await testServer({ pushTrayWaitMs: 2000 });
+  it("answers the holder of the device's key with his notifications since the last he has", async () => {
+    t = await testServer();
     const client = await t.signedIn('client', { device: 'web-phone-1' });
     const first = t.order({ userId: client.id });
     await newOffer(t.data, first);
@@ -25,24 +25,16 @@ describe('the development tray', () => {
         At: '2026-01-01T09:00:00.000Z',
       },
     ]);
-    // Nothing newer yet: the request waits for the next one.
-    const started = Date.now();
-    const waiting = t.call(tray, { device: 'web-phone-1', after: r.body[0]!.Id }, client);
+    // After the last one it has, only what came since.
     const second = t.order({ userId: client.id });
     await newOffer(t.data, second);
-    const next = await waiting;
+    const next = await t.call(tray, { device: 'web-phone-1', after: r.body[0]!.Id }, client);
     expect(next.body.map((n) => n.Data.msgprms)).toEqual([String(second)]);
-    expect(Date.now() - started).toBeLessThan(1500);
-  });
-
-  it('answers an empty list when the wait runs out', async () => {
-    t = await testServer({ pushTrayWaitMs: 50 });
-    const client = await t.signedIn('client', { device: 'web-phone-2' });
-    expect((await t.call(tray, { device: 'web-phone-2', after: 0 }, client)).body).toEqual([]);
+    expect((await t.call(tray, { device: 'web-phone-1', after: next.body[0]!.Id }, client)).body).toEqual([]);
   });
 
   it("refuses anyone without that device's key, and shows nobody another account's notifications", async () => {
-    t = await testServer({ pushTrayWaitMs: 50 });
+    t = await testServer();
     const owner = await t.signedIn('client', { device: 'web-phone-3' });
     const other = await t.signedIn('client', { device: 'web-phone-4' });
     const unknownDevice = await t.signedIn('client');

@@ -1,6 +1,6 @@
-// The development tray's side of the local push stand-in: a device's notifications, answered at
-// once when there are new ones, else when the next arrives or the wait runs out. Only a request with
-// a sign-in key issued to that device is answered, and only with its own account's notifications.
+// The development tray's side of the local push stand-in: a device's notifications after the last
+// one it has. Only a request with a sign-in key issued to that device is answered, and only with its
+// own account's notifications.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, type TrayNotification } from '../../src/contract/api';
 import type { Data } from '../data/index';
@@ -9,30 +9,6 @@ import { forbidden, requireIdentity, serve } from '../http';
 import { hashAuthKey } from '../passwords';
 
 const perAnswer = 50;
-
-/** Wakes the tray requests waiting for notifications. */
-export class TrayBell {
-  private waiting = new Set<() => void>();
-
-  ring(): void {
-    const all = [...this.waiting];
-    this.waiting.clear();
-    for (const wake of all) wake();
-  }
-
-  /** Resolves at the next ring or after `ms`. */
-  wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        this.waiting.delete(wake);
-        resolve();
-      };
-      const timer = setTimeout(wake, ms);
-      this.waiting.add(wake);
-    });
-  }
-}
 
 const record = (r: TrayRow): TrayNotification => ({
   Id: r.id,
@@ -43,13 +19,7 @@ const record = (r: TrayRow): TrayNotification => ({
   At: new Date(r.created_at.replace(' ', 'T') + 'Z').toISOString(),
 });
 
-export function registerTray(app: FastifyInstance, data: Data, bell: TrayBell, waitMs: number): void {
-  let closing = false;
-  app.addHook('onClose', async () => {
-    closing = true;
-    bell.ring();
-  });
-
+export function registerTray(app: FastifyInstance, data: Data): void {
   const holder = (req: FastifyRequest, device: string): number => {
     const { userId } = requireIdentity(req);
     const key = req.headers['authkey'];
@@ -61,16 +31,8 @@ export function registerTray(app: FastifyInstance, data: Data, bell: TrayBell, w
     return userId;
   };
 
-  serve(app, api.push.tray, async ({ device, after }, req) => {
+  serve(app, api.push.tray, ({ device, after }, req) => {
     const userId = holder(req, device);
-    const read = () => data.transaction(() => data.push.tray(device, userId, after, perAnswer));
-    const until = performance.now() + waitMs;
-    let rows = read();
-    // Another device's notification rings too; keep waiting out the time left.
-    while (!rows.length && !closing && performance.now() < until) {
-      await bell.wait(until - performance.now());
-      if (!closing) rows = read();
-    }
-    return rows.map(record);
+    return data.transaction(() => data.push.tray(device, userId, after, perAnswer)).map(record);
   });
 }

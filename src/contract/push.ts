@@ -19,8 +19,8 @@ export interface TrayNotification {
 /** The push stand-in of a local back-end. */
 export const push = {
   /**
-   * This device's notifications after the one numbered `after`, waiting a while for the next when
-   * there is none yet; only the holder of a sign-in key issued to the device is answered.
+   * This device's notifications after the one numbered `after`, oldest first; only the holder of a
+   * sign-in key issued to the device is answered.
    */
   tray: call<TrayNotification[]>()('GET', 'api/Push/Tray', {
     device: f.str({ maxLength: 4096 }),

@@ -4,7 +4,6 @@
 import { html, render } from 'lit-html';
 import { api, type TrayNotification } from '@contract/api';
 import { escapeHtml } from '@contract/escape';
-import { settings } from '@settings/index';
 import { controller } from './backend';
 import { icons } from './icons';
 import { onNotificationOpened } from './push';
@@ -34,7 +33,7 @@ let popup: Popup | null = null;
 type Banner = ReturnType<ReturnType<typeof app>['notification']['create']>;
 let shownBanner: Banner | null = null;
 
-const pause = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const timeOf = (at: string) =>
   // Digits as the notification texts write them.
@@ -57,32 +56,23 @@ export function startTray(device: string): void {
   void poll(device);
 }
 
+/** Between two asks; short enough to feel like a push, with the network idle in between. */
+const everyMs = 1500;
+
 async function poll(device: string): Promise<void> {
   while (!stopped) {
+    await pause(everyMs);
     // The session's own key, so a sign-in since the last screen opened is already the one used.
     // A sign-up's key (no role yet) reaches only the code check, and a refusal would end the session.
     const headers = session.sharedPlan ? identityHeaders() : null;
-    if (!headers) {
-      await pause(500);
-      continue;
-    }
-    let arrived: TrayNotification[] | null;
+    if (!headers) continue;
     try {
       // A key replaced by a sign-in while the request was on its way is refused: the next one has the new key.
-      arrived = await Promise.race([
-        calls.tray({ device, after: lastId }, { busy: false, headers, refusalFails: true }),
-        pause(settings.requestTimeoutMs + 5000),
-      ]);
+      receive(await calls.tray({ device, after: lastId }, { busy: false, headers, refusalFails: true }));
     } catch (e) {
       // A back-end without the stand-in.
-      if (e instanceof RequestFailure && e.cause === 'status' && e.status === 404) {
-        stopped = true;
-        return;
-      }
-      await pause(3000);
-      continue;
+      if (e instanceof RequestFailure && e.cause === 'status' && e.status === 404) stopped = true;
     }
-    receive(arrived ?? []);
   }
 }
 

@@ -10,9 +10,6 @@ import { clientMobile, driverMobile, password, seedPeople } from './orders-pages
 import { deliver, TrayPage } from './push-pages';
 import { axeViolations } from './axe';
 
-// The tray's request waits at most this long, so a notification recorded without a ring shows soon.
-test.use({ serverSettings: { pushTrayWaitMs: 300 } });
-
 const authenticated = (page: Page) =>
   page.waitForResponse((r) => /\/api\/Users\/Authenticate/i.test(r.url()) && r.ok());
 
