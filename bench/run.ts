@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { addFormFigures, chunkWeight } from './add-form';
 import { backendFigures } from './backend';
+import { pushFigures } from './push';
 import { buildApp, buildBaseline, root } from './build';
 import { addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
@@ -257,6 +258,15 @@ try {
     rows.push(...r.rows);
     results.backend = r.results;
     notes.push('  Back-end: autocannon on loopback, 50 connections; each server in its own process.');
+  });
+
+  await section('New order notifications', async () => {
+    const r = await pushFigures(runs);
+    rows.push(...r.rows);
+    results.push = r.results;
+    notes.push(
+      '  Notifications: newOrder called directly on an in-memory database, local stand-in; the AddEditAdvertise call that raises it is timed apart.',
+    );
   });
 } catch (e) {
   harnessFailed = true;

@@ -28,6 +28,9 @@ import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
 import { installSmsSender, logSender, outboxSender } from './standins/sms';
+import { closePush, installPush } from './push/notify';
+import { chooseSender } from './push/sender';
+import { registerTray } from './push/tray';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -73,6 +76,13 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
 
   const log = (line: string) => app.log.info(line);
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
+  const pushSender = chooseSender(settings);
+  installPush(data, {
+    sender: pushSender,
+    attempts: settings.pushAttempts,
+    retryMs: settings.pushRetryMs,
+    log: (line) => app.log.warn(line),
+  });
   securityHeaders(app, settings);
 
   await app.register(cors, {
@@ -116,6 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
       bill,
       couponDiscount: opts.couponDiscount ?? couponDiscount(data),
     });
+    // The development tray reads what the stand-in delivered.
+    if (settings.localMode && pushSender.name === 'local stand-in') registerTray(calls, data);
   });
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);
@@ -134,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   }
 
   app.addHook('onClose', async () => {
+    closePush(data);
     db.close();
     logger.flush();
   });

@@ -13,6 +13,7 @@ export async function world() {
   const client = await t.signedIn('client', {
     name: 'صاحب الطلب',
     mobile: '0511110001',
+    device: 'owner-phone',
     email: 'owner-secret@example.com',
   });
   const driver = await t.signedIn('driver', {
@@ -33,6 +34,12 @@ export async function world() {
   const { UserId, authKey } = up.body as unknown as { UserId: number; authKey: string };
   const unconfirmed: Sender = { headers: { UserId: String(UserId), authKey, Email: '', PlanId: '0' } };
   const secret = 'سر-' + 'العميل';
+  t.db
+    .prepare(
+      `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, state, created_at)
+       VALUES (?, 'owner-phone', 1, '1', ?, ?, 'sent', '2026-01-01 09:00:00')`,
+    )
+    .run(client.id, 'عرض جديد', 'عرض على ' + secret);
   // A balance only its holder may see.
   t.data.ledger.post(client.id, 123.45, 'opening');
   const png = Buffer.from(
@@ -40,6 +47,7 @@ export async function world() {
     'hex',
   );
   const receipt = String((await t.upload(driver.id, png, { who: driver })).json());
+  const clientPhoto = String((await t.upload(client.id, png, { who: client })).json());
   const open = t.order({ userId: client.id, title: 'مفتوح ' + secret, recipientMobile: '0599990001' });
   const offer = t.offer({ orderId: open, driverId: driver.id, offer: 'عرض ' + secret });
   const moving = t.chosenOrder({
@@ -83,8 +91,9 @@ export async function world() {
     paying,
     payingOffer,
     delivered,
-    /** A settlement receipt the driver uploaded. */
+    /** A settlement receipt the driver uploaded, and a photo the client did. */
     receipt,
+    clientPhoto,
     /** Texts only the order's parties may read. */
     secrets: [secret, '0511110001', 'owner-secret@example.com', '0599990001'],
   };
@@ -252,6 +261,53 @@ export const rows: Record<string, Row> = {
   'extras.sendMailFromContact': {
     open: 'anyone may write to the service',
     params: () => ({ User: 'زائر', Mail: 'visitor@example.com', Msg: 'سؤال' }),
+  },
+  'placing.addEditAdvertise': {
+    parties: (w) => [w.client],
+    params: (w) => ({
+      Id: 0,
+      Title: 'ثلاجة',
+      Description: 'ثلاجة صغيرة',
+      FirstAddress: 'طريق الملك فهد، الرياض',
+      FirstMap: '24.7136,46.6753',
+      Notes: '',
+      ScondAddress: 'حي النسيم، الرياض',
+      ScondMap: '24.6333,46.7167',
+      CityFk: 1,
+      FromCity: 1,
+      CarTypeId: 3,
+      DateStr: '02/01/2026',
+      TimeStr: 'PM 05:30',
+      RecipientMobile: '0512345678',
+      RecipientName: 'خالد',
+      StatusFk: 1,
+      Img1: w.clientPhoto,
+      Img2: '',
+      Img3: '',
+      Img4: '',
+      Img5: '',
+      Img6: '',
+      UserId: w.client.id,
+      PaymentType: 0,
+      takeFromBalance: false,
+      onNearestTime: false,
+      CoupounId: 0,
+    }),
+    effect: 'changes',
+  },
+  'placing.checkCoupoun': { open: 'says only whether a code is valid', params: () => ({ code: 'HAMLO10' }) },
+  'placing.getFullUrl': {
+    open: "expands a map link, nobody's record",
+    params: () => ({ shortUrl: 'https://www.google.com/maps/place/!3d24.7!4d46.6' }),
+  },
+  'placing.getLoacationNameByLatLang': {
+    open: "names a point, nobody's record",
+    params: () => ({ latlng: '24.7136,46.6753', key: '' }),
+  },
+  'push.tray': {
+    parties: (w) => [w.client],
+    params: () => ({ device: 'owner-phone', after: 0 }),
+    effect: 'reads',
   },
   'offers.getNewAdvertise': {
     open: "the market's open orders, for every approved driver",

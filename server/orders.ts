@@ -9,6 +9,7 @@ import { giveBack, relationTo, statusChange, type Decision, type Relation } from
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { issuedPhoto } from './uploads';
+import { delivered } from './push/notify';
 
 /** Display names of the order status codes. */
 export const statusNames: Record<number, string> = {
@@ -169,10 +170,12 @@ export function registerOrders(
   serve(app, api.orders.updateOrderStatus, ({ id, sts, image }, req) => {
     const caller = requireIdentity(req);
     const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
-    return tx(() => {
+    const changed = tx(() => {
       const { order, rel } = relation(orders.byId(id), caller);
       return apply(id, caller, statusChange(order, rel, sts, photo));
     });
+    if (changed && sts === StatusFk.delivered) void delivered(data, id);
+    return changed;
   });
 
   serve(app, api.orders.cancelOrderFromDriver, ({ id, sts, image }, req) => {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { api } from '../src/contract/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { api, NotificationKind } from '../src/contract/api';
 import { cardErrors, luhn, type CardForm } from './standins/gateway';
 import { ownOrigin, testServer, type Account, type TestServer } from './testing';
 
@@ -19,7 +19,7 @@ const card = {
 async function awaiting(price = 100) {
   t = await testServer();
   const client = await t.signedIn('client');
-  const driver = await t.signedIn('driver');
+  const driver = await t.signedIn('driver', { device: 'driver-phone' });
   const order = t.order({ userId: client.id });
   const offer = t.offer({ orderId: order, driverId: driver.id, price });
   const r = await t.call(
@@ -69,10 +69,12 @@ async function secure(transactionUrl: string, action: 'approve' | 'decline') {
 const back = (address: URL | string) =>
   t.app.inject({ url: new URL(String(address)).pathname + new URL(String(address)).search });
 const status = (order: number) => t.data.orders.byId(order)!.status_fk;
+const told = () => t.db.prepare('SELECT user_id AS userId, dataid AS kind FROM push_deliveries').all();
 
 describe('card payment through the gateway stand-in', () => {
   it('moves the order out of awaiting payment once the gateway says it was paid, once', async () => {
-    const { order, offer } = await awaiting(19.99);
+    const { order, offer, driver } = await awaiting(19.99);
+    expect(told()).toEqual([]);
     const created = await pay(order, offer, 1999);
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ status: 'initiated', amount: 1999, currency: 'SAR' });
@@ -98,6 +100,8 @@ describe('card payment through the gateway stand-in', () => {
     const before = t.data.orders.byId(order);
     await back(returned);
     expect(t.data.orders.byId(order)).toEqual(before);
+    // The driver heard of it once, when the payment was verified.
+    await vi.waitFor(() => expect(told()).toEqual([{ userId: driver.id, kind: NotificationKind.myOrders }]));
     expect(t.db.prepare('SELECT COUNT(*) FROM card_payments').pluck().get()).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { api } from '../src/contract/api';
+import { api, NotificationKind } from '../src/contract/api';
 import { testServer, type Account, type TestServer } from './testing';
 
 let t: TestServer;
@@ -12,7 +12,12 @@ async function cast(over: Parameters<typeof testServer>[0] = {}) {
   t = await testServer(over);
   const client = await t.signedIn('client', { mobile: '0511111111', name: 'سارة' });
   const other = await t.signedIn('client', { mobile: '0522222222' });
-  const driver = await t.signedIn('driver', { mobile: '0533333333', name: 'فهد', rating: 3.6 });
+  const driver = await t.signedIn('driver', {
+    mobile: '0533333333',
+    name: 'فهد',
+    rating: 3.6,
+    device: 'fahd-phone',
+  });
   const otherDriver = await t.signedIn('driver', { mobile: '0544444444', name: 'ماجد' });
   const order = t.order({ userId: client.id, title: 'ثلاجة' });
   const offer = t.offer({ orderId: order, driverId: driver.id, price: 100, offer: 'سطر<br>سطر' });
@@ -134,6 +139,10 @@ describe('accepting an offer with a payment method', () => {
         .filter((x) => x.kind === 'payment')
         .map((x) => x.amount),
     ).toEqual(balance && fromBalance ? [-(balance - left)] : []);
+    // The driver hears now when the order is his to deliver; a card payment tells him once verified.
+    await new Promise((r) => setTimeout(r, 20));
+    const told = t.db.prepare('SELECT user_id AS userId, dataid AS kind FROM push_deliveries').all();
+    expect(told).toEqual(status === 3 ? [{ userId: driver.id, kind: NotificationKind.myOrders }] : []);
   });
 
   it('changes nothing on a second acceptance, for another client, or with another order’s offer', async () => {

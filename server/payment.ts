@@ -12,6 +12,7 @@ import { forbidden, HttpError, requireIdentity, serve } from './http';
 import { billMissing, billPage, returnPage, returnScript } from './payment-pages';
 import { acceptTerms, offerChange, priceAfterCoupon } from './rules/offer-status';
 import { publicOrigin } from './security';
+import { offerAccepted } from './push/notify';
 import type { ServerSettings } from './settings';
 
 /** Display names of the offer status codes. */
@@ -101,7 +102,7 @@ export function registerPayment(
     ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
       const caller = requireIdentity(req);
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
-      return tx(() => {
+      const reply = tx(() => {
         const order = orders.byId(orderId);
         if (!order || order.user_id !== caller.userId) throw forbidden();
         const offer = offerOf(offers.byId(offerId), orderId);
@@ -129,9 +130,11 @@ export function registerPayment(
         offers.setStatus(offerId, StatusId.accepted);
         offers.move(orderId, StatusId.pending, StatusId.rejected);
         if (terms.fromBalance > 0) ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId);
-        // The offer's driver learns of the acceptance here.
         return terms.reply;
       });
+      // The driver hears once the order is his to deliver; after a card payment, when it is verified.
+      if (reply === 1) void offerAccepted(data, offerId);
+      return reply;
     },
   );
 
@@ -162,6 +165,7 @@ export function registerPayment(
     const orderId = wholeNumber(one(q.orderId));
     const offerId = wholeNumber(one(q.offerId));
     const p = paymentIdPattern.test(id) && orderId ? await deps.gateway.payment(id) : null;
+    let settled = false;
     const paid = tx(() => {
       const order = orders.byId(orderId);
       if (!p || !order || p.status !== 'paid' || p.currency !== currency) return false;
@@ -170,8 +174,10 @@ export function registerPayment(
       if (order.offer_id !== offerId || p.amount !== Math.round(order.price * 100)) return false;
       if (!payments.record(id, orderId, p.amount)) return false;
       payments.settle(orderId);
+      settled = true;
       return true;
     });
+    if (settled) void offerAccepted(data, offerId);
     const ancestors = [...new Set(["'self'", publicOrigin(app, settings), ...settings.appOrigins])];
     return reply
       .type(htmlType)

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { api } from '../src/contract/api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { api, NotificationKind } from '../src/contract/api';
+import { setAlerts } from './push/driver-alerts';
 import { seedCoupons } from './data/placing';
 import { expandMapLink, isInternalAddress, type Hop, type LinkDeps, type Resolved } from './map-links';
 import { notSaved } from './placing';
@@ -182,6 +183,24 @@ describe('two accounts: editing an order', () => {
     }
     expect(t.data.orders.byId(offered)!.title).toBe('أ');
     expect(t.data.orders.byId(closed)!.title).toBe('ب');
+  });
+});
+
+describe('drivers hearing of orders', () => {
+  it('a new order tells the driver of its city and car type with alerts on; an edit tells nobody', async () => {
+    const { client, photo } = await cast();
+    const driver = await t.signedIn('driver', { city: 1, carType: 3, device: 'driver-phone' });
+    setAlerts(t.db, driver.id, true, '24.70,46.70');
+    const kinds = () =>
+      t.db.prepare('SELECT user_id AS userId, dataid AS kind FROM push_deliveries').all() as {
+        userId: number;
+        kind: number;
+      }[];
+    const id = Number(String((await save(client, form(client, photo))).body).split('-')[0]);
+    await vi.waitFor(() => expect(kinds()).toEqual([{ userId: driver.id, kind: NotificationKind.newOrder }]));
+    await save(client, form(client, photo, { Id: id, Title: 'غسالة' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(kinds()).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { parseLocation } from './map/location';
 import { expandMapLink, internetLinks, type LinkDeps } from './map-links';
 import { readOrderForm, type OrderForm } from './rules/order-form';
 import { discountedPrice, estimatePrice } from './rules/price';
+import { newOrder } from './push/notify';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { issuedPhoto } from './uploads';
@@ -50,7 +51,8 @@ export function registerPlacing(
     const photos = storedPhotos(form);
     const price = estimatePrice(form.carTypeId, form.firstMap, form.scondMap);
     if (!photos || price === null) return notSaved;
-    return data.transaction(() => {
+    let created = 0;
+    const answer = data.transaction(() => {
       const cityOk = (id: number) => id === 0 || reference.cityExists(id);
       if (!cityOk(form.cityFk) || !cityOk(form.fromCity)) return notSaved;
       if (form.coupounId !== 0 && !placing.validCouponById(form.coupounId)) return notSaved;
@@ -77,7 +79,7 @@ export function registerPlacing(
           systemPrice: price,
           imgs: photos,
         });
-        // A new open order: drivers of its city and car type may be told about it here.
+        created = id;
         return `${id}-${price}`;
       }
       // Only the client's own open order, and only while no driver has offered on it.
@@ -87,6 +89,9 @@ export function registerPlacing(
       if (!placing.edit({ form, photos, systemPrice: price }, StatusFk.open)) return notSaved;
       return `${form.id}-${price}`;
     });
+    // Drivers of its city and car type hear of a new order once it is stored, never of an edit.
+    if (created) void newOrder(data, created);
+    return answer;
   });
 
   serve(app, api.placing.checkCoupoun, ({ code }, req) => {

@@ -73,6 +73,14 @@ export interface ServerSettings {
   billLinkHours: number;
   /** Serve the gateway stand-in even though GATEWAY_URL is set (the stand-in at an origin of its own). */
   gatewayStandin: boolean;
+  /** Push service application id and REST API key; without both, the local stand-in delivers. */
+  pushAppId: string;
+  pushRestKey: string;
+  /** Push service REST API base address. */
+  pushApiUrl: string;
+  /** Attempts per notification, and the wait before the first retry (doubled each time, ms). */
+  pushAttempts: number;
+  pushRetryMs: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -122,6 +130,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     billKey: env.BILL_KEY ?? '',
     billLinkHours: Number(env.BILL_LINK_HOURS ?? 24),
     gatewayStandin: env.GATEWAY_STANDIN === '1',
+    pushAppId: env.PUSH_APP_ID ?? '',
+    pushRestKey: env.PUSH_REST_KEY ?? '',
+    pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
+    pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
+    pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
   };
 }
 
@@ -142,6 +155,7 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     scryptN: 2 ** 4,
     requestLog: false,
     port: 0,
+    pushRetryMs: 0,
     ...over,
     // A folder of its own per server, created at the first upload.
     uploadDir: over.uploadDir ?? join(tmpdir(), `hamlo-uploads-${randomUUID()}`),

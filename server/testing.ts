@@ -152,16 +152,17 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     /** A new active account of the role, signed in through the real sign-in. */
     async signedIn(
       role: Role,
-      over: Partial<Omit<NewUser, 'digest' | 'planId'>> & { password?: string } = {},
+      over: Partial<Omit<NewUser, 'digest' | 'planId'>> & { password?: string; device?: string } = {},
     ): Promise<Account> {
       const planId = planOf[role];
       const mobile = over.mobile ?? `057${String(++accounts).padStart(7, '0')}`;
-      const password = over.password ?? 'secret1';
-      const id = await addUser({ ...over, mobile, planId, password });
+      const { password = 'secret1', device = 'null', ...fields } = over;
+      const id = await addUser({ ...fields, mobile, planId, password });
       const { body } = await send(api.users.authenticate, {
         Mobile: mobile,
         Pass: digest(password),
-        RegistrationId: 'null',
+        // The phone's push registration id; its notifications go there.
+        RegistrationId: device,
       });
       const authKey = (body as { authKey: string }).authKey;
       return {

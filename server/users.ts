@@ -176,7 +176,13 @@ export function registerUsers(
   serve(app, api.users.saveRegistrationId, ({ userid, regid }, req) => {
     // Only the signed-in user may change where his own notifications go.
     if (requireIdentity(req).userId !== userid) throw forbidden();
-    data.transaction(() => users.setRegId(userid, regid));
+    const key = req.headers['authkey'];
+    data.transaction(() => {
+      users.setRegId(userid, regid);
+      // The key in use now runs on that device, so its notifications reach it.
+      if (typeof key === 'string' && regid !== 'null')
+        data.push.setKeyDevice(hashAuthKey(key), userid, regid);
+    });
     return true;
   });
 }

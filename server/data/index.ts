@@ -12,6 +12,7 @@ import { offersData } from './offers';
 import { ordersData } from './orders';
 import { paymentsData } from './payments';
 import { placingData } from './placing';
+import { pushData } from './push';
 import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
@@ -32,6 +33,7 @@ export function createData(db: Db, clock: Clock) {
     payments: paymentsData(db, clock),
     gateway: gatewayData(db, clock),
     placing: placingData(db, clock),
+    push: pushData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

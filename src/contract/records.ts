@@ -2,7 +2,7 @@
 export const PlanId = { none: 0, client: 1, driver: 2, admin: 3 } as const;
 
 /** Kinds of event of a notification (`dataid`) that pick the screen it opens; others are the server's. */
-export const NotificationKind = { offer: 1, myOrders: 2, delivered: 4 } as const;
+export const NotificationKind = { offer: 1, myOrders: 2, newOrder: 3, delivered: 4 } as const;
 
 /** Outcomes of a sign-in. */
 export const UserStatus = {

@@ -21,8 +21,10 @@ function isNative(): boolean {
 }
 
 /** Chooses the phone or the browser implementation; the native one loads only on phones. */
-export async function loadPlatform(): Promise<Platform> {
-  const p = isNative() ? (await import('./native')).createNativePlatform() : (await import('./web')).createWebPlatform();
+export async function loadPlatform(opts: { pushStandIn?: boolean } = {}): Promise<Platform> {
+  const p = isNative()
+    ? (await import('./native')).createNativePlatform()
+    : (await import('./web')).createWebPlatform(opts);
   setPlatform(p);
   return p;
 }

@@ -59,6 +59,20 @@ describe('web facilities without a browser counterpart', () => {
     await expect(push.deviceId()).resolves.toBeNull();
   });
 
+  it("gives the push stand-in's browser a lasting id that logout does not erase", async () => {
+    localStorage.clear();
+    const first = createWebPlatform({ pushStandIn: true });
+    await expect(first.push.deviceId()).resolves.toBeNull();
+    await first.push.init({ appId: 'a', senderId: 's', onOpened: () => {} });
+    await first.push.register();
+    const id = await first.push.deviceId();
+    expect(id).toMatch(/^web-[0-9a-f-]{36}$/);
+    await first.kv.clear();
+    const again = createWebPlatform({ pushStandIn: true });
+    await again.push.init({ appId: 'a', senderId: 's', onOpened: () => {} });
+    await expect(again.push.deviceId()).resolves.toBe(id);
+  });
+
   it('opens addresses in a new tab without an opener, and cannot vouch for app schemes', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const p = createWebPlatform();

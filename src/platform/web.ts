@@ -88,6 +88,35 @@ export function createWebPush(): Push {
   };
 }
 
+/** Where the development push stand-in keeps this browser's id; apart from the app's entries, so logout keeps it. */
+export const standInDeviceKey = 'hamlo-push-device';
+
+/**
+ * Push through a local back-end's stand-in: this browser gets a lasting random id, and the shell's
+ * development tray shows what the stand-in delivers to it.
+ */
+export function createStandInPush(storage?: Storage): Push {
+  const s = () => storage ?? globalThis.localStorage;
+  let started = false;
+  return {
+    async init() {
+      started = true;
+    },
+    async register() {
+      if (!started) throw new Error('push not initialised');
+    },
+    async deviceId() {
+      if (!started) return null;
+      let id = s().getItem(standInDeviceKey);
+      if (!id) {
+        id = 'web-' + crypto.randomUUID();
+        s().setItem(standInDeviceKey, id);
+      }
+      return id;
+    },
+  };
+}
+
 export function createWebNavigation(): NavigationLauncher {
   return {
     async isInstalled() {
@@ -110,7 +139,12 @@ export function createWebPhone(): PhoneCall {
   };
 }
 
-export function createWebPlatform(): Platform {
+export interface WebOptions {
+  /** Push through a local back-end's stand-in instead of none. */
+  pushStandIn?: boolean;
+}
+
+export function createWebPlatform(opts: WebOptions = {}): Platform {
   return {
     device: {
       platform: 'web',
@@ -129,7 +163,7 @@ export function createWebPlatform(): Platform {
     cropper: createWebCropper(),
     uploader: createXhrUploader(),
     position: createWebPosition(),
-    push: createWebPush(),
+    push: opts.pushStandIn ? createStandInPush() : createWebPush(),
     // The payment return page reports its address from the back-end's origin only.
     browser: createWebBrowser(document, new URL(settings.uri).origin),
     navigation: createWebNavigation(),

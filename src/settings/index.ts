@@ -21,6 +21,8 @@ export const settings = {
   /** Push service application id (a UUID) and sender number (12 digits). */
   pushAppId: env.HAMLO_PUSH_APP_ID || '00000000-0000-4000-8000-000000000000',
   pushSenderId: env.HAMLO_PUSH_SENDER_ID || '000000000000',
+  /** In a browser: the development notification tray of a local back-end's push stand-in ("0": none). */
+  pushTray: env.HAMLO_PUSH_TRAY !== '0',
   /** Map service base address, ending in "/". */
   mapUri: withSlash(env.HAMLO_MAP_URI || origin() + '/map/'),
   /** Maps API key passed to the picking page and the reverse geocoding. */

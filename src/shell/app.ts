@@ -5,6 +5,7 @@ import Panel from 'framework7/components/panel';
 import Notification from 'framework7/components/notification';
 import Actions from 'framework7/components/actions';
 import { loadPlatform } from '@platform/index';
+import { settings } from '@settings/index';
 import { GoLogout } from '@accounts/logout';
 import { renderMenu } from './menu';
 import { manageLogin } from './roles-dom';
@@ -90,7 +91,7 @@ export async function startApp(): Promise<Framework7> {
     void GoLogout().then(() => msgbox(signInEnded));
   });
 
-  const platform = await loadPlatform();
+  const platform = await loadPlatform({ pushStandIn: settings.pushTray });
   platform.backKey.onBack(goBack);
   manageLogin();
   await platform.device.ready();

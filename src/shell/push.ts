@@ -33,6 +33,8 @@ export async function InitNotification(): Promise<void> {
     .then((id) => {
       if (!id) return;
       session.regId = id;
+      // In a browser the development tray stands in for the phone's notification area.
+      if (platform().device.platform === 'web') void import('./tray').then((m) => m.startTray(id));
       if (session.sharedId) {
         users
           .saveRegistrationId({ userid: session.sharedId, regid: id }, { busy: false })

@@ -254,6 +254,11 @@ describe('a refused identity (401)', () => {
       () => send(api.users.getUserById, { id: 1 }),
     ],
     ['to another host', () => undefined, () => postForm('https://api.moyasar.com/v1/payments', {})],
+    [
+      'that takes a refusal as a failure',
+      () => setIdentityHeaders({ UserId: '1', authKey: 'k', Email: '', PlanId: '1' }),
+      () => send(api.users.getUserById, { id: 1 }, { refusalFails: true }),
+    ],
   ];
   it.each(ordinary)('is an ordinary failure for a call %s', async (_n, prepare, run) => {
     const handler = vi.fn();

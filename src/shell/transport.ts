@@ -118,6 +118,8 @@ export interface RequestOptions {
   onHeaders?: (headers: Headers) => void;
   /** Sends no identity headers, also to the back-end's origin (the map service may share it). */
   anonymous?: boolean;
+  /** A refused identity fails this call like any error status instead of ending the sign-in. */
+  refusalFails?: boolean;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -172,7 +174,7 @@ function request<R>(
       }
       return { res, text };
     });
-    if (res.status === 401 && headers) throw new IdentityRefused();
+    if (res.status === 401 && headers && !opts.refusalFails) throw new IdentityRefused();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
     return read(text, res.status);

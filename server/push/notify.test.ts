@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Fastify from 'fastify';
+import { api, NotificationKind, UserStatus } from '../../src/contract/api';
+import { StatusFk } from '../../src/contract/orders';
+import { ownOrigin, testServer, type Account, type TestServer } from '../testing';
+import { setAlerts } from './driver-alerts';
+import { delivered, installPush, newOffer, newOrder, offerAccepted } from './notify';
+import { restSender, standInSender, type PushSender } from './sender';
+import { testSettings } from '../settings';
+import type { DeliveryRow } from '../data/push';
+
+let t: TestServer;
+afterEach(() => t?.app.close());
+
+const deliveries = () => t.db.prepare('SELECT * FROM push_deliveries ORDER BY id').all() as DeliveryRow[];
+const riyadh = 1;
+const jeddah = 2;
+const van = 3;
+const pickup = '24.70,46.70';
+
+let n = 0;
+const device = (name: string) => `${name}-${++n}`;
+
+describe('event notifications', () => {
+  it('a new order tells exactly the approved drivers of its city and car type with alerts on, nearest first', async () => {
+    t = await testServer();
+    const driver = async (name: string, over: { city?: number; carType?: number; status?: number } = {}) => {
+      const a = await t.signedIn('driver', { city: riyadh, carType: van, device: device(name), ...over });
+      return { name, ...a };
+    };
+    const far = await driver('far');
+    const near = await driver('near');
+    const noPosition = await driver('no position');
+    const mid = await driver('mid');
+    const off = await driver('alerts off');
+    const otherCity = await driver('other city', { city: jeddah });
+    const otherCar = await driver('other car', { carType: 4 });
+    const blocked = await driver('blocked');
+    const inReview = await driver('in review');
+    const noDevice = await t.signedIn('driver', { city: riyadh, carType: van });
+    const client = await t.signedIn('client', { city: riyadh, carType: van, device: device('client') });
+    // A phone another driver signed in on last is his now.
+    const handedOn = await driver('handed on');
+    const takenOver = t.data.users.byId(handedOn.id)!;
+    const successor = await t.signedIn('driver', {
+      city: jeddah,
+      carType: van,
+      device: (
+        t.db.prepare('SELECT device FROM auth_keys WHERE user_id = ?').get(takenOver.id) as { device: string }
+      ).device,
+    });
+    for (const [a, position] of [
+      [far, '25.50,46.70'],
+      [near, '24.71,46.70'],
+      [noPosition, ''],
+      [mid, '24.90,46.70'],
+      [otherCity, '24.70,46.70'],
+      [otherCar, '24.70,46.70'],
+      [blocked, '24.70,46.70'],
+      [inReview, '24.70,46.70'],
+      [handedOn, '24.70,46.70'],
+      [successor, '24.70,46.70'],
+    ] as const)
+      setAlerts(t.db, a.id, true, position);
+    setAlerts(t.db, noDevice.id, true, '24.70,46.70');
+    setAlerts(t.db, client.id, true, '24.70,46.70');
+    setAlerts(t.db, off.id, false, '24.70,46.70');
+    t.data.users.setStatus(blocked.id, UserStatus.blocked);
+    t.data.users.setStatus(inReview.id, UserStatus.awaitingReview);
+
+    const order = t.order({
+      userId: client.id,
+      fromCity: riyadh,
+      cityFk: jeddah,
+      carTypeId: van,
+      firstMap: pickup,
+    });
+    await newOrder(t.data, order);
+
+    const rows = deliveries();
+    const names = new Map([far, near, noPosition, mid].map((d) => [d.id, d.name]));
+    expect(rows.map((r) => names.get(r.user_id) ?? r.user_id)).toEqual(['near', 'mid', 'far', 'no position']);
+    for (const r of rows)
+      expect(r).toMatchObject({
+        dataid: NotificationKind.newOrder,
+        msgprms: String(order),
+        state: 'sent',
+        attempts: 1,
+      });
+    // An order no longer open tells nobody.
+    const cancelled = t.order({
+      userId: client.id,
+      fromCity: riyadh,
+      carTypeId: van,
+      statusFk: StatusFk.cancelled,
+    });
+    await newOrder(t.data, cancelled);
+    expect(deliveries()).toHaveLength(rows.length);
+  });
+
+  it('an order without a pickup point still reaches its drivers, in no particular order', async () => {
+    t = await testServer();
+    const a = await t.signedIn('driver', { city: riyadh, carType: van, device: device('a') });
+    setAlerts(t.db, a.id, true, '24.7,46.7');
+    const order = t.order({ userId: a.id, fromCity: riyadh, carTypeId: van, firstMap: null });
+    await newOrder(t.data, order);
+    expect(deliveries().map((r) => r.user_id)).toEqual([a.id]);
+  });
+
+  it('a new offer tells the client, an acceptance the driver, a delivery the client, each on their devices', async () => {
+    t = await testServer();
+    const client = await t.signedIn('client', { device: device('client') });
+    const driver = await t.signedIn('driver', { device: device('driver') });
+    const order = t.order({ userId: client.id });
+    const offer = t.offer({ orderId: order, driverId: driver.id });
+    await newOffer(t.data, order);
+    await offerAccepted(t.data, offer);
+    await delivered(t.data, order);
+    // Unknown ids tell nobody.
+    await newOffer(t.data, 999);
+    await offerAccepted(t.data, 999);
+    const devices = (a: Account) =>
+      (t.db.prepare('SELECT device FROM auth_keys WHERE user_id = ?').all(a.id) as { device: string }[]).map(
+        (r) => r.device,
+      );
+    expect(deliveries().map((r) => [r.user_id, r.device, r.dataid, r.msgprms, r.state])).toEqual([
+      [client.id, devices(client)[0], NotificationKind.offer, String(order), 'sent'],
+      [driver.id, devices(driver)[0], NotificationKind.myOrders, String(order), 'sent'],
+      [client.id, devices(client)[0], NotificationKind.delivered, String(order), 'sent'],
+    ]);
+  });
+
+  it('a delivery through the status call tells the client; a refused one tells nobody', async () => {
+    t = await testServer();
+    const client = await t.signedIn('client', { device: device('client') });
+    const driver = await t.signedIn('driver', { device: device('driver') });
+    const order = t.chosenOrder({ userId: client.id, statusFk: StatusFk.inDelivery, driverId: driver.id });
+    const photo = `${ownOrigin}/uploads/${'c'.repeat(32)}.jpg`;
+    const close = () =>
+      t.call(api.orders.updateOrderStatus, { id: order, sts: StatusFk.delivered, image: photo }, driver);
+    expect((await close()).body).toBe(true);
+    await vi.waitFor(() => expect(deliveries()).toHaveLength(1));
+    expect(deliveries()[0]).toMatchObject({
+      user_id: client.id,
+      dataid: NotificationKind.delivered,
+      state: 'sent',
+    });
+    expect((await close()).body).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(deliveries()).toHaveLength(1);
+  });
+});
+
+describe('a push service that fails', () => {
+  const failing = (failures: number): PushSender & { calls: number } => {
+    const s = {
+      name: 'failing',
+      batch: 100,
+      calls: 0,
+      async send() {
+        if (++s.calls <= failures) throw new Error('service unavailable');
+      },
+    };
+    return s;
+  };
+
+  it('does not fail or hold up the delivery call; the notification is retried, then given up', async () => {
+    t = await testServer();
+    const sender = failing(Infinity);
+    installPush(t.data, { sender, attempts: 3, retryMs: 1, log: (l) => t.logged.push(l) });
+    const client = await t.signedIn('client', { device: device('client') });
+    const driver = await t.signedIn('driver', { device: device('driver') });
+    const order = t.chosenOrder({ userId: client.id, statusFk: StatusFk.inDelivery, driverId: driver.id });
+    const photo = `${ownOrigin}/uploads/${'d'.repeat(32)}.jpg`;
+    const r = await t.call(
+      api.orders.updateOrderStatus,
+      { id: order, sts: StatusFk.delivered, image: photo },
+      driver,
+    );
+    expect(r).toEqual({ status: 200, body: true });
+    expect(t.data.orders.byId(order)!.status_fk).toBe(StatusFk.delivered);
+    await vi.waitFor(() => expect(deliveries()[0]).toMatchObject({ state: 'failed', attempts: 3 }));
+    expect(sender.calls).toBe(3);
+    expect(deliveries()[0]!.error).toBe('service unavailable');
+    expect(t.logged.filter((l) => l.includes('push: failing failed 1 notification'))).toHaveLength(3);
+    expect(t.logged.at(-1)).toContain('given up');
+  });
+
+  it('a send that fails once is sent at the retry', async () => {
+    t = await testServer();
+    const sender = failing(1);
+    installPush(t.data, { sender, attempts: 3, retryMs: 1, log: () => undefined });
+    const client = await t.signedIn('client', { device: device('client') });
+    await newOffer(t.data, t.order({ userId: client.id }));
+    expect(deliveries()[0]).toMatchObject({ state: 'sent', attempts: 2, error: 'service unavailable' });
+  });
+
+  it('an offer whose recording fails is only logged', async () => {
+    t = await testServer();
+    const logged: string[] = [];
+    installPush(t.data, { sender: standInSender(), attempts: 1, retryMs: 0, log: (l) => logged.push(l) });
+    const client = await t.signedIn('client', { device: device('client') });
+    const order = t.order({ userId: client.id });
+    t.db.exec('DROP TABLE push_deliveries');
+    await expect(newOffer(t.data, order)).resolves.toBeUndefined();
+    expect(logged.join('\n')).toMatch(/push: .*push_deliveries/);
+  });
+});
+
+describe('the push service REST API', () => {
+  it('sends each batch once, with the app id, key, ids, texts and data', async () => {
+    const seen: { auth: unknown; body: Record<string, unknown> }[] = [];
+    const stub = Fastify();
+    let status = 200;
+    stub.post('/notifications', async (req, reply) => {
+      seen.push({ auth: req.headers.authorization, body: req.body as Record<string, unknown> });
+      return reply.status(status).send({ id: 'n1' });
+    });
+    await stub.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const addr = stub.server.address() as { port: number };
+      const settings = testSettings({
+        pushAppId: '11111111-2222-4333-8444-555555555555',
+        pushRestKey: 'rest-key',
+        pushApiUrl: `http://127.0.0.1:${addr.port}`,
+      });
+      const sender = restSender(settings);
+      const message = { title: 'هاملو', body: 'نص', data: { dataid: 3, msgprms: '7' } };
+      await sender.send(['a', 'b'], message);
+      expect(seen).toEqual([
+        {
+          auth: 'Key rest-key',
+          body: {
+            app_id: '11111111-2222-4333-8444-555555555555',
+            target_channel: 'push',
+            include_subscription_ids: ['a', 'b'],
+            headings: { en: 'هاملو', ar: 'هاملو' },
+            contents: { en: 'نص', ar: 'نص' },
+            data: { dataid: 3, msgprms: '7' },
+          },
+        },
+      ]);
+      status = 503;
+      await expect(sender.send(['a'], message)).rejects.toThrow(/answered 503/);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('is split in batches the service accepts, nearest drivers in the first', async () => {
+    t = await testServer();
+    const batches: string[][] = [];
+    const sender: PushSender = { name: 'rest', batch: 2, send: async (d) => void batches.push(d) };
+    installPush(t.data, { sender, attempts: 1, retryMs: 0, log: () => undefined });
+    const ids: string[] = [];
+    for (const lat of ['24.74', '24.71', '24.73', '24.72', '24.75']) {
+      const d = await t.signedIn('driver', { city: riyadh, carType: van, device: device('lat' + lat) });
+      setAlerts(t.db, d.id, true, `${lat},46.70`);
+      ids.push(lat);
+    }
+    await newOrder(t.data, t.order({ userId: 1, fromCity: riyadh, carTypeId: van, firstMap: pickup }));
+    expect(batches.map((b) => b.map((d) => d.split('-')[0]))).toEqual([
+      ['lat24.71', 'lat24.72'],
+      ['lat24.73', 'lat24.74'],
+      ['lat24.75'],
+    ]);
+  });
+});

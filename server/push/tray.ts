@@ -1,0 +1,38 @@
+// The development tray's side of the local push stand-in: a device's notifications after the last
+// one it has. Only a request with a sign-in key issued to that device is answered, and only with its
+// own account's notifications.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { api, type TrayNotification } from '../../src/contract/api';
+import type { Data } from '../data/index';
+import type { TrayRow } from '../data/push';
+import { forbidden, requireIdentity, serve } from '../http';
+import { hashAuthKey } from '../passwords';
+
+const perAnswer = 50;
+
+const record = (r: TrayRow): TrayNotification => ({
+  Id: r.id,
+  Title: r.title,
+  Text: r.body,
+  // A notification without a parameter carries no msgprms at all, as the phone would receive it.
+  Data: r.msgprms === '' ? { dataid: r.dataid } : { dataid: r.dataid, msgprms: r.msgprms },
+  At: new Date(r.created_at.replace(' ', 'T') + 'Z').toISOString(),
+});
+
+export function registerTray(app: FastifyInstance, data: Data): void {
+  const holder = (req: FastifyRequest, device: string): number => {
+    const { userId } = requireIdentity(req);
+    const key = req.headers['authkey'];
+    const ok =
+      device !== '' &&
+      typeof key === 'string' &&
+      data.transaction(() => data.push.keyOnDevice(hashAuthKey(key), userId, device));
+    if (!ok) throw forbidden();
+    return userId;
+  };
+
+  serve(app, api.push.tray, ({ device, after }, req) => {
+    const userId = holder(req, device);
+    return data.transaction(() => data.push.tray(device, userId, after, perAnswer)).map(record);
+  });
+}
