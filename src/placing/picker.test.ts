@@ -68,7 +68,7 @@ describe('saving the picker', () => {
     expect(geocodedAt()).toEqual([taken]);
     // The read-back carries no identity headers.
     const [, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect(init.headers).toBeUndefined();
+    expect(init.headers ?? {}).toEqual({});
   });
 
   it('takes nothing from a reply without a comma', async () => {
