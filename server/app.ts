@@ -16,6 +16,7 @@ import type { ServerSettings } from './settings';
 import { installIdentityCheck, registerUsers } from './users';
 import { registerAccounts } from './accounts';
 import { registerOrders } from './orders';
+import { registerMarket } from './market';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -95,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);
     registerOrders(calls, data, settings);
+    registerMarket(calls, data, settings);
   });
   registerUploads(app, data, settings);
   await app.register(mapService, { prefix: '/map', settings, clock });

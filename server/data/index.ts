@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { codesData } from './codes';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
+import { marketData } from './market';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { referenceData } from './reference';
@@ -22,6 +23,7 @@ export function createData(db: Db, clock: Clock) {
     uploads: uploadsData(db),
     limits: limitsData(db, clock),
     ledger: ledgerData(db, clock),
+    market: marketData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
