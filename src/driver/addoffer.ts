@@ -42,7 +42,7 @@ export async function addOffer(page: ParentNode): Promise<void> {
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="block addoffer">
-      <h2 class="addoffer-title"></h2>
+      <h2 class="addoffer-title" hidden></h2>
       <p class="addoffer-price">${marks.money}<bdi class="addoffer-price-value" dir="ltr"></bdi> ريال</p>
       <div class="list list-strong list-outline inset">
         <ul>
@@ -81,7 +81,10 @@ export const screen: ScreenParts = {
     </div>`,
   // The order's title and suggested price, as plain text.
   init: ({ el }) => {
-    el.querySelector('.addoffer-title')!.textContent = String(handover.addOfferName ?? '');
+    const title = el.querySelector<HTMLElement>('.addoffer-title')!;
+    title.textContent = String(handover.addOfferName ?? '');
+    // An empty heading says nothing to a screen reader.
+    title.hidden = title.textContent === '';
     el.querySelector('.addoffer-price-value')!.textContent = String(handover.addOfferPrice ?? '');
   },
 };
