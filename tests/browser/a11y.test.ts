@@ -1,15 +1,12 @@
 // Every built screen as each role sees it, in both themes: axe finds nothing, and focus stays on
 // what is shown.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
+import { axeViolations } from './axe';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Built screens are those with a module; signed out, only those without a top bar are meant to be met.
 const built = Object.entries(screenList).filter(([, d]) => d.load);
@@ -24,26 +21,6 @@ const order = {
   recipientName: 'خالد',
   recipientMobile: '0551234567',
 };
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Violation[] }> } }
-    ).axe;
-    const r = await axe.run(document, {
-      runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
-    });
-    return r.violations;
-  });
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Closes whatever dialog a screen's load left open, so the next screen is checked alone. */
 async function closeDialogs(page: Page): Promise<void> {

@@ -3,7 +3,8 @@
 import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
 import { reviewTransfer } from '../../server/approve-transfer';
 import { test, expect } from './fixtures';
-import { MarketPage, receiptPhoto, seedMarket } from './market-pages';
+import { axeViolations } from './axe';
+import { MarketPage, marketDriver, marketPassword, receiptPhoto, seedMarket } from './market-pages';
 
 const order = { systemPrice: 150, scondAddress: 'حي النرجس', timeStr: 'PM 05:30', dateStr: '15/01/2027' };
 
@@ -251,3 +252,32 @@ test('a delivered cash order takes the commission from the driver’s balance on
   await app.expectScreen('orders');
   await expect(await app.balance()).toHaveText('-10');
 });
+
+for (const theme of ['md', 'ios'] as const) {
+  test(`axe finds nothing on an open city sheet, an open order card and an open offer card, ${theme} theme`, async ({
+    page,
+    server,
+  }) => {
+    const { client, driver } = await seedMarket(server);
+    const id = insertOrder(server.db, { ...order, userId: client, title: 'نقل ثلاجة', carTypeId: 3 });
+    insertOffer(server.db, { orderId: id, driverId: driver, price: 80, offer: 'سطر<br>سطر' });
+    const app = new MarketPage(page, server);
+    await app.open(`?theme=${theme}`);
+    await app.expectScreen('intro');
+    await app.current.getByRole('button', { name: 'دخول' }).click();
+    await app.signIn(marketDriver, marketPassword);
+    await app.expectScreen('orders');
+    await app.openCard(app.card('نقل ثلاجة'));
+    expect(await axeViolations(page)).toEqual([]);
+
+    await app.city('tocity').click();
+    await expect(app.citySheet).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await app.citySheet.getByRole('button', { name: 'اختيار' }).click();
+    await expect(page.locator('.market-sheet')).toHaveCount(0);
+
+    await app.openFromMenu('عروضي', 'myoffers');
+    await app.openOfferCard(app.offerCard('نقل ثلاجة'));
+    expect(await axeViolations(page)).toEqual([]);
+  });
+}
