@@ -1,5 +1,5 @@
 // The offer form: a driver's price and text on the order handed over by "تقديم عرض".
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { StatusId } from '@contract/orders';
 import { marks } from '@orders/icons';
 import { typedLines } from '@orders/text';
@@ -39,6 +39,11 @@ export async function addOffer(page: ParentNode): Promise<void> {
   navigate('/success/');
 }
 
+const field = (input: TemplateResult) =>
+  html`<li class="item-content item-input">
+    <div class="item-inner"><div class="item-input-wrap">${input}</div></div>
+  </li>`;
+
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<div class="block addoffer">
@@ -46,33 +51,25 @@ export const screen: ScreenParts = {
       <p class="addoffer-price">${marks.money}<bdi class="addoffer-price-value" dir="ltr"></bdi> ريال</p>
       <div class="list list-strong list-outline inset">
         <ul>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-input-wrap">
-                <textarea
-                  id="txtoffertext"
-                  class="resizable"
-                  placeholder="تفاصيل العرض"
-                  aria-label="تفاصيل العرض"
-                ></textarea>
-              </div>
-            </div>
-          </li>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-input-wrap">
-                <input
-                  id="txtofferprice"
-                  type="number"
-                  inputmode="decimal"
-                  min="0"
-                  step="any"
-                  placeholder="قيمة العرض (ريال سعودي)"
-                  aria-label="قيمة العرض (ريال سعودي)"
-                />
-              </div>
-            </div>
-          </li>
+          ${field(
+            html`<textarea
+              id="txtoffertext"
+              class="resizable"
+              placeholder="تفاصيل العرض"
+              aria-label="تفاصيل العرض"
+            ></textarea>`,
+          )}
+          ${field(
+            html`<input
+              id="txtofferprice"
+              type="number"
+              inputmode="decimal"
+              min="0"
+              step="any"
+              placeholder="قيمة العرض (ريال سعودي)"
+              aria-label="قيمة العرض (ريال سعودي)"
+            />`,
+          )}
         </ul>
       </div>
       <button type="button" class="button button-fill button-large" @click=${() => void addOffer(el)}>

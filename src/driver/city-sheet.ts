@@ -5,6 +5,7 @@ import type Framework7 from 'framework7/lite';
 import Sheet from 'framework7/components/sheet';
 import 'framework7/components/sheet/css/rtl';
 import 'framework7/components/radio/css/rtl';
+import { marks } from '@orders/icons';
 import { app } from '@shell/ui';
 
 let installed: Promise<unknown> | null = null;
@@ -23,7 +24,7 @@ export function citySelector(id: 'fromcity' | 'tocity', label: string, onClose: 
       aria-labelledby=${id + '-label ' + id + '-value'}
       @click=${(e: Event) => void openCitySheet(e.currentTarget as HTMLElement, onClose)}
     >
-      <span class="market-city-value" id=${id + '-value'}></span>
+      <span class="market-city-value" id=${id + '-value'}></span>${marks.down}
     </button>
   </div>`;
 }

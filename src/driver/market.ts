@@ -2,9 +2,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { PlanId } from '@contract/records';
 import { marketKind, renderCards } from '@orders/card';
-import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@orders/loading';
+import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@orders/loading';
 import { GetAllCities } from '@placing/reference-lists';
-import { chooseMarketCity, goAddAdvertise, handover, resetMarketFilter } from '@shell/handover';
+import { chooseMarketCity, handover, resetMarketFilter } from '@shell/handover';
 import { navigate } from '@shell/navigate';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
@@ -57,22 +57,7 @@ export const screen: ScreenParts = {
         </button>
       </div>
       <div class="orders-list">${skeletonCards}</div>
-      <div class="orders-fabs">
-        <button
-          type="button"
-          class="button button-fill button-round end-user"
-          @click=${() => goAddAdvertise()}
-        >
-          اضافة طلب
-        </button>
-        <button
-          type="button"
-          class="button button-fill button-round"
-          @click=${() => void GetNewAdvertise(ctx)}
-        >
-          تحديث
-        </button>
-      </div>`,
+      ${listButtons(() => void GetNewAdvertise(ctx))}`,
   init: async (ctx) => {
     resetMarketFilter();
     pullToRefresh(ctx.content, () => GetNewAdvertise(ctx));
