@@ -14,9 +14,7 @@ let installed: Promise<unknown> | null = null;
 export function citySelector(id: 'fromcity' | 'tocity', label: string, onClose: () => void): TemplateResult {
   return html`<div class="market-city">
     <span class="market-city-label" id=${id + '-label'}>${label}</span>
-    <select id=${id} class="selCity" hidden aria-labelledby=${id + '-label'}>
-      ${id === 'tocity' ? html`<option value="0">الكل</option>` : ''}
-    </select>
+    <select id=${id} class="selCity" hidden aria-labelledby=${id + '-label'}></select>
     <button
       type="button"
       class="market-city-button"

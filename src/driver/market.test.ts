@@ -124,6 +124,20 @@ describe('open orders', () => {
     expect(el.querySelector('.orders-empty')!.textContent).toContain('لا توجد طلبات');
   });
 
+  it('leaves both selectors empty and the query on the driver’s city when the cities fail', async () => {
+    answers.GetAllCities = () => new Response('down', { status: 503, statusText: 'Service Unavailable' });
+    const el = await start(marketScreen);
+    const texts = (await dialogTexts(4)).map((d) => d.text);
+    expect(texts[1]).toBe('down');
+    expect(texts[3]).toBe('error please try again');
+    expect(el.querySelector<HTMLSelectElement>('#fromcity')!.options).toHaveLength(0);
+    expect(el.querySelector<HTMLSelectElement>('#tocity')!.options).toHaveLength(0);
+    expect(Object.fromEntries(requests('GetNewAdvertise')[0]!.url.searchParams)).toMatchObject({
+      from: '2',
+      to: '2',
+    });
+  });
+
   it('sends no orders request while nobody is signed in', async () => {
     resetSession();
     await start(marketScreen);

@@ -31,9 +31,18 @@ export function GetNewAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<vo
   );
 }
 
-/** Fills both selectors with the cities, the driver's own chosen. */
+/** Fills both selectors with the cities, the delivery one after "الكل" (0), the driver's own chosen. */
 export async function GetCitiesFromTo(ctx: Pick<ScreenContext, 'el'>): Promise<void> {
   await GetAllCities(session.sharedCity, undefined, ctx.el);
+  const to = ctx.el.querySelector<HTMLSelectElement>('#tocity');
+  // Without the cities both selectors stay empty.
+  if (to && to.options.length) {
+    const all = document.createElement('option');
+    all.value = '0';
+    all.textContent = 'الكل';
+    to.prepend(all);
+    to.value = String(session.sharedCity);
+  }
   for (const s of ctx.el.querySelectorAll<HTMLElement>('.market-city')) showChoice(s);
 }
 
