@@ -277,13 +277,17 @@ describe('my offers', () => {
     expect(requests('UpdateOfferSts')).toEqual([]);
   });
 
-  it('shows the message when the withdrawal fails', async () => {
-    answers.UpdateOfferSts = () => new Response('', { status: 500 });
+  it.each([
+    ['fails', () => new Response('', { status: 500 })],
+    ['is refused', () => false],
+  ])('shows the message when the withdrawal %s', async (_n, answer) => {
+    answers.UpdateOfferSts = answer;
     const done = withdrawOffer(5);
     await tap('موافق');
     await done;
     expect((await dialog()).text).toBe('error please try again');
     expect(navigate).not.toHaveBeenCalled();
+    expect(showNotification).not.toHaveBeenCalled();
   });
 });
 

@@ -21,11 +21,18 @@ type Offer = Partial<OfferRecord>;
 /** Withdraws a pending offer; the back-end finds it by its id (no offers order is open here). */
 export async function withdrawOffer(offerId: number): Promise<void> {
   if (!(await confirmBox('هل تريد الغاء العرض'))) return;
+  let reply: unknown;
   try {
-    await market.updateOfferSts({ orderId: handover.sharedopenedAdvId, offerId, sts: StatusId.withdrawn });
+    reply = await market.updateOfferSts({
+      orderId: handover.sharedopenedAdvId,
+      offerId,
+      sts: StatusId.withdrawn,
+    });
   } catch {
     return msgbox(networkError);
   }
+  // A refusal (the offer was accepted or rejected meanwhile) is not a withdrawal.
+  if (reply === false) return msgbox(networkError);
   showNotification('تم الغاء العرض');
   navigate('/home/');
 }
