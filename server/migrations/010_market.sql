@@ -1,13 +1,10 @@
--- Which order sizes (cars) each kind of driver vehicle (driver_cars) carries.
+-- Which order sizes (cars) each kind of driver vehicle (driver_cars) carries; ids as the reference
+-- lists seed them.
 CREATE TABLE car_sizes (
   driver_car_id INTEGER NOT NULL,
   car_id INTEGER NOT NULL,
   PRIMARY KEY (driver_car_id, car_id)
 ) WITHOUT ROWID;
-INSERT OR IGNORE INTO driver_cars (id, name) VALUES
-  (1, 'دباب'), (2, 'سيدان'), (3, 'ونيت'), (4, 'دينا'), (5, 'لوري'), (6, 'سطحة');
-INSERT OR IGNORE INTO cars (id, name) VALUES
-  (1, 'دباب توصيل'), (2, 'سيارة صغيرة'), (3, 'ونيت'), (4, 'دينا'), (5, 'شاحنة');
 INSERT INTO car_sizes (driver_car_id, car_id) VALUES
   (1, 1),
   (2, 1), (2, 2),

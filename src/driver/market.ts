@@ -1,6 +1,5 @@
 // The driver's market: open orders of a pickup and a delivery city for his vehicle.
 import { html, type TemplateResult } from 'lit-html';
-import { PlanId } from '@contract/records';
 import { marketKind, renderCards } from '@orders/card';
 import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@orders/loading';
 import { GetAllCities } from '@placing/reference-lists';
@@ -26,8 +25,7 @@ export function GetNewAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<vo
   return loadList(
     ctx.content,
     () => market.getNewAdvertise(query),
-    (container, list) =>
-      renderCards(container, list, session.sharedPlan || PlanId.driver, marketKind, emptyState),
+    (container, list) => renderCards(container, list, session.sharedPlan, marketKind, emptyState),
   );
 }
 
