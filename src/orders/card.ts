@@ -54,10 +54,13 @@ function actionButton(
   </button>`;
 }
 
-/** An amount as its number, shown left to right so that a minus stays at its left, and its unit. */
-function amountParts(value: string): [string, string] {
-  const m = /^(.*\S)( ريال)$/.exec(value);
-  return m ? [m[1]!, m[2]!] : [value, ''];
+/**
+ * An amount as its number, shown left to right so that a minus stays at its left, and its unit;
+ * a label before the number (the suggested price's) stays outside it, in the line's own direction.
+ */
+function amountParts(value: string): [string, string, string] {
+  const m = /^(\(المقترح\) )?(.*\S)( ريال)$/.exec(value);
+  return m ? [m[1] ?? '', m[2]!, m[3]!] : ['', value, ''];
 }
 
 /** Opens or closes a card's details, building them the first time. */
@@ -99,7 +102,7 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
       ><span class="order-price" ?hidden=${h.price === null}
-        ><bdi dir="ltr">${price[0]}</bdi>${price[1]}</span
+        >${price[0]}<bdi dir="ltr">${price[1]}</bdi>${price[2]}</span
       >
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
@@ -186,7 +189,7 @@ function detailsOf(o: Order, c: HomeCard): TemplateResult {
       c.priceBox
         ? html`<div class="price-box">
             ${c.priceBox.map((p) => {
-              const [number, unit] = amountParts(p.value);
+              const [, number, unit] = amountParts(p.value);
               return html`<div class="price-line">
                 <span>${p.label}</span><span class="price-value"><bdi dir="ltr">${number}</bdi>${unit}</span>
               </div>`;

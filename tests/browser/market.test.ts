@@ -84,6 +84,8 @@ test('an offer with three lines: the map, the form’s checks, the confirmation 
 
   const card = app.card('نقل ثلاجة');
   await expect(card.locator('.order-price')).toHaveText('(المقترح) 150 ريال');
+  // Only the number runs left to right; the label reads before it in the line's direction.
+  await expect(card.locator('.order-price bdi')).toHaveText('150');
   await app.openCard(card);
   // Nobody is chosen yet: the recipient and the client stay off the card.
   await expect(app.lines(card)).toHaveText(['رقم الطلب : ' + id, 'ونيت', 'حي النرجس', 'لم يحدد بعد', '']);
