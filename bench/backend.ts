@@ -37,8 +37,13 @@ interface Load {
 }
 
 /** One autocannon run; a reply other than 2xx or 304, or a socket error, makes it unmeasured. */
-function cannon(url: string, headers: Record<string, string> = {}, c = connections): Promise<Load> {
-  const args = ['-j', '-c', String(c), '-d', String(seconds)];
+function cannon(
+  url: string,
+  headers: Record<string, string> = {},
+  c = connections,
+  d = seconds,
+): Promise<Load> {
+  const args = ['-j', '-c', String(c), '-d', String(d)];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push(url);
   const child = spawn(bin('autocannon'), args, { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -79,6 +84,7 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
     const small = appServer.info.small as { id: number; headers: Record<string, string> };
     const big = appServer.info.big as { id: number; headers: Record<string, string> };
     const cities = base + 'Advertisement/GetAllCities';
+    const market = appServer.info.market as { query: string; headers: Record<string, string>; open: number };
     const mine = (u: { id: number }) => `${base}Advertisement/GetMyAdvertise?id=${u.id}&pr=1`;
     const f: Record<string, number[]> = {};
     const add = (k: string, v: number) => (f[k] ??= []).push(v);
@@ -94,6 +100,15 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
       add('mine1000p99', heavy.p99);
       add('beside', beside.rps / alone.rps);
       add('auth', (await cannon(`${base}Users/Authenticate?${appServer.info.signIn as string}`)).rps);
+      // The open orders over 100,000 run 10 s.
+      const open = await cannon(
+        `${base}Advertisement/GetNewAdvertise?${market.query}`,
+        market.headers,
+        connections,
+        10,
+      );
+      add('market', open.rps);
+      add('marketp99', open.p99);
     }
     const s = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, stats(v)]));
     const bareAll = stats([...f.bare!, ...f.bare2!]);
@@ -114,6 +129,13 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
         s.beside!.median >= 0.5,
       ),
       single('Authenticate, Argon2id', spread(s.auth!, rps), '>= 100 req/s', s.auth!.median >= 100),
+      ratioRow(
+        `GetNewAdvertise, 100,000 orders (${market.open} listed) / bare route`,
+        s.market!,
+        bareAll,
+        0.5,
+      ),
+      single('  its p99 latency', spread(s.marketp99!, msUnit), '< 100 ms', s.marketp99!.median < 100),
     ];
     return { rows, results: f };
   } finally {

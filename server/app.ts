@@ -24,6 +24,7 @@ import { registerPayment, type CouponDiscount } from './payment';
 import { couponDiscount } from './placing';
 import { registerGateway } from './standins/gateway';
 import { registerPlacing } from './placing';
+import { registerMarket } from './market';
 import { registerReference } from './reference-routes';
 import { registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -128,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     });
     // The development tray reads what the stand-in delivered.
     if (settings.localMode && pushSender.name === 'local stand-in') registerTray(calls, data);
+    registerMarket(calls, data, settings);
   });
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);

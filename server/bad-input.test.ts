@@ -78,14 +78,18 @@ describe('malformed values', () => {
     try {
       const who = sender(w);
       const good = params(w);
+      let accepted = false;
       for (const field of Object.keys(c.params)) {
         for (const h of hostile) {
+          // What an accepted call sets off after its answer (notifications) lands first.
+          if (accepted) for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
           const before = dump(w.t);
           const r = await send(w, c, wire(good, field, h), who);
           sent++;
           const what = `${field} ${h.name}: ${r.status} ${r.body.slice(0, 200)}`;
           expect(r.status, what).toBeLessThan(500);
-          if (refusal(r.status, r.body)) expect(changed(before, dump(w.t)), what).toEqual([]);
+          accepted = !refusal(r.status, r.body);
+          if (!accepted) expect(changed(before, dump(w.t)), what).toEqual([]);
         }
       }
     } finally {

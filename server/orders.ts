@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { api, PlanId } from '../src/contract/api';
 import { PaymentType, StatusFk, type Advertisement } from '../src/contract/orders';
 import { billSigOf, type BillSigner } from './bill';
 import type { Data } from './data/index';
 import type { ListedRow, OrderRow } from './data/orders';
-import { forbidden, isPhotoAddress, requireIdentity, serve, WrittenJson, type Identity } from './http';
+import { forbidden, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
+import { keptLists } from './kept-lists';
 import { giveBack, relationTo, statusChange, type Decision, type Relation } from './rules/order-status';
+import { walletDeposit } from './rules/deposit';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { issuedPhoto } from './uploads';
@@ -27,9 +29,6 @@ function paymentName(type: number, fromBalance: boolean): string {
 }
 
 export const nearestTime = 'في اقرب وقت';
-
-/** Written lists kept at most; past it they are all dropped. */
-const maxWrittenLists = 2000;
 
 export type { OrderRow } from './data/orders';
 
@@ -126,24 +125,9 @@ export function registerOrders(
     return true;
   }
 
-  // Written lists, kept until any table they are read from is written.
-  const written = new Map<string, WrittenJson>();
-  let writtenAt = -1;
-  function list(key: string, reply: FastifyReply, records: () => Advertisement[]): WrittenJson {
-    if (writtenAt !== orders.listVersion() || written.size >= maxWrittenLists) {
-      written.clear();
-      writtenAt = orders.listVersion();
-    }
-    // Invoice signatures change with the period; a list kept longer would hand out old ones.
-    const at = `${key} ${bill?.period() ?? 0}`;
-    const kept = written.get(at);
-    if (kept) return kept;
-    return tx(() => {
-      const json = new WrittenJson(reply.serialize(records()) as string);
-      written.set(at, json);
-      return json;
-    });
-  }
+  const kept = keptLists(orders.listVersion, tx);
+  // Invoice signatures change with the period; a list kept longer would hand out old ones.
+  const list: typeof kept = (key, reply, records) => kept(`${key} ${bill?.period() ?? 0}`, reply, records);
 
   serve(app, api.orders.getMyAdvertise, ({ id, pr }, req, reply) => {
     const caller = requireIdentity(req);
@@ -172,7 +156,11 @@ export function registerOrders(
     const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
     const changed = tx(() => {
       const { order, rel } = relation(orders.byId(id), caller);
-      return apply(id, caller, statusChange(order, rel, sts, photo));
+      const done = apply(id, caller, statusChange(order, rel, sts, photo));
+      // A delivered order settles with its driver in the same step.
+      if (done && sts === StatusFk.delivered)
+        data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id);
+      return done;
     });
     if (changed && sts === StatusFk.delivered) void delivered(data, id);
     return changed;

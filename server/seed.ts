@@ -50,7 +50,7 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
           email: `demo${a.mobile.slice(-1)}@hamlo.local`,
           status: a.status,
           city: 1,
-          carType: a.planId === PlanId.driver ? 2 : 0,
+          carType: a.planId === PlanId.driver ? 4 : 0,
           rating: a.rating,
         }),
       ),

@@ -8,6 +8,7 @@ import { gatewayData } from './gateway';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { locationsData } from './locations';
+import { marketData } from './market';
 import { offersData } from './offers';
 import { ordersData } from './orders';
 import { paymentsData } from './payments';
@@ -34,6 +35,7 @@ export function createData(db: Db, clock: Clock) {
     gateway: gatewayData(db, clock),
     placing: placingData(db, clock),
     push: pushData(db, clock),
+    market: marketData(db, clock),
     /** Runs fn as one transaction (a savepoint inside another). */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };

@@ -131,7 +131,8 @@ const recordColumns = [
   'delivery_image',
 ] satisfies (keyof OrderRow)[];
 
-const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
+/** An order with the names its record shows; `o` is the order. Binds @live1 and @live2. */
+export const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
     d.mobile AS driver_mobile, d.name AS driver_name,
     EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) AS has_offers
   FROM orders o

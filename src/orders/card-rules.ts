@@ -24,7 +24,8 @@ export interface DetailLine {
   call?: string;
 }
 
-export type HomeButton = 'map' | 'edit' | 'cancel' | 'offers' | 'pay' | 'rate' | 'end' | 'driverCancel';
+export type HomeButton =
+  'map' | 'edit' | 'cancel' | 'offers' | 'pay' | 'rate' | 'end' | 'driverCancel' | 'offer';
 export type ShipmentItem = 'edit' | 'cancel' | 'bill' | 'offers' | 'pay' | 'delivered' | 'photos' | 'rate';
 
 export interface ButtonLook {
@@ -43,6 +44,7 @@ export const homeButtons: Record<HomeButton, ButtonLook> = {
   rate: { label: 'تقييم السائق', hideOnCancel: false, style: 'fill' },
   end: { label: 'تاكيد التوصيل', hideOnCancel: true, style: 'green' },
   driverCancel: { label: 'الغاء الطلب', hideOnCancel: true, style: 'red' },
+  offer: { label: 'تقديم عرض', hideOnCancel: false, style: 'green' },
 };
 
 export const shipmentItems: Record<ShipmentItem, ButtonLook> = {
@@ -135,6 +137,22 @@ export function cardContent(o: Order, role: number): HomeCard {
   if (driver && status === StatusFk.inDelivery) buttons.push('end', 'driverCancel');
 
   return { head: cardHead(o, role), lines, priceBox, buttons };
+}
+
+/** The open-order card of the drivers' market: no recipient or client contact, map and offer. */
+export function marketContent(o: Order): HomeCard {
+  return {
+    head: cardHead(o, PlanId.driver),
+    lines: [
+      { icon: 'hash', text: 'رقم الطلب : ' + text(o.Id) },
+      { icon: 'car', text: text(o.CarType) },
+      { icon: 'pin', text: text(o.ScondAddress) },
+      { icon: 'money', text: text(o.Payment) },
+      { icon: 'note', text: text(o.Notes) },
+    ],
+    priceBox: null,
+    buttons: ['map', 'offer'],
+  };
 }
 
 /** The short card of the delivered-shipments screen (clients only reach it). */

@@ -7,6 +7,7 @@ import {
   cardContent,
   cardHead,
   homeButtons,
+  marketContent,
   photoAttr,
   photoList,
   shipmentContent,
@@ -16,11 +17,12 @@ import {
   type CardHead,
   type DetailLine,
   type HomeButton,
+  type HomeCard,
   type ShipmentItem,
 } from './card-rules';
 import { openCallSheet } from './call-line';
 import { marks } from './icons';
-import { editOrder, openEnd, openOrderOffers, openPayment, openRate } from '@shell/handover';
+import { editOrder, openAddOffer, openEnd, openOrderOffers, openPayment, openRate } from '@shell/handover';
 import { openBill } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
@@ -52,14 +54,22 @@ function actionButton(
   </button>`;
 }
 
-/** An amount as its number, shown left to right so that a minus stays at its left, and its unit. */
-function amountParts(value: string): [string, string] {
-  const m = /^(.*\S)( ريال)$/.exec(value);
-  return m ? [m[1]!, m[2]!] : [value, ''];
+/**
+ * An amount as its number, shown left to right so that a minus stays at its left, and its unit;
+ * a label before the number (the suggested price's) stays outside it, in the line's own direction.
+ */
+function amountParts(value: string): [string, string, string] {
+  const m = /^(\(المقترح\) )?(.*\S)( ريال)$/.exec(value);
+  return m ? [m[1] ?? '', m[2]!, m[3]!] : ['', value, ''];
 }
 
 /** Opens or closes a card's details, building them the first time. */
 function toggle(card: HTMLElement, o: Order, role: number, details: Details): void {
+  toggleDetails(card, () => details(o, role));
+}
+
+/** Opens or closes the details of a card with an `.order-toggle`, built by `build` on the first opening. */
+export function toggleDetails(card: HTMLElement, build: () => TemplateResult): void {
   const button = card.querySelector<HTMLElement>('.order-toggle')!;
   let body = card.querySelector<HTMLElement>(':scope > .order-details');
   if (!body) {
@@ -68,7 +78,7 @@ function toggle(card: HTMLElement, o: Order, role: number, details: Details): vo
     const inner = document.createElement('div');
     inner.className = 'order-details-inner';
     body.append(inner);
-    render(details(o, role), inner);
+    render(build(), inner);
     card.insertBefore(body, button);
     // Laid out closed first, so that the first opening slides too.
     void body.offsetHeight;
@@ -92,7 +102,7 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
       <span class="order-when"
         ><span class="order-date">${h.date}</span><span class="order-time">${h.time}</span></span
       ><span class="order-price" ?hidden=${h.price === null}
-        ><bdi dir="ltr">${price[0]}</bdi>${price[1]}</span
+        >${price[0]}<bdi dir="ltr">${price[1]}</bdi>${price[2]}</span
       >
     </div>
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
@@ -138,6 +148,8 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
       return actionButton(look, () => openMapPopu(o.FirstMap ?? null, o.ScondMap ?? null), marks.pin);
     case 'end':
       return actionButton(look, () => openEnd(id));
+    case 'offer':
+      return actionButton(look, () => openAddOffer(id, text(o.Title), o.SystemPrice ?? 0));
     case 'driverCancel':
       return actionButton(
         look,
@@ -151,7 +163,10 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
 }
 
 function homeDetails(o: Order, role: number): TemplateResult {
-  const c = cardContent(o, role);
+  return detailsOf(o, cardContent(o, role));
+}
+
+function detailsOf(o: Order, c: HomeCard): TemplateResult {
   const photos = photoList(o);
   return html`${
       photos.length
@@ -174,7 +189,7 @@ function homeDetails(o: Order, role: number): TemplateResult {
       c.priceBox
         ? html`<div class="price-box">
             ${c.priceBox.map((p) => {
-              const [number, unit] = amountParts(p.value);
+              const [, number, unit] = amountParts(p.value);
               return html`<div class="price-line">
                 <span>${p.label}</span><span class="price-value"><bdi dir="ltr">${number}</bdi>${unit}</span>
               </div>`;
@@ -232,6 +247,8 @@ export interface CardKind {
 
 export const homeKind: CardKind = { head: cardHead, details: homeDetails };
 export const shipmentKind: CardKind = { head: cardHead, details: shipmentDetails };
+/** The open-order card of the drivers' market. */
+export const marketKind: CardKind = { head: cardHead, details: (o) => detailsOf(o, marketContent(o)) };
 
 /**
  * Replaces the container's content with one card per order, in the order received, or with the

@@ -7,7 +7,7 @@ import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { homeKind, renderCards } from './card';
 import { orders } from './orders-api';
-import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
+import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
 import './orders.css';
 
 type Order = Partial<Advertisement>;
@@ -44,22 +44,7 @@ export const screen: ScreenParts = {
   body: (ctx) =>
     html`${refreshIndicator}
       <div class="orders-list">${skeletonCards}</div>
-      <div class="orders-fabs">
-        <button
-          type="button"
-          class="button button-fill button-round end-user"
-          @click=${() => void goAddAdvertise()}
-        >
-          اضافة طلب
-        </button>
-        <button
-          type="button"
-          class="button button-fill button-round"
-          @click=${() => void GetMyAdvertise(ctx)}
-        >
-          تحديث
-        </button>
-      </div>`,
+      ${listButtons(() => void GetMyAdvertise(ctx))}`,
   init: async (ctx) => {
     resetOrderFocus();
     pullToRefresh(ctx.content, () => GetMyAdvertise(ctx));

@@ -6,6 +6,7 @@ import 'framework7/components/preloader/css/rtl';
 import 'framework7/components/pull-to-refresh/css/rtl';
 import type { Advertisement } from '@contract/orders';
 import { networkError } from '@shell/messages';
+import { goAddAdvertise } from '@shell/handover';
 import { app, msgbox } from '@shell/ui';
 
 const placeholder = html`<div class="order-card skeleton-card" aria-hidden="true">
@@ -26,6 +27,16 @@ export const refreshIndicator: TemplateResult = html`<div class="ptr-preloader">
   <div class="preloader"></div>
   <div class="ptr-arrow"></div>
 </div>`;
+
+/** The floating buttons of an order list: "اضافة طلب" for clients, and "تحديث" running `refresh`. */
+export function listButtons(refresh: () => void): TemplateResult {
+  return html`<div class="orders-fabs">
+    <button type="button" class="button button-fill button-round end-user" @click=${() => goAddAdvertise()}>
+      اضافة طلب
+    </button>
+    <button type="button" class="button button-fill button-round" @click=${refresh}>تحديث</button>
+  </div>`;
+}
 
 interface Ptr {
   on(event: 'refresh', run: () => void): void;

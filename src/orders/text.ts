@@ -10,3 +10,6 @@ export function brText(v: unknown): string | (string | TemplateResult)[] {
   if (!breaks.test(t)) return t;
   return t.split(breaks).flatMap((part, i) => (i === 0 ? [part] : [lineBreak, part]));
 }
+
+/** Typed text as it travels: every line break (CR LF, CR or LF) becomes "<br>", then the ends are trimmed. */
+export const typedLines = (typed: string): string => typed.replace(/\r\n|\r|\n/g, '<br>').trim();

@@ -118,3 +118,23 @@ export function takeOffer(orderId: number, offerId: number, amount: number | str
   values.sharedopenedOfferId = offerId;
   values.sharedPaymentOffer = offerId;
 }
+
+/** Opens the offer form on an order: its id, title and suggested price. */
+export function openAddOffer(id: number, name: string, price: number | string): void {
+  values.addOfferId = id;
+  values.addOfferName = name;
+  values.addOfferPrice = price;
+  navigate('/addoffer/');
+}
+
+/** Entering the open orders: both cities back to the driver's own, and no order in focus. */
+export function resetMarketFilter(): void {
+  values.fromcity = -1;
+  values.tocity = -1;
+  resetOrderFocus();
+}
+
+/** A city chosen on a sheet of the open orders; the list is then loaded again. */
+export function chooseMarketCity(end: 'fromcity' | 'tocity', id: number): void {
+  values[end] = id;
+}

@@ -3,10 +3,10 @@
 import type { Page } from '@playwright/test';
 import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
+import { axeViolations } from './axe';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { networkIdle } from './network-idle';
-import { axeViolations } from './axe';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 
 // Built screens are those with a module; signed out, only those without a top bar are meant to be met.

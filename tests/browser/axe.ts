@@ -1,4 +1,4 @@
-// axe-core run in the page, its findings as one line each.
+// axe-core in the page under test, evaluated as source: the app's policy blocks an injected script tag.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -11,6 +11,7 @@ interface Violation {
   nodes: { target: string[] }[];
 }
 
+/** What axe finds on the page, one line per rule with its elements. */
 export async function axeViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {

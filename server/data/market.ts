@@ -1,0 +1,94 @@
+// The driver market: open orders by city and vehicle, a driver's own offers, settlement receipts.
+import { StatusFk, StatusId } from '../../src/contract/orders';
+import { sqlTime, type Clock } from '../clock';
+import type { Db } from '../db';
+import { liveOfferParams } from './offers';
+import { listed, type ListedRow } from './orders';
+
+/** Open orders listed at most, newest first: one reply carries the whole list. */
+export const marketLimit = 500;
+
+/** A driver's offer with the order it was made on. */
+export interface DriverOfferRow {
+  id: number;
+  order_id: number;
+  driver_id: number;
+  offer: string;
+  price: number;
+  status_id: number;
+  order_title: string;
+  order_status: number;
+  order_img: string;
+  system_price: number;
+}
+
+export interface TransferRow {
+  id: number;
+  driver_id: number;
+  image: string;
+  status: number;
+  amount: number;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+/** Review states of a settlement receipt. */
+export const TransferStatus = { waiting: 0, approved: 1, refused: 2 } as const;
+
+export function marketData(db: Db, clock: Clock) {
+  const s = {
+    open: db.prepare(
+      `${listed}
+       WHERE o.status_fk = @open AND o.from_city = @from
+         AND o.car_type_id IN (SELECT car_id FROM car_sizes WHERE driver_car_id = @car)
+         AND (@to = 0 OR o.city_fk = @to)
+       ORDER BY o.id DESC LIMIT @limit`,
+    ),
+    sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id').pluck(),
+    hasPending: db.prepare(
+      'SELECT EXISTS (SELECT 1 FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ?) AS x',
+    ),
+    ofDriver: db.prepare(
+      `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, o.title AS order_title,
+         o.status_fk AS order_status, o.img1 AS order_img, o.system_price
+       FROM offers f JOIN orders o ON o.id = f.order_id
+       WHERE f.driver_id = ? ORDER BY f.id DESC`,
+    ),
+    addTransfer: db.prepare(
+      'INSERT INTO transfers (driver_id, image, status, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    transfer: db.prepare('SELECT * FROM transfers WHERE id = ?'),
+    review: db.prepare(
+      'UPDATE transfers SET status = ?, amount = ?, reviewed_at = ? WHERE id = ? AND status = ?',
+    ),
+    waiting: db.prepare('SELECT * FROM transfers WHERE status = ? ORDER BY id'),
+  };
+  return {
+    /** Open orders from a city to a city (0: any) that the driver's vehicle carries. */
+    openOrders: (from: number, to: number, driverCar: number) =>
+      s.open.all({
+        ...liveOfferParams,
+        open: StatusFk.open,
+        from,
+        to,
+        car: driverCar,
+        limit: marketLimit,
+      }) as ListedRow[],
+    /** The order sizes a vehicle carries. */
+    sizesOf: (driverCar: number) => s.sizes.all(driverCar) as number[],
+    hasPending: (orderId: number, driverId: number) =>
+      (s.hasPending.get(orderId, driverId, StatusId.pending) as { x: number }).x === 1,
+    offersOf: (driverId: number) => s.ofDriver.all(driverId) as DriverOfferRow[],
+    addTransfer: (driverId: number, image: string): number =>
+      Number(
+        s.addTransfer.run(driverId, image, TransferStatus.waiting, sqlTime(clock.now())).lastInsertRowid,
+      ),
+    transfer: (id: number) => s.transfer.get(id) as TransferRow | undefined,
+    /** Closes the review of a waiting receipt; false when it was not waiting. */
+    review: (id: number, status: number, amount: number): boolean =>
+      s.review.run(status, amount, sqlTime(clock.now()), id, TransferStatus.waiting).changes === 1,
+    waitingTransfers: () => s.waiting.all(TransferStatus.waiting) as TransferRow[],
+  };
+}
+
+export type MarketData = ReturnType<typeof marketData>;

@@ -1,0 +1,107 @@
+// The driver market: open orders, a driver's offers on them, his offers list and settlement receipts.
+import type { FastifyInstance } from 'fastify';
+import { api, PlanId, UserStatus } from '../src/contract/api';
+import { StatusFk, StatusId, type Advertisement, type OfferRecord } from '../src/contract/orders';
+import type { Data } from './data/index';
+import type { DriverOfferRow } from './data/market';
+import type { ListedRow } from './data/orders';
+import { forbidden, requireIdentity, serve, type Identity } from './http';
+import { keptLists } from './kept-lists';
+import { orderRecord } from './orders';
+import { offerPrice } from './rules/offer-price';
+import { publicOrigin } from './security';
+import { newOffer } from './push/notify';
+import type { ServerSettings } from './settings';
+import { issuedPhoto } from './uploads';
+
+/** Display names of the offer status codes. */
+export const offerStatusNames: Record<number, string> = {
+  [StatusId.pending]: 'بانتظار الرد',
+  [StatusId.accepted]: 'مقبول',
+  [StatusId.rejected]: 'مرفوض',
+  [StatusId.withdrawn]: 'ملغي',
+};
+
+/**
+ * An open order as every driver of the market sees it: nobody is chosen yet, so the client's and
+ * the recipient's names and numbers stay with the order.
+ */
+export function marketRecord(r: ListedRow): Advertisement {
+  return {
+    ...orderRecord(r, 'driver'),
+    RecipientName: '',
+    RecipientMobile: '',
+    UserMobile: '',
+    DriverOrUserName: '',
+  };
+}
+
+/** An offer in its driver's list: the order's title and first photo on the card. */
+export function driverOfferRecord(r: DriverOfferRow): OfferRecord {
+  return {
+    Id: r.id,
+    Offer: r.offer,
+    Price: r.price,
+    AdvertiseId: r.order_id,
+    UserId: r.driver_id,
+    Status: offerStatusNames[r.status_id] ?? '',
+    StatusId: r.status_id,
+    Title: r.order_title,
+    Img: r.order_img,
+    OrderId: r.order_id,
+    OrderName: r.order_title,
+    OrderSts: r.order_status,
+    SystemPrice: r.system_price,
+  };
+}
+
+/** The call names the caller; it must be the caller himself, signed in as a driver. */
+function ownDriver(caller: Identity, userId: number): void {
+  if (userId !== caller.userId || caller.planId !== PlanId.driver) throw forbidden();
+}
+
+export function registerMarket(app: FastifyInstance, data: Data, settings: ServerSettings): void {
+  const { orders, offers, market, users } = data;
+  const tx = data.transaction;
+  const list = keptLists(orders.listVersion, tx);
+
+  serve(app, api.offers.getNewAdvertise, ({ from, to, carType }, req, reply) => {
+    requireIdentity(req);
+    return list(`market ${from} ${to} ${carType}`, reply, () =>
+      market.openOrders(from, to, carType).map(marketRecord),
+    );
+  });
+
+  serve(app, api.offers.addOffer, (p, req) => {
+    const caller = requireIdentity(req);
+    ownDriver(caller, p.UserId);
+    const price = offerPrice(p.PriceStr);
+    if (price === null || p.Id !== 0 || p.StatusId !== StatusId.pending) return false;
+    const stored = tx(() => {
+      // Confirmed and approved: a driver under review or blocked may not offer.
+      if (users.byId(caller.userId)?.status !== UserStatus.ok) return false;
+      const order = orders.byId(p.AdvertiseId);
+      if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
+      if (market.hasPending(order.id, caller.userId)) return false;
+      offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
+      return true;
+    });
+    // The order's client hears of the offer once it is stored.
+    if (stored) void newOffer(data, p.AdvertiseId);
+    return stored;
+  });
+
+  serve(app, api.offers.getMyOffers, ({ id }, req) => {
+    const caller = requireIdentity(req);
+    ownDriver(caller, id);
+    return tx(() => market.offersOf(caller.userId).map(driverOfferRecord));
+  });
+
+  serve(app, api.offers.addTransfer, ({ image, sharedId }, req) => {
+    const caller = requireIdentity(req);
+    ownDriver(caller, sharedId);
+    const photo = issuedPhoto(image, publicOrigin(app, settings));
+    if (photo === null) return 0;
+    return tx(() => market.addTransfer(caller.userId, photo));
+  });
+}
