@@ -5,12 +5,12 @@ import { text } from '@orders/card-rules';
 import { toggleDetails } from '@orders/card';
 import { skeletonCards } from '@orders/loading';
 import { brText } from '@orders/text';
-import { handover, openAddOffer } from '@shell/handover';
+import { openAddOffer } from '@shell/handover';
 import { networkError } from '@shell/messages';
-import { navigate } from '@shell/navigate';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { confirmBox, msgbox, showNotification } from '@shell/ui';
+import { msgbox } from '@shell/ui';
+import { changeOfferStatus } from '@payment/offer-status';
 import { offerButtons, type OfferButton } from './market-rules';
 import { market } from './offers-api';
 import '@orders/orders.css';
@@ -19,23 +19,8 @@ import './driver.css';
 type Offer = Partial<OfferRecord>;
 
 /** Withdraws a pending offer; the back-end finds it by its id (no offers order is open here). */
-export async function withdrawOffer(offerId: number): Promise<void> {
-  if (!(await confirmBox('هل تريد الغاء العرض'))) return;
-  let reply: unknown;
-  try {
-    reply = await market.updateOfferSts({
-      orderId: handover.sharedopenedAdvId,
-      offerId,
-      sts: StatusId.withdrawn,
-    });
-  } catch {
-    return msgbox(networkError);
-  }
-  // A refusal (the offer was accepted or rejected meanwhile) is not a withdrawal.
-  if (reply === false) return msgbox(networkError);
-  showNotification('تم الغاء العرض');
-  navigate('/home/');
-}
+export const withdrawOffer = (offerId: number): Promise<void> =>
+  changeOfferStatus(offerId, StatusId.withdrawn);
 
 function button(b: OfferButton, o: Offer): TemplateResult {
   if (b === 'withdraw')

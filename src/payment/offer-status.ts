@@ -18,21 +18,34 @@ function question(sts: number): string {
  * Runs the button's change (its data-id, data-sts and, on accept, data-amount). `reload` lists the
  * offers again after a rejection.
  */
-export async function UpdateOfferSts(
+export function UpdateOfferSts(
   button: HTMLElement,
   reload: () => Promise<void> = async () => {},
 ): Promise<void> {
   const offerId = Number(button.dataset.id) || 0;
   const sts = Number(button.dataset.sts) || 0;
+  return changeOfferStatus(offerId, sts, button.dataset.amount ?? 0, reload);
+}
+
+/** Accepts, rejects or withdraws an offer, after asking. */
+export async function changeOfferStatus(
+  offerId: number,
+  sts: number,
+  amount: number | string = 0,
+  reload: () => Promise<void> = async () => {},
+): Promise<void> {
   const orderId = handover.sharedopenedAdvId;
-  takeOffer(orderId, offerId, button.dataset.amount ?? 0);
+  takeOffer(orderId, offerId, amount);
   if (!(await confirmBox(question(sts)))) return;
   if (sts === StatusId.accepted) return navigate('/setpayment/');
+  let reply: unknown;
   try {
-    await offersApi.updateOfferSts({ orderId, offerId, sts });
+    reply = await offersApi.updateOfferSts({ orderId, offerId, sts });
   } catch {
     return msgbox(networkError);
   }
+  // A refusal (the offer was accepted, rejected or withdrawn meanwhile) is not the change.
+  if (reply === false) return msgbox(networkError);
   if (sts === StatusId.withdrawn) {
     showNotification('تم الغاء العرض');
     return navigate('/home/');

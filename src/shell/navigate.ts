@@ -1,8 +1,18 @@
 import { app } from './ui';
 
-/** Opens an address in the main view; unknown addresses open nothing. */
-export function navigate(url: string): void {
+/** How long a tap may wait for the screen change under way to end, in ms. */
+const changeWait = 3000;
+
+/**
+ * Opens an address in the main view; unknown addresses open nothing. The router drops an address
+ * asked for while a screen change is still under way, so it waits for that change to end.
+ */
+export function navigate(url: string, since = Date.now()): void {
   const router = app().views.main.router;
+  if (router.allowPageChange === false && Date.now() - since < changeWait) {
+    requestAnimationFrame(() => navigate(url, since));
+    return;
+  }
   // Leaving the blank start screen needs no transition: the first screen shows at once.
   router.navigate(url, { animate: router.currentRoute?.path !== '/' && router.params.animate !== false });
 }

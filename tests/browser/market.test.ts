@@ -183,6 +183,44 @@ test('my offers: another offer after a rejection on an open order, nothing on th
   });
 });
 
+test('my offers: withdrawing a pending offer asks, then withdraws it; one taken meanwhile is not', async ({
+  page,
+  server,
+}) => {
+  const { client, driver } = await seedMarket(server);
+  const first = insertOrder(server.db, { ...order, userId: client, title: 'أول', carTypeId: 3 });
+  const second = insertOrder(server.db, { ...order, userId: client, title: 'ثان', carTypeId: 3 });
+  const mine = insertOffer(server.db, { orderId: first, driverId: driver, price: 80, offer: 'عرضي' });
+  const taken = insertOffer(server.db, { orderId: second, driverId: driver, price: 70, offer: 'عرض آخر' });
+  const status = (id: number) =>
+    (server.db.prepare('SELECT status_id FROM offers WHERE id = ?').get(id) as { status_id: number })
+      .status_id;
+  const app = new MarketPage(page, server);
+  await app.signInAsMarketDriver();
+  await app.openFromMenu('عروضي', 'myoffers');
+
+  const card = app.offerCard('أول');
+  await app.openOfferCard(card);
+  await card.getByRole('button', { name: 'الغاء' }).click();
+  await app.dialogs.decline('هل تريد الغاء العرض');
+  expect(status(mine)).toBe(1);
+  await card.getByRole('button', { name: 'الغاء' }).click();
+  await app.dialogs.accept('هل تريد الغاء العرض');
+  await app.expectScreen('home');
+  expect(status(mine)).toBe(4);
+
+  // The client rejects the other offer while its card is still on the driver's screen.
+  await app.openFromMenu('عروضي', 'myoffers');
+  const other = app.offerCard('ثان');
+  await app.openOfferCard(other);
+  server.db.prepare('UPDATE offers SET status_id = 3 WHERE id = ?').run(taken);
+  await other.getByRole('button', { name: 'الغاء' }).click();
+  await app.dialogs.accept('هل تريد الغاء العرض');
+  await app.dialogs.accept('error please try again');
+  await app.expectScreen('myoffers');
+  expect(status(taken)).toBe(3);
+});
+
 test('settlement: no photo stops, the receipt goes for review, an approval shows in the balance', async ({
   page,
   server,
