@@ -214,10 +214,12 @@ function shipmentDetails(o: Order, role: number): TemplateResult {
 }
 
 /**
- * Cards go in groups of 25: the framework's sibling selectors (".navbar ~ *" and the like) make style
- * work grow with the square of a run of siblings, and one run of a thousand cards doubles it.
+ * Cards go in groups of 10, each skipped whole while off screen (orders.css): a scrolled frame
+ * checks a hundred groups rather than a thousand cards, and a group coming into view is small work.
+ * Groups also keep the framework's sibling selectors (".navbar ~ *" and the like), whose style work
+ * grows with the square of a run of siblings, off one run of a thousand cards.
  */
-const groupSize = 25;
+const groupSize = 10;
 
 /** Time given to building the next groups at once, so that no task holds up a frame for long. */
 const sliceMs = 8;
@@ -268,20 +270,22 @@ export function renderCards(
   render(empty, whenEmpty);
   holder.append(whenEmpty);
   let next = 0;
-  const addGroup = (size = groupSize): void => {
+  const addGroup = (): void => {
     const group = document.createElement('div');
     group.className = 'orders-group';
     const from = next;
     render(
-      list.slice(from, from + size).map((o, i) => card(o, kind.head(o, role), from + i)),
+      list.slice(from, from + groupSize).map((o, i) => card(o, kind.head(o, role), from + i)),
       group,
     );
     holder.insertBefore(group, whenEmpty);
-    next += size;
+    next += groupSize;
   };
   // A screenful paints at once (closed cards are over 80 px high); the rest follow in idle time, in
   // order, while the user reads. The list says it has more until every card is in.
-  addGroup(Math.min(groupSize, Math.ceil((window.innerHeight || 800) / 80) + 1));
+  const screenful = Math.ceil((window.innerHeight || 800) / 80) + 1;
+  do addGroup();
+  while (next < screenful && next < list.length);
   container.replaceChildren(holder);
   if (next >= list.length) return;
   holder.dataset.more = '';
