@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { appPolicy, originSource } from './src/contract/csp.ts';
+import { servedIntroPage } from './src/shell/intro-content.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -85,8 +86,44 @@ function buildPolicy(): Plugin {
   };
 }
 
+/**
+ * The start screen paints before any script: the intro page is written into the served HTML (its
+ * logo through the build's own asset handling), and the browser platform's chunks, which start-up
+ * always loads, are fetched beside the main bundle instead of after it has run.
+ */
+function servedStart(): Plugin {
+  const marker = '<!-- hamlo:intro-page -->';
+  return {
+    name: 'hamlo-served-start',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(marker, servedIntroPage('./img/logo.png')),
+    },
+  };
+}
+
+function preloadPlatform(): Plugin {
+  return {
+    name: 'hamlo-preload-platform',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !html.includes('data-name="intro"')) return html;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const web = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web.ts'));
+        if (!web) throw new Error('the browser platform chunk is missing from the build');
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const files = [web.fileName, ...web.imports].filter((f) => !entry.has(f));
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ');
+        return html.replace('</head>', `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [buildPolicy(), finishDist()],
+  plugins: [buildPolicy(), servedStart(), preloadPlatform(), finishDist()],
   root: 'src',
   base: './',
   publicDir: 'public',

@@ -30,6 +30,11 @@ export interface ProbeTarget {
   rows?: number;
   /** Window property holding the start time; without it, navigation start (0). */
   startFrom?: string;
+  /**
+   * The target's `elementtiming` name: its time is then the browser's own render time of the
+   * element, which a busy main thread (a bundle running right after the paint) does not delay.
+   */
+  elementTiming?: string;
 }
 
 export interface ProbeState {
@@ -72,6 +77,19 @@ function probe(target: ProbeTarget): void {
       }),
     );
   };
+  if (target.elementTiming) {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        identifier: string;
+        renderTime: number;
+      })[]) {
+        if (e.identifier !== target.elementTiming || state.painted >= 0) continue;
+        state.start = 0;
+        state.seen = state.painted = e.renderTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    return;
+  }
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
   const frame = (): void => {

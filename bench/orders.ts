@@ -296,7 +296,8 @@ export async function ordersFigures(
   const notes = [
     `My orders: first painted is from the reply's arrival to the painted frame with the first screenful of`,
     `  rows; scroll steps ${scrollStep} px per animation frame until the last row is painted in view.`,
-    `  The bare lists fetch the same reply and carry the same content-visibility rule as the app's cards;`,
+    `  The bare lists fetch the same reply and carry the content-visibility rule of the app's cards (the`,
+    `  app also skips its groups of ten cards whole off screen, and builds what is off screen in idle time);`,
     `  their rows show three lines of text and no picture, as the app's closed cards show none; the app's`,
     `  cards hold more (status, price, buttons). The virtual list holds each row at a fixed height, as`,
     `  its fixed-height mode needs, and writes rows as HTML strings.`,

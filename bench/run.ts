@@ -10,7 +10,7 @@ import { addFormFigures, chunkWeight } from './add-form';
 import { backendFigures } from './backend';
 import { pushFigures } from './push';
 import { buildApp, buildBaseline, root } from './build';
-import { addProbe, launch, probeTime, slowPage, stats } from './browser';
+import { addInit, addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
 import { offersFigures } from './offers';
@@ -21,7 +21,8 @@ import { firstLoad, total, type LoadedFile } from './weight';
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const lighthouseRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
 const outDir = join(root, 'bench/out');
-const introSelector = '.page-current[data-name="intro"] .intro-text';
+// Any intro page in the main view: the app's comes with the served HTML, before the router runs.
+const introSelector = '.view-main .page[data-name="intro"] .intro-text';
 
 const rows: Row[] = [];
 const notes: string[] = [];
@@ -48,9 +49,52 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
 async function introTime(browser: Browser, url: string, still = false): Promise<number> {
   const { context, page } = await slowPage(browser, 4, still ? 'reduce' : 'no-preference');
   try {
-    await addProbe(page, { selector: introSelector });
+    await addProbe(page, { selector: introSelector, elementTiming: 'intro-text' });
     await page.goto(url);
     return await probeTime(page);
+  } finally {
+    await context.close();
+  }
+}
+
+interface PaintState {
+  fcp: number;
+  ran: number;
+}
+
+/**
+ * Runs in the page before its scripts: the first contentful paint, and the first class change in
+ * the document (the main bundle's first visible work: Framework7 marking the root and the theme).
+ */
+function paintProbe(): void {
+  const s: PaintState = { fcp: -1, ran: -1 };
+  (window as unknown as { benchPaint: PaintState }).benchPaint = s;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') s.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const mo = new MutationObserver(() => {
+    if (s.ran >= 0) return;
+    s.ran = performance.now();
+    mo.disconnect();
+  });
+  mo.observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+}
+
+/** First contentful paint and the start of the main bundle's work, at a fresh load. */
+async function paintTimes(browser: Browser, url: string): Promise<PaintState> {
+  const { context, page } = await slowPage(browser, 4);
+  try {
+    await addInit(page, paintProbe, undefined);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { benchPaint?: PaintState }).benchPaint;
+        return !!s && s.fcp >= 0 && s.ran >= 0;
+      },
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    return await page.evaluate(() => (window as unknown as { benchPaint: PaintState }).benchPaint);
   } finally {
     await context.close();
   }
@@ -138,17 +182,28 @@ try {
       b.push(await introTime(browser!, baseline.url));
       still.push(await introTime(browser!, app.url, true));
     }
+    const fcp: number[] = [];
+    const ran: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = await paintTimes(browser!, app.url);
+      fcp.push(t.fcp);
+      ran.push(t.ran);
+    }
     rows.push(
       compared('Intro shown / bare Framework7 page', stats(a), stats(b), 0.7),
+      compared('First contentful paint / main bundle at work', stats(fcp), stats(ran), 1),
       // The app skips its page transitions when reduced motion is asked for: this shows their cost.
       compared('Intro shown, reduced motion / bare page', stats(still), stats(b)),
     );
     notes.push(
-      'Intro: page load to the painted frame with the intro text; both pages ship Framework7 colours precomputed.',
+      'Intro: page load to the render time of the intro text (Element Timing); both pages ship Framework7 colours',
+      '  precomputed.',
+      '  The app serves the intro page in its HTML; the bare page builds it in its script.',
+      '  First contentful paint against the first class change the main bundle makes (Framework7 starting).',
       '  The bare page builds its one page in a route like the app, with no start screen, menu, popups or',
       '  platform set-up, and runs no page transition.',
     );
-    results.intro = { app: a, baseline: b, reducedMotion: still };
+    results.intro = { app: a, baseline: b, reducedMotion: still, firstPaint: fcp, bundleAtWork: ran };
   });
 
   await section('New order form, 4x CPU', async () => {

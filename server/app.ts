@@ -67,6 +67,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new MaskedRequestLog(settings.requestLog),
+    // The request line is the only per-request message: no child logger (and its bindings) per request.
+    childLoggerFactory: (logger) => logger,
     // Browsers keep idle spare connections open; they must not hold up a shutdown.
     forceCloseConnections: true,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -114,7 +116,12 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   });
   // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
   await app.register(async (calls) => {
-    await calls.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    // Replies only: the app never sends a compressed body, so requests skip the inflating hook.
+    await calls.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
     registerUsers(calls, data, settings, hasher);
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);

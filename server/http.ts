@@ -56,22 +56,29 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       // Fastify compiles a serializer from the reply's schema; exactly what JSON.stringify writes.
       ...(c.replySchema ? { response: { 200: c.replySchema } } : {}),
     },
-    handler: async (req, reply) => {
+    // Not async: a handler that answers at once sends without a promise per request.
+    handler: (req, reply) => {
       const params = (c.method === 'GET' ? req.query : req.body) as ParsedParams<ParamsOf<C>>;
-      for (const [name, value] of Object.entries(params)) {
+      const given = params as Record<string, unknown>;
+      for (const name in given) {
+        const value = given[name];
         const fault = typeof value === 'string' ? textFault(value) : null;
         if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
       }
-      const result = await handler(params, req, reply);
-      if (reply.sent) return reply;
-      // Bare true/false and strings are JSON too.
-      const json =
-        result instanceof WrittenJson
-          ? result.bytes
-          : c.replySchema && result != null
-            ? reply.serialize(result)
-            : JSON.stringify(result ?? null);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const finish = (result: ReplyOf<C> | WrittenJson): FastifyReply => {
+        if (reply.sent) return reply;
+        // Bare true/false and strings are JSON too.
+        const json =
+          result instanceof WrittenJson
+            ? result.bytes
+            : c.replySchema && result != null
+              ? reply.serialize(result)
+              : JSON.stringify(result ?? null);
+        return reply.type('application/json; charset=utf-8').send(json);
+      };
+      const result = handler(params, req, reply);
+      if (result instanceof Promise) return result.then(finish);
+      finish(result);
     },
   });
 }

@@ -28,11 +28,13 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       let name = rawName;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw name
-      }
+      // Most names are plain; only an encoded one needs decoding.
+      if (rawName.includes('%') || rawName.includes('+'))
+        try {
+          name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+        } catch {
+          // keep the raw name
+        }
       return secretParams.has(name.toLowerCase()) ? `${rawName}=***` : pair;
     });
   return `${path}?${parts.join('&')}`;

@@ -45,11 +45,13 @@ export function securityHeaders(app: FastifyInstance, settings: ServerSettings):
       gateway: orSelf(settings.gatewayUrl, own),
     });
   const mapPolicy = `frame-ancestors 'self' ${settings.appOrigins.join(' ')}`.trim();
+  const otherPolicy = "default-src 'none'; frame-ancestors 'none'";
   const policyOf = (req: FastifyRequest, reply: FastifyReply): string => {
-    const path = req.url.split('?')[0]!.toLowerCase();
-    if (path.startsWith('/map/')) return mapPolicy;
-    const html = /^text\/html/.test(String(reply.getHeader('Content-Type') ?? ''));
-    return html ? pagePolicy(publicOrigin(app, settings)) : "default-src 'none'; frame-ancestors 'none'";
+    // Paths are matched without regard to case, as the router does.
+    if (req.url.length >= 5 && req.url.slice(0, 5).toLowerCase() === '/map/') return mapPolicy;
+    const type = reply.getHeader('Content-Type');
+    const html = typeof type === 'string' && type.startsWith('text/html');
+    return html ? pagePolicy(publicOrigin(app, settings)) : otherPolicy;
   };
   // A callback hook: every reply passes here, and a promise per reply costs.
   app.addHook('onSend', (req, reply, payload, done) => {

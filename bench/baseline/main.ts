@@ -14,6 +14,7 @@ function introPage(): HTMLElement {
   content.className = 'page-content block';
   const text = document.createElement('p');
   text.className = 'intro-text';
+  text.setAttribute('elementtiming', 'intro-text');
   text.textContent = 'تحتاج تنقل اغراض ؟ تطبيق يساعدك على شحن اغراضك والتوصيل داخل وبين المدن';
   const button = document.createElement('button');
   button.type = 'button';

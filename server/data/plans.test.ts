@@ -5,9 +5,8 @@ import { createData } from './index';
 
 const watched = new Set(['orders', 'offers', 'users']);
 
-// Reads of a whole table by design: the admin's list of every order, and the lookups of a photo
-// address among account and order pictures.
-const wholeTable = [/ORDER BY o\.id DESC$/, /LIKE '%\/uploads\/'/];
+// Reads of a whole table by design: the admin's list of every order.
+const wholeTable = [/ORDER BY o\.id DESC$/];
 
 /** Every statement the data layer prepares, with the data layer built over them. */
 function dataLayer(): { db: Db; statements: string[]; data: ReturnType<typeof createData> } {

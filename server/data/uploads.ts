@@ -1,5 +1,5 @@
-// Stored uploads, and which accounts and orders refer to them. Addresses are matched by the stored
-// name they end in, so an address kept under an earlier public origin still counts.
+// Stored uploads, and which accounts and orders refer to them (recorded as they store a picture,
+// `picture-uses.ts`).
 import type { Db } from '../db';
 
 export interface UploadInsert {
@@ -10,13 +10,6 @@ export interface UploadInsert {
   bytes: number;
   createdAt: number;
 }
-
-const endsIn = (col: string) => `${col} LIKE '%/uploads/' || @name`;
-const documents = ['img2', 'img3', 'img4', 'img5'].map(endsIn).join(' OR ');
-const userPictures = ['img', 'img2', 'img3', 'img4', 'img5'].map(endsIn).join(' OR ');
-const orderPictures = ['img1', 'img2', 'img3', 'img4', 'img5', 'img6', 'delivery_image']
-  .map(endsIn)
-  .join(' OR ');
 
 export function uploadsData(db: Db) {
   const s = {
@@ -32,15 +25,12 @@ export function uploadsData(db: Db) {
     ),
     anonymousBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = 0'),
     anonymousBefore: db.prepare('SELECT name FROM uploads WHERE user_id = 0 AND created_at < ?'),
-    referenced: db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM users WHERE ${userPictures})
-           OR EXISTS (SELECT 1 FROM orders WHERE ${orderPictures}) AS n`,
-    ),
-    documentOwner: db.prepare(`SELECT id FROM users WHERE ${documents} LIMIT 1`),
+    uses: db.prepare('SELECT used, document_of FROM uploads WHERE name = ?'),
     hasOrderBetween: db.prepare(
       'SELECT EXISTS (SELECT 1 FROM orders WHERE driver_id = ? AND user_id = ?) AS n',
     ),
   };
+  const uses = (name: string) => s.uses.get(name) as { used: number; document_of: number | null } | undefined;
   const count = (st: { get(...a: unknown[]): unknown }, ...a: unknown[]) => (st.get(...a) as { n: number }).n;
   return {
     insert: (u: UploadInsert) => void s.insert.run(u),
@@ -55,9 +45,9 @@ export function uploadsData(db: Db) {
     anonymousBefore: (before: number) =>
       (s.anonymousBefore.all(before) as { name: string }[]).map((r) => r.name),
     /** Whether an account or an order refers to the stored name. */
-    referenced: (name: string) => count(s.referenced, { name }) === 1,
-    /** The account whose identity documents include the stored name, if any. */
-    documentOwner: (name: string) => (s.documentOwner.get({ name }) as { id: number } | undefined)?.id,
+    referenced: (name: string) => uses(name)?.used === 1,
+    /** The account whose identity document the stored name is or was, if any. */
+    documentOwner: (name: string) => uses(name)?.document_of ?? undefined,
     /** Whether the driver has an order of the client. */
     hasOrderBetween: (driverId: number, clientId: number) =>
       count(s.hasOrderBetween, driverId, clientId) === 1,

@@ -229,16 +229,20 @@ function shipmentDetails(o: Order, role: number): TemplateResult {
 }
 
 /**
- * Cards in groups of 25: the framework's sibling selectors (".navbar ~ *" and the like) make style
- * work grow with the square of a run of siblings, and one run of a thousand cards doubles it.
+ * Cards go in groups of 10, each skipped whole while off screen (orders.css): a scrolled frame
+ * checks a hundred groups rather than a thousand cards, and a group coming into view is small work.
+ * Groups also keep the framework's sibling selectors (".navbar ~ *" and the like), whose style work
+ * grows with the square of a run of siblings, off one run of a thousand cards.
  */
-function groups(cards: TemplateResult[]): TemplateResult[] {
-  const out: TemplateResult[] = [];
-  for (let i = 0; i < cards.length; i += 25) {
-    out.push(html`<div class="orders-group">${cards.slice(i, i + 25)}</div>`);
-  }
-  return out;
-}
+const groupSize = 10;
+
+/** Time given to building the next groups at once, so that no task holds up a frame for long. */
+const sliceMs = 8;
+
+const later: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => void requestIdleCallback(run, { timeout: 50 })
+    : (run) => void setTimeout(run, 0);
 
 export interface CardKind {
   head: (o: Order, role: number) => CardHead;
@@ -253,7 +257,8 @@ export const marketKind: CardKind = { head: cardHead, details: (o) => detailsOf(
 /**
  * Replaces the container's content with one card per order, in the order received, or with the
  * empty state. Each load gets fresh DOM, so nothing of an earlier card (opened, cancelled) carries
- * over to another order. One listener serves every card's toggle.
+ * over to another order. One listener serves every card's toggle. A long list shows its first
+ * group at once and gets the rest shortly after (`data-more` while it does).
  */
 export function renderCards(
   container: HTMLElement,
@@ -270,14 +275,45 @@ export function renderCards(
     const o = el ? list[Number(el.dataset.index)] : undefined;
     if (el && o) toggle(el, o, role, kind.details);
   });
-  const cards = list.map((o, i) => card(o, kind.head(o, role), i));
+  if (!list.length) {
+    render(empty, holder);
+    container.replaceChildren(holder);
+    return;
+  }
   // The empty state waits hidden behind the cards, for when the last one is cancelled.
-  render(
-    list.length
-      ? html`${groups(cards)}
-          <div class="orders-when-empty" hidden>${empty}</div>`
-      : empty,
-    holder,
-  );
+  const whenEmpty = document.createElement('div');
+  whenEmpty.className = 'orders-when-empty';
+  whenEmpty.hidden = true;
+  render(empty, whenEmpty);
+  holder.append(whenEmpty);
+  let next = 0;
+  const addGroup = (): void => {
+    const group = document.createElement('div');
+    group.className = 'orders-group';
+    const from = next;
+    render(
+      list.slice(from, from + groupSize).map((o, i) => card(o, kind.head(o, role), from + i)),
+      group,
+    );
+    holder.insertBefore(group, whenEmpty);
+    next += groupSize;
+  };
+  // A screenful paints at once (closed cards are over 80 px high); the rest follow in idle time, in
+  // order, while the user reads. The list says it has more until every card is in.
+  const screenful = Math.ceil((window.innerHeight || 800) / 80) + 1;
+  do addGroup();
+  while (next < screenful && next < list.length);
   container.replaceChildren(holder);
+  if (next >= list.length) return;
+  holder.dataset.more = '';
+  const step = (): void => {
+    // A newer load replaced this list: its cards are no longer wanted.
+    if (holder.parentNode !== container) return;
+    const until = performance.now() + sliceMs;
+    do addGroup();
+    while (next < list.length && performance.now() < until);
+    if (next < list.length) later(step);
+    else delete holder.dataset.more;
+  };
+  later(step);
 }

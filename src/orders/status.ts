@@ -15,7 +15,10 @@ const cardsOf = (page: ParentNode, id: number) =>
 function emptyWhenNoneLeft(page: ParentNode): void {
   page.querySelectorAll('.orders-cards').forEach((list) => {
     const empty = list.querySelector<HTMLElement>('.orders-when-empty');
-    if (empty) empty.hidden = list.querySelector('.order-card:not([hidden])') !== null;
+    // Cards still on their way count as left.
+    if (empty)
+      empty.hidden =
+        list.querySelector('.order-card:not([hidden])') !== null || list.hasAttribute('data-more');
   });
 }
 

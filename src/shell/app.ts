@@ -19,6 +19,7 @@ import { onUnauthorized, setIdentityHeaders } from './transport';
 import { signInEnded } from './messages';
 import { themeColors } from './theme';
 import { screenRoutes, startScreen } from './screens-all';
+import { takeOverServedIntro } from './intro';
 import { startMapFrame } from './map-frame';
 import { menuClosed, menuOpened, releasePage, syncInertPages } from './focus';
 
@@ -29,7 +30,7 @@ function themeFromQuery(): 'ios' | 'md' | 'auto' {
   return t === 'ios' || t === 'md' ? t : 'auto';
 }
 
-/** Builds the screen stack on an empty start screen, then runs the start-up sequence. */
+/** Builds the screen stack over the served start screen, then runs the start-up sequence. */
 export async function startApp(): Promise<Framework7> {
   const app = new Framework7({
     el: '#app',
@@ -67,8 +68,11 @@ export async function startApp(): Promise<Framework7> {
   // The colour variables ship precomputed in theme-colors.css.
   (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
+  // The served HTML carries the intro page, already painted: the router takes it as its first page.
+  const served = document.querySelector<HTMLElement>('.view-main > .page[data-name="intro"]');
+  if (served) takeOverServedIntro(served);
   app.views.create('.view-main', {
-    url: '/',
+    url: served ? '/intro/' : '/',
     browserHistory: false,
     animate: !matchMedia('(prefers-reduced-motion: reduce)').matches,
   });

@@ -1,33 +1,47 @@
 import { html } from 'lit-html';
 import logoUrl from '@img/logo.png';
 import { goAddAdvertise } from './handover';
+import { introButtons, introText, type IntroAction } from './intro-content';
 import type { ScreenParts } from './screens';
 import { navigate } from './navigate';
 
-const introText = 'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';
-
-const buttons: { label: string; roles: string; run: () => void }[] = [
-  { label: 'إضافه شحنة جديدة', roles: 'end-user', run: () => void goAddAdvertise() },
-  { label: 'طلباتي', roles: 'end-user', run: () => navigate('/home/') },
-  { label: 'تم التوصيل', roles: 'end-user', run: () => navigate('/shipment/') },
-  { label: 'طلبات التوصيل الجديده', roles: 'driver-user', run: () => navigate('/orders/') },
-  { label: 'عروضي', roles: 'driver-user', run: () => navigate('/myoffers/') },
-  { label: 'طلباتي', roles: 'driver-user', run: () => navigate('/home/') },
-  { label: 'دخول', roles: 'out-user', run: () => navigate('/login/') },
-];
+const actions: Record<IntroAction, () => void> = {
+  addOrder: () => void goAddAdvertise(),
+  myOrders: () => navigate('/home/'),
+  delivered: () => navigate('/shipment/'),
+  newRequests: () => navigate('/orders/'),
+  myOffers: () => navigate('/myoffers/'),
+  login: () => navigate('/login/'),
+};
 
 export const screen: ScreenParts = {
   body: () =>
     html`<div class="intro">
       <img class="intro-logo" src=${logoUrl} alt="هاملو" width="150" height="150" />
-      <p class="intro-text">${introText}</p>
+      <p class="intro-text" elementtiming="intro-text">${introText}</p>
       <div class="intro-buttons">
-        ${buttons.map(
+        ${introButtons.map(
           (b) =>
-            html`<button type="button" class="button button-fill button-large ${b.roles}" @click=${b.run}>
+            html`<button
+              type="button"
+              class="button button-fill button-large ${b.roles}"
+              @click=${actions[b.action]}
+            >
               ${b.label}
             </button>`,
         )}
       </div>
     </div>`,
 };
+
+/**
+ * Gives the intro page that came with the served HTML its buttons' actions, leaving its elements as
+ * they are, so taking it over changes nothing on the screen.
+ */
+export function takeOverServedIntro(page: HTMLElement): void {
+  const buttons = page.querySelectorAll<HTMLButtonElement>('.intro-buttons > button');
+  buttons.forEach((el, i) => {
+    const b = introButtons[i];
+    if (b) el.addEventListener('click', actions[b.action]);
+  });
+}

@@ -1,5 +1,12 @@
 import { app } from './ui';
 
+let startingUp = true;
+
+/** Start-up has shown its first screen; later screens come in with their transition. */
+export function startUpDone(): void {
+  startingUp = false;
+}
+
 /** How long a tap may wait for the screen change under way to end, in ms. */
 const changeWait = 3000;
 
@@ -13,8 +20,14 @@ export function navigate(url: string, since = Date.now()): void {
     requestAnimationFrame(() => navigate(url, since));
     return;
   }
-  // Leaving the blank start screen needs no transition: the first screen shows at once.
-  router.navigate(url, { animate: router.currentRoute?.path !== '/' && router.params.animate !== false });
+  // Leaving the start screen needs no transition: the first screen shows at once.
+  const fromStart = startingUp || router.currentRoute?.path === '/';
+  router.navigate(url, { animate: !fromStart && router.params.animate !== false });
+}
+
+/** The intro screen, unless it is already the one shown (the served start page is the intro). */
+export function openIntro(): void {
+  if (currentAddress() !== '/intro/') navigate('/intro/');
 }
 
 export function goBackInHistory(): void {

@@ -3,7 +3,7 @@ import { InitNotification } from './push';
 import { manageLogin } from './roles-dom';
 import { signInSaved } from './signin';
 import { styleStatusBar } from './status-bar';
-import { navigate } from './navigate';
+import { navigate, openIntro, startUpDone } from './navigate';
 import { msgbox } from './ui';
 
 /** Runs once the phone bridge is ready: status bar, push, role rule, then the saved sign-in. */
@@ -19,7 +19,9 @@ export async function onDeviceReady(): Promise<void> {
   try {
     await autoSignIn();
   } catch {
-    navigate('/intro/');
+    openIntro();
+  } finally {
+    startUpDone();
   }
 }
 
@@ -29,5 +31,5 @@ export async function autoSignIn(): Promise<void> {
   if (outcome.kind === 'signedIn') return navigate(outcome.landing);
   // Without a screen behind the message the user would be stuck on the blank start screen.
   if (outcome.kind === 'unanswered') msgbox(somethingWentWrong);
-  navigate('/intro/');
+  openIntro();
 }
