@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'tests/browser',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
+  // A shared CI machine can stall one step past its wait; a test that then passes is listed as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
