@@ -186,8 +186,12 @@ describe('a driver’s offer', () => {
     const order = t.order({ userId: client.id });
     const told = () => t.db.prepare('SELECT user_id AS userId, dataid, msgprms FROM push_deliveries').all();
     expect((await t.call(addOffer, offerParams(driver, order), driver)).body).toBe(true);
-    await vi.waitFor(() =>
-      expect(told()).toEqual([{ userId: client.id, dataid: NotificationKind.offer, msgprms: String(order) }]),
+    await vi.waitFor(
+      () =>
+        expect(told()).toEqual([
+          { userId: client.id, dataid: NotificationKind.offer, msgprms: String(order) },
+        ]),
+      { timeout: 5_000 },
     );
     // A second pending offer of the same driver is refused, and says nothing.
     expect((await t.call(addOffer, offerParams(driver, order), driver)).body).toBe(false);

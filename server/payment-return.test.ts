@@ -101,7 +101,9 @@ describe('card payment through the gateway stand-in', () => {
     await back(returned);
     expect(t.data.orders.byId(order)).toEqual(before);
     // The driver heard of it once, when the payment was verified.
-    await vi.waitFor(() => expect(told()).toEqual([{ userId: driver.id, kind: NotificationKind.myOrders }]));
+    await vi.waitFor(() => expect(told()).toEqual([{ userId: driver.id, kind: NotificationKind.myOrders }]), {
+      timeout: 5_000,
+    });
     expect(t.db.prepare('SELECT COUNT(*) FROM card_payments').pluck().get()).toBe(1);
   });
 

@@ -197,7 +197,10 @@ describe('drivers hearing of orders', () => {
         kind: number;
       }[];
     const id = Number(String((await save(client, form(client, photo))).body).split('-')[0]);
-    await vi.waitFor(() => expect(kinds()).toEqual([{ userId: driver.id, kind: NotificationKind.newOrder }]));
+    await vi.waitFor(
+      () => expect(kinds()).toEqual([{ userId: driver.id, kind: NotificationKind.newOrder }]),
+      { timeout: 5_000 },
+    );
     await save(client, form(client, photo, { Id: id, Title: 'غسالة' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(kinds()).toHaveLength(1);

@@ -38,7 +38,8 @@ describe('a long list of cards', () => {
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(300);
     expect(cards().hasAttribute('data-more')).toBe(true);
-    await vi.waitFor(() => expect(ids()).toHaveLength(300));
+    // Idle slices come when the machine has time; a loaded one may take a while.
+    await vi.waitFor(() => expect(ids()).toHaveLength(300), { timeout: 15_000 });
     expect(ids()).toEqual(orders(300).map((o) => o.Id));
     expect(cards().hasAttribute('data-more')).toBe(false);
     // The empty state stays last and hidden.
