@@ -38,7 +38,9 @@ function market() {
     data.ledger.post(client, 1000, 'opening');
     for (const [n, how] of (['cash', 'balance', 'open'] as const).entries()) {
       const title = `طلب ${n}`;
-      const photo = `http://127.0.0.1:1/uploads/${'a'.repeat(32)}.jpg`;
+      const name = `${String(n).repeat(32)}.jpg`;
+      data.uploads.insert({ name, caller: '127.0.0.1', userId: client, bytes: 10, createdAt: 0 });
+      const photo = `http://127.0.0.1:1/uploads/${name}`;
       const id = data.orders.insert({
         userId: client,
         title,
@@ -113,6 +115,11 @@ describe('the check after a load', () => {
       'an order stored with another photo',
       (db, w) => db.prepare("UPDATE orders SET img1 = 'x' WHERE id = ?").run(w.orders[0]!.id),
       /img1 is x/,
+    ],
+    [
+      "a photo that is not the client's upload",
+      (db) => db.prepare('DELETE FROM uploads').run(),
+      /photo of order \d+ is not kept/,
     ],
     [
       'an order nobody was told of',

@@ -1,6 +1,8 @@
 // After the load: the database must hold every write the server answered as done, nothing it did
 // not answer, and no order accepted twice.
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 
 export interface Written {
@@ -29,7 +31,8 @@ interface Row {
   [k: string]: unknown;
 }
 
-export function checkWrites(file: string, w: Written): string[] {
+/** The database file, and the uploads folder when the photos' files are to be looked for too. */
+export function checkWrites(file: string, w: Written, uploadDir?: string): string[] {
   const db = new Database(file);
   const bad: string[] = [];
   try {
@@ -53,6 +56,14 @@ export function checkWrites(file: string, w: Written): string[] {
       };
       for (const [k, v] of Object.entries(expect))
         if (r[k] !== v) bad.push(`order ${o.id}: ${k} is ${String(r[k])}, answered ${String(v)}`);
+    }
+    const uploaded = db.prepare('SELECT user_id FROM uploads WHERE name = ?').pluck();
+    for (const o of w.orders) {
+      const name = o.photo.slice(o.photo.lastIndexOf('/') + 1);
+      if (uploaded.get(name) !== o.userId)
+        bad.push(`the photo of order ${o.id} is not kept as its client's upload`);
+      else if (uploadDir && !existsSync(join(uploadDir, name)))
+        bad.push(`the photo of order ${o.id} has no file`);
     }
     const count = (sql: string, ...p: unknown[]) =>
       (db

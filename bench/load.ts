@@ -19,6 +19,7 @@ import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
 import { checkWrites, type Written } from './load-check';
 import { loadClient, p99, type Exchange, type Identity, type LoadClient } from './load-client';
+import { single, type Row } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -174,7 +175,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
         failures.push(`${e.call}: ${e.status <= 0 ? 'no reply' : e.status}`);
       else if (e.status !== 200 && !e.refusal) failures.push(`${e.call}: refused with ${e.status}`);
     }
-    failures.push(...checkWrites(settings.dbFile, written));
+    failures.push(...checkWrites(settings.dbFile, written, settings.uploadDir));
     failures.push(...serverErrors(logFile));
     return {
       ...figures(http.exchanges, seconds),
@@ -491,4 +492,19 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const r = await runLoad({ seconds, users, progress: (s) => process.stderr.write(`load: ${s}\n`) });
   process.stdout.write(loadReport(r, users) + '\n');
   process.exitCode = r.ok ? 0 : 1;
+}
+
+/** The bench's rows: each call's throughput and p99, and whether the writes held. */
+export function loadRows(r: LoadResult, users: number): Row[] {
+  const figure = (f: CallFigure) => `${Math.round(f.rps)} req/s, p99 ${Math.round(f.p99)} ms`;
+  return [
+    single(`Market load, ${users} accounts, all calls`, figure(r.overall), '', undefined),
+    ...r.calls.map((f) => single(`  ${f.call}`, figure(f), '', undefined)),
+    single(
+      '  writes checked in the database',
+      r.ok ? 'all held' : `${r.failures.length} failures`,
+      'no error, none lost',
+      r.ok,
+    ),
+  ];
 }
