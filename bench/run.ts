@@ -13,6 +13,7 @@ import { buildApp, buildBaseline, root } from './build';
 import { addInit, addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
+import { loadReport, loadRows, runLoad } from './load';
 import { offersFigures } from './offers';
 import { compared, failed, kb, single, spread, table, type Row } from './report';
 import { serveApp, serveStatic, type Served } from './serve';
@@ -321,6 +322,19 @@ try {
     results.push = r.results;
     notes.push(
       '  Notifications: newOrder called directly on an in-memory database, local stand-in; the AddEditAdvertise call that raises it is timed apart.',
+    );
+  });
+
+  await section('Market under load', async () => {
+    const users = Number(process.env.LOAD_USERS ?? 200);
+    const r = await runLoad({ seconds: 15, users, progress });
+    rows.push(...loadRows(r, users));
+    results.load = r;
+    notes.push(
+      '  Market load: clients placing orders and accepting offers, drivers offering, for 15 s against the started server (npm run load).',
+      ...loadReport(r, users)
+        .split('\n')
+        .map((l) => '  ' + l),
     );
   });
 } catch (e) {

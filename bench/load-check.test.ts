@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
+import { PlanId } from '../src/contract/records';
+import { dataOf } from '../server/data/index';
+import { openDb, type Db } from '../server/db';
+import { checkWrites, type Written } from './load-check';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const form = {
+  Description: 'ثلاجة',
+  FirstMap: '24.7136,46.6753',
+  ScondMap: '24.6333,46.7167',
+  CarTypeId: 3,
+  FromCity: 1,
+};
+
+/**
+ * What a short load leaves: a client's three orders, one accepted in cash and one from the balance
+ * (each with a rejected second offer), one still open; an offer refused on a taken order.
+ */
+function market() {
+  const dir = mkdtempSync(join(tmpdir(), 'hamlo-load-check-'));
+  dirs.push(dir);
+  const file = join(dir, 'db');
+  const { db } = openDb(file);
+  const data = dataOf(db);
+  const user = (mobile: string, planId: number) =>
+    data.users.insert({ mobile, planId, status: 1, hash: Buffer.alloc(0), salt: Buffer.alloc(0) });
+  const w: Written = { orders: [], offers: [], refusedOffers: [], acceptances: [] };
+  data.transaction(() => {
+    const client = user('0580000000', PlanId.client);
+    const [d1, d2] = [user('0580000001', PlanId.driver), user('0580000002', PlanId.driver)];
+    data.ledger.post(client, 1000, 'opening');
+    for (const [n, how] of (['cash', 'balance', 'open'] as const).entries()) {
+      const title = `طلب ${n}`;
+      const name = `${String(n).repeat(32)}.jpg`;
+      data.uploads.insert({ name, caller: '127.0.0.1', userId: client, bytes: 10, createdAt: 0 });
+      const photo = `http://127.0.0.1:1/uploads/${name}`;
+      const id = data.orders.insert({
+        userId: client,
+        title,
+        description: form.Description,
+        firstMap: form.FirstMap,
+        scondMap: form.ScondMap,
+        carTypeId: 3,
+        fromCity: 1,
+        systemPrice: 60,
+        imgs: [photo],
+      });
+      w.orders.push({ id, userId: client, title, photo, price: 60, form });
+      const offers = [d1, d2].map((driverId, i) => {
+        const price = 100 + i;
+        w.offers.push({ orderId: id, driverId, price, text: 'عرض' });
+        return data.offers.insert({ orderId: id, driverId, price, offer: 'عرض' });
+      });
+      if (how === 'open') continue;
+      const balance = how === 'balance';
+      data.payments.accept({
+        orderId: id,
+        offerId: offers[0]!,
+        driverId: d1,
+        status: StatusFk.inDelivery,
+        paymentType: balance ? PaymentType.online : PaymentType.cash,
+        takeFromBalance: balance,
+        priceWithoutDiscount: 100,
+        price: 100,
+        appFees: 10,
+        balancePart: balance ? 100 : 0,
+      });
+      data.offers.setStatus(offers[0]!, StatusId.accepted);
+      data.offers.move(id, StatusId.pending, StatusId.rejected);
+      if (balance) data.ledger.post(client, -100, 'payment', id);
+      w.acceptances.push({
+        orderId: id,
+        offerId: offers[0]!,
+        clientId: client,
+        driverId: d1,
+        price: 100,
+        balance,
+      });
+      w.refusedOffers.push({ orderId: id, driverId: d2 });
+    }
+  });
+  db.close();
+  return { file, w };
+}
+
+function withDb(file: string, fn: (db: Db) => void): void {
+  const { db } = openDb(file);
+  try {
+    fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the check after a load', () => {
+  it('passes a market that holds what was answered', () => {
+    const { file, w } = market();
+    expect(checkWrites(file, w)).toEqual([]);
+  });
+
+  it.each<[string, (db: Db, w: Written) => void, RegExp]>([
+    [
+      'a saved order lost',
+      (db, w) => db.prepare('DELETE FROM orders WHERE id = ?').run(w.orders[2]!.id),
+      /missing/,
+    ],
+    [
+      'an order stored with another photo',
+      (db, w) => db.prepare("UPDATE orders SET img1 = 'x' WHERE id = ?").run(w.orders[0]!.id),
+      /img1 is x/,
+    ],
+    [
+      "a photo that is not the client's upload",
+      (db) => db.prepare('DELETE FROM uploads').run(),
+      /photo of order \d+ is not kept/,
+    ],
+    [
+      'an order nobody was told of',
+      (db, w) =>
+        db.prepare('INSERT INTO orders (user_id, title) VALUES (?, ?)').run(w.orders[0]!.userId, 'x'),
+      /4 orders stored, 3 answered/,
+    ],
+    [
+      'an answered offer lost',
+      (db, w) => db.prepare('DELETE FROM offers WHERE order_id = ?').run(w.orders[2]!.id),
+      /0 offers of driver/,
+    ],
+    [
+      'an offer refused on an order still open',
+      (db, w) => db.prepare('UPDATE orders SET status_fk = 1 WHERE id = ?').run(w.orders[0]!.id),
+      /still open, was refused/,
+    ],
+    [
+      'a second offer accepted on one order',
+      (db, w) => db.prepare('UPDATE offers SET status_id = 2 WHERE order_id = ?').run(w.orders[0]!.id),
+      /has 2 accepted offers/,
+    ],
+    [
+      'an acceptance that left the order waiting for a card',
+      (db, w) => db.prepare('UPDATE orders SET status_fk = 2 WHERE id = ?').run(w.orders[1]!.id),
+      /in status 2/,
+    ],
+    [
+      'a balance payment not posted',
+      (db, w) => db.prepare("DELETE FROM ledger WHERE kind = 'payment' AND ref_id = ?").run(w.orders[1]!.id),
+      /balance payments \[\], \[-100\] due/,
+    ],
+    [
+      'a balance out of step with its ledger',
+      (db, w) => db.prepare('UPDATE users SET balance = 5 WHERE id = ?').run(w.orders[0]!.userId),
+      /1 balances differ/,
+    ],
+  ])('finds %s', (_name, fault, found) => {
+    const { file, w } = market();
+    withDb(file, (db) => fault(db, w));
+    expect(checkWrites(file, w).join('\n')).toMatch(found);
+  });
+
+  it('finds an order answered as accepted twice', () => {
+    const { file, w } = market();
+    w.acceptances.push({ ...w.acceptances[0]! });
+    expect(checkWrites(file, w).join('\n')).toMatch(/answered as accepted twice/);
+  });
+});
