@@ -291,11 +291,18 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
       const codeless = { ...secrets };
       for (const k of Object.keys(codeless)) if (k.startsWith('code')) delete codeless[k];
 
+      // The log before its checkpoint keeps older versions of pages; the main file after it.
+      const walAndFile = filesUnder(dbDir);
       server.db.pragma('wal_checkpoint(TRUNCATE)');
-      const dbFiles = filesUnder(dbDir);
-      expect(dbFiles.length).toBeGreaterThan(0);
+      const dbFiles = [...walAndFile, ...filesUnder(dbDir)];
+      // The search reads the rows: the accounts are there, and the outbox holds the codes it sent.
+      expect(dbFiles.map((f) => f.bytes.toString('latin1')).join('')).toContain(client.mobile);
+      expect(server.db.prepare('SELECT code FROM sms_outbox').pluck().all()).toEqual(
+        expect.arrayContaining(codes),
+      );
       for (const f of dbFiles) expect(secretsIn(f.bytes.toString('latin1'), codeless), f.path).toEqual([]);
       expect(secretsIn(textColumnsBesideOutbox(server.db), secrets)).toEqual([]);
+      expect(server.log.some((l) => /\/api\/Users\/Authenticate\b/i.test(l))).toBe(true);
       expect(secretsIn(server.log.join('\n'), secrets)).toEqual([]);
       const uploads = filesUnder(server.settings.uploadDir);
       expect(uploads.length).toBeGreaterThan(0);
