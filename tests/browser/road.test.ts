@@ -81,17 +81,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
         await a.fillSignUp({ ...driver, terms: true });
         await a.current.locator('#carType').selectOption({ label: 'ونيت' });
         await a.current.locator('#CityFk').selectOption({ label: 'الرياض' });
-        for (const [n, label] of [
-          [2, 'صورة الرخصة'],
-          [3, 'صورة السيارة'],
-          [4, 'صورة الهوية'],
-          [5, 'صورة الاستمارة'],
-        ] as const) {
-          await a.pickPhoto(
-            a.current.getByRole('button', { name: '+ ' + label }),
-            a.current.locator('#addimg' + n),
-          );
-        }
+        await a.pickDriverDocuments();
         await a.submitSignUp();
         const code = await a.lastCode(driver.mobile);
         codes.push(code);
@@ -206,16 +196,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
       await fahd.tapNotification(`تم قبول عرضك على الطلب رقم ${orderId}`, 'home');
       const card = m.card(title);
       await m.openCard(card);
-      await card.getByRole('button', { name: 'تاكيد التوصيل' }).click();
-      await m.expectScreen('end');
-      await m.current.getByRole('button', { name: '+ إضافة صورة' }).click();
-      const chooser = m.page.waitForEvent('filechooser');
-      await m.dialogs.choose('مصدر الصور', 'مكتبة الصور');
-      await (await chooser).setFiles(receiptPhoto());
-      await expect(m.current.locator('.image-list .item')).toHaveCount(1);
-      await m.current.locator('.end-confirm').click();
-      await m.dialogs.accept('هل تريد  تاكيد توصيل الطلب');
-      await m.expectScreen('orders');
+      await m.deliverWithPhoto(card);
     });
 
     await test.step('the client taps the delivery, opens the signed invoice and rates the driver', async () => {
