@@ -3,7 +3,8 @@
 // paid by card, the order is delivered, invoiced and rated, the driver's wallet fills and he settles.
 // Every notification on the way is tapped from the tray of the phone it reached. Afterwards nothing
 // the users typed or were handed in secret is anywhere in the clear.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { approveDriver } from '../../server/approve-driver';
@@ -25,8 +26,8 @@ const tomorrow = () => {
   return d;
 };
 
-// A file database, so the search reads what a disk would hold.
-const dbDir = mkdtempSync(join(tmpdir(), 'hamlo-road-'));
+// A file database, so the search reads what a disk would hold; opening it makes the folder.
+const dbDir = join(tmpdir(), `hamlo-road-${randomUUID()}`);
 test.use({ serverSettings: { dbFile: join(dbDir, 'hamlo.db') } });
 test.afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
 
