@@ -200,47 +200,48 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
       await m.deliverWithPhoto(card);
     });
 
-    await test.step('the client taps the delivery, opens the signed invoice and rates the driver', async () => {
-      const p = sara.pay;
-      await sara.tapNotification(`تم توصيل طلبك رقم ${orderId}`, 'shipment');
-      const card = p.card(title);
-      await p.openCard(card);
-      await card.getByRole('button', { name: 'عرض الفاتورة' }).click();
-      const [[address]] = (await p.opened()) as [[string]];
-      expect(address).toMatch(new RegExp(`^${server.url}Home/Bill\\?id=${orderId}&sig=`));
-      const bill = await page.context().newPage();
-      await bill.goto(address);
-      await expect(bill.locator('table')).toContainText(title);
-      const amounts = Object.fromEntries(
-        await bill
-          .locator('tr:has(td.amount)')
-          .evaluateAll((rows) =>
-            rows.map((r) => [r.querySelector('th')!.textContent, r.querySelector('td')!.textContent]),
-          ),
-      );
-      expect(amounts).toEqual({
-        'قيمة التوصيل': '200.0 ريال',
-        'خصم الكوبون': '20.0 ريال',
-        'منها عمولة التطبيق': '20.0 ريال',
-        الاجمالي: '180.0 ريال',
+    // The client reads the invoice and rates while the driver, on his phone, sees his deposit and settles.
+    const clientRates =
+      test.step('the client taps the delivery, opens the signed invoice and rates the driver', async () => {
+        const p = sara.pay;
+        await sara.tapNotification(`تم توصيل طلبك رقم ${orderId}`, 'shipment');
+        const card = p.card(title);
+        await p.openCard(card);
+        await card.getByRole('button', { name: 'عرض الفاتورة' }).click();
+        const [[address]] = (await p.opened()) as [[string]];
+        expect(address).toMatch(new RegExp(`^${server.url}Home/Bill\\?id=${orderId}&sig=`));
+        const bill = await page.context().newPage();
+        await bill.goto(address);
+        await expect(bill.locator('table')).toContainText(title);
+        const amounts = Object.fromEntries(
+          await bill
+            .locator('tr:has(td.amount)')
+            .evaluateAll((rows) =>
+              rows.map((r) => [r.querySelector('th')!.textContent, r.querySelector('td')!.textContent]),
+            ),
+        );
+        expect(amounts).toEqual({
+          'قيمة التوصيل': '200.0 ريال',
+          'خصم الكوبون': '20.0 ريال',
+          'منها عمولة التطبيق': '20.0 ريال',
+          الاجمالي: '180.0 ريال',
+        });
+        await bill.close();
+
+        const x = sara.extras;
+        await card.getByRole('button', { name: 'تقييم السائق' }).click();
+        await x.expectScreen('rating');
+        await expect(x.current.locator('.rate-driver-name')).toHaveText(driver.name);
+        await x.star(4).click();
+        await x.press('ارسال');
+        await x.dialogs.accept('تم ارسال التقييم');
+        await x.expectScreen('home');
       });
-      await bill.close();
 
-      const x = sara.extras;
-      await card.getByRole('button', { name: 'تقييم السائق' }).click();
-      await x.expectScreen('rating');
-      await expect(x.current.locator('.rate-driver-name')).toHaveText(driver.name);
-      await x.star(4).click();
-      await x.press('ارسال');
-      await x.dialogs.accept('تم ارسال التقييم');
-      await x.expectScreen('home');
-    });
-
-    await test.step('the driver sees his rating and deposit, sends a transfer that is approved', async () => {
+    const driverSettles = test.step('the driver sees his deposit and sends a transfer receipt', async () => {
       const m = fahd.market;
       // His share: 200 less the 10 percent commission; the coupon is the platform's cost.
       await expect(await m.balance()).toHaveText('180');
-      await expect(m.current.getByRole('img', { name: 'التقييم 4' })).toBeVisible();
       await m.openFromMenu('تسوية الحساب', 'transfer');
       const chooser = m.page.waitForEvent('filechooser');
       await m.current.getByRole('button', { name: '+ إضافة صورة التحويل' }).click();
@@ -249,10 +250,16 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
       await m.current.getByRole('button', { name: 'ارسال التحويل' }).click();
       await expect(m.toast).toContainText('جاري مراجعه تحويلك');
       await m.expectScreen('home');
+    });
+    await Promise.all([clientRates, driverSettles]);
+
+    await test.step('the transfer is approved: his account shows the new balance and his rating', async () => {
+      const m = fahd.market;
       const { id } = server.db.prepare('SELECT id FROM transfers').get() as { id: number };
       expect(reviewTransfer(server.db, id, 50)).toBe('approved');
       await m.openFromMenu('الرئيسية', 'orders');
       await expect(await m.balance()).toHaveText('230');
+      await expect(m.current.getByRole('img', { name: 'التقييم 4' })).toBeVisible();
     });
 
     await test.step('no password, digest, authKey, code or card number is anywhere in the clear', async () => {
