@@ -56,7 +56,8 @@ export function openOrderOffers(id: number): void {
 export function openOrderOffersParms(id: number): void {
   values.opendOffersId = id;
   values.sharedopenedAdvId = id;
-  navigate('/offers/');
+  // The offers of another order may be on screen already.
+  navigate('/offers/', { reload: true });
 }
 
 const checks = controller({ checkOffers: api.orders.checkOffers });

@@ -14,15 +14,20 @@ const changeWait = 3000;
  * Opens an address in the main view; unknown addresses open nothing. The router drops an address
  * asked for while a screen change is still under way, so it waits for that change to end.
  */
-export function navigate(url: string, since = Date.now()): void {
+export function navigate(url: string, opts: { reload?: boolean } = {}, since = Date.now()): void {
   const router = app().views.main.router;
   if (router.allowPageChange === false && Date.now() - since < changeWait) {
-    requestAnimationFrame(() => navigate(url, since));
+    requestAnimationFrame(() => navigate(url, opts, since));
     return;
   }
   // Leaving the start screen needs no transition: the first screen shows at once.
   const fromStart = startingUp || router.currentRoute?.path === '/';
-  router.navigate(url, { animate: !fromStart && router.params.animate !== false });
+  // The router ignores the address it already shows; `reload` builds that screen anew instead.
+  const again = opts.reload === true && router.currentRoute?.path === url;
+  router.navigate(url, {
+    animate: !fromStart && router.params.animate !== false,
+    ...(again ? { reloadCurrent: true } : {}),
+  });
 }
 
 /** The intro screen, unless it is already the one shown (the served start page is the intro). */

@@ -64,6 +64,7 @@ export async function onNotificationOpened(n: OpenedNotification): Promise<void>
     const target = notificationTarget(session.sharedPlan, dataid, msgprms);
     // An order id comes only with the offers screen: the new offer's order becomes the current one.
     if (target.orderId !== undefined) openOrderOffersParms(target.orderId);
-    else navigate(target.url);
+    // The event's screen may be the one shown, with what it loaded before the event.
+    else navigate(target.url, { reload: true });
   }, 1000);
 }

@@ -58,6 +58,21 @@ export class AccountsPage extends AppPage {
     await expect(target).toHaveAttribute('src', /\/uploads\//);
   }
 
+  /** The four documents of a driver's sign-up, each through its photo button. */
+  async pickDriverDocuments(): Promise<void> {
+    for (const [n, label] of [
+      [2, 'صورة الرخصة'],
+      [3, 'صورة السيارة'],
+      [4, 'صورة الهوية'],
+      [5, 'صورة الاستمارة'],
+    ] as const) {
+      await this.pickPhoto(
+        this.current.getByRole('button', { name: '+ ' + label }),
+        this.current.locator('#addimg' + n),
+      );
+    }
+  }
+
   async openSignUp(): Promise<void> {
     await this.openLogin();
     await this.current.getByRole('link', { name: 'تسجيل جديد' }).click();

@@ -60,17 +60,7 @@ test.describe('sign-up', () => {
       terms: true,
     });
     await app.current.locator('#carType').selectOption({ label: 'ونيت' });
-    for (const [n, label] of [
-      [2, 'صورة الرخصة'],
-      [3, 'صورة السيارة'],
-      [4, 'صورة الهوية'],
-      [5, 'صورة الاستمارة'],
-    ] as const) {
-      await app.pickPhoto(
-        app.current.getByRole('button', { name: '+ ' + label }),
-        app.current.locator('#addimg' + n),
-      );
-    }
+    await app.pickDriverDocuments();
     await app.submitSignUp();
     const code = await app.lastCode('0522222222');
     await app.dialogs.answer(codePrompt, wrongCodeOf(code));

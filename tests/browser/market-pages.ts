@@ -106,6 +106,20 @@ export class MarketPage extends OrdersPage {
     await expect(card).toHaveClass(/\bopen\b/);
   }
 
+  /** From an open card of his orders: "تاكيد التوصيل", one proof photo, confirmed; back on open orders. */
+  async deliverWithPhoto(card: Locator): Promise<void> {
+    await card.getByRole('button', { name: 'تاكيد التوصيل' }).click();
+    await this.expectScreen('end');
+    await this.current.getByRole('button', { name: '+ إضافة صورة' }).click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.dialogs.choose('مصدر الصور', 'مكتبة الصور');
+    await (await chooser).setFiles(receiptPhoto());
+    await expect(this.current.locator('.image-list .item')).toHaveCount(1);
+    await this.current.locator('.end-confirm').click();
+    await this.dialogs.accept('هل تريد  تاكيد توصيل الطلب');
+    await this.expectScreen('orders');
+  }
+
   /** The balance line of my account, through the side menu. */
   async balance(): Promise<Locator> {
     await this.openFromMenu('حسابي', 'profile');

@@ -280,16 +280,7 @@ test('a delivered cash order takes the commission from the driver’s balance on
   const card = app.card('غسالة');
   await app.openCard(card);
   await expect(app.priceLines(card).last()).toContainText('-10.0');
-  await card.getByRole('button', { name: 'تاكيد التوصيل' }).click();
-  await app.expectScreen('end');
-  await app.current.getByRole('button', { name: '+ إضافة صورة' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await app.dialogs.choose('مصدر الصور', 'مكتبة الصور');
-  await (await chooser).setFiles(receiptPhoto());
-  await expect(app.current.locator('.image-list .item')).toHaveCount(1);
-  await app.current.locator('.end-confirm').click();
-  await app.dialogs.accept('هل تريد  تاكيد توصيل الطلب');
-  await app.expectScreen('orders');
+  await app.deliverWithPhoto(card);
   await expect(await app.balance()).toHaveText('-10');
 });
 

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { dataOf } from '../../server/data/index';
 import { hashDigest, passwordCost, wireDigest } from '../../server/passwords';
 import { delivered, newOffer } from '../../server/push/notify';
-import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
+import { PaymentPage } from './payment-pages';
 import { test, expect, type TestServer } from './fixtures';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 import { deliver, TrayPage } from './push-pages';
@@ -66,6 +67,28 @@ test('a client taps a new-offer notification: after signing in again and a secon
   expect(await app.routePath()).toBe('/offers/');
   // Read, so the button counts nothing new.
   await expect(app.button).toHaveAccessibleName('الإشعارات');
+});
+
+test('a new-offer tap while the offers of another order are shown opens the offers of its own order', async ({
+  page,
+  server,
+}) => {
+  const { app, client, driver } = await signedInClient(page, server);
+  const shown = insertOrder(server.db, { userId: client, title: 'ثلاجة' });
+  const other = insertOrder(server.db, { userId: client, title: 'غسالة' });
+  insertOffer(server.db, { orderId: shown, driverId: driver, price: 100 });
+  insertOffer(server.db, { orderId: other, driverId: driver, price: 77 });
+  const pay = new PaymentPage(page, server);
+  await page.reload();
+  await pay.expectScreen('home');
+  await pay.openOffers('ثلاجة');
+  await expect(pay.current.locator('.offer-price')).toHaveText(['السعر : 100 ريال']);
+
+  await newOffer(dataOf(server.db), other);
+  await expect(app.banner).toContainText(`رقم ${other}`);
+  await app.banner.click();
+  await expect(pay.current.locator('.offer-price')).toHaveText(['السعر : 77 ريال']);
+  await pay.expectScreen('offers');
 });
 
 test('a client taps a delivery banner: the delivered shipments open', async ({ page, server }) => {
