@@ -123,11 +123,12 @@ export function pushData(db: Db, clock: Clock) {
             title: string;
           }
         | undefined,
-    /** Approved drivers of the city and car type with alerts on, one row per device they use. */
+    /** Approved drivers of the city whose vehicle carries the order's size, with alerts on; one row per device. */
     alertDrivers(city: number, carType: number): AlertDriver[] {
       alertDrivers ??= db.prepare(
         `SELECT DISTINCT u.id, k.device, u.lat, u.lng FROM users u JOIN auth_keys k ON k.user_id = u.id
-         WHERE u.city = @city AND u.car_type = @carType AND u.plan_id = @driver AND u.status = @ok
+         WHERE u.city = @city AND u.plan_id = @driver AND u.status = @ok
+           AND u.car_type IN (SELECT driver_car_id FROM car_sizes WHERE car_id = @carType)
            AND u.near_alerts = 1 AND ${ownDevice}`,
       );
       return alertDrivers.all({ city, carType, driver: PlanId.driver, ok: UserStatus.ok }) as AlertDriver[];

@@ -34,7 +34,9 @@ describe('event notifications', () => {
     const mid = await driver('mid');
     const off = await driver('alerts off');
     const otherCity = await driver('other city', { city: jeddah });
-    const otherCar = await driver('other car', { carType: 4 });
+    // A دباب carries only the smallest size; a دينا carries the van's size as well.
+    const otherCar = await driver('other car', { carType: 1 });
+    const bigger = await driver('bigger car', { carType: 4 });
     const blocked = await driver('blocked');
     const inReview = await driver('in review');
     const noDevice = await t.signedIn('driver', { city: riyadh, carType: van });
@@ -54,6 +56,7 @@ describe('event notifications', () => {
       [near, '24.71,46.70'],
       [noPosition, ''],
       [mid, '24.90,46.70'],
+      [bigger, '24.80,46.70'],
       [otherCity, '24.70,46.70'],
       [otherCar, '24.70,46.70'],
       [blocked, '24.70,46.70'],
@@ -78,8 +81,14 @@ describe('event notifications', () => {
     await newOrder(t.data, order);
 
     const rows = deliveries();
-    const names = new Map([far, near, noPosition, mid].map((d) => [d.id, d.name]));
-    expect(rows.map((r) => names.get(r.user_id) ?? r.user_id)).toEqual(['near', 'mid', 'far', 'no position']);
+    const names = new Map([far, near, noPosition, mid, bigger].map((d) => [d.id, d.name]));
+    expect(rows.map((r) => names.get(r.user_id) ?? r.user_id)).toEqual([
+      'near',
+      'bigger car',
+      'mid',
+      'far',
+      'no position',
+    ]);
     for (const r of rows)
       expect(r).toMatchObject({
         dataid: NotificationKind.newOrder,
