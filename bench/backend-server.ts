@@ -41,7 +41,11 @@ async function bare(routes: BareRoute[]): Promise<object> {
   const app = Fastify({ logger: false });
   app.get('/bare', async () => ({ hello: 'world' }));
   await app.register(async (calls) => {
-    await calls.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+    await calls.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
     for (const r of routes) {
       const bytes = Buffer.from(r.body, 'utf8');
       const key = r.key;
