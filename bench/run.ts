@@ -401,7 +401,7 @@ try {
     rows.push(...r.rows);
     results.push = r.results;
     notes.push(
-      '  Notifications: newOrder called directly on an in-memory database, local stand-in; the AddEditAdvertise call that raises it is timed apart.',
+      '  Notifications: AddEditAdvertise through its route on an in-memory database, local push stand-in; the call, then until every notification is recorded.',
     );
   });
 } catch (e) {
