@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { api } from '../src/contract/api';
 import { PlanId, UserStatus } from '../src/contract/records';
 import { setAlerts } from '../server/push/driver-alerts';
-import { testServer } from '../server/testing';
+import { orderForm, testServer } from '../server/testing';
 import { stats, type Stats } from './browser';
 import { single, spread, type Row } from './report';
 
@@ -45,7 +45,7 @@ async function oneRun(): Promise<FanOut> {
     const sent = t.db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'sent'");
     const count = () => (sent.get() as { n: number }).n;
     const start = performance.now();
-    const r = await t.send(addEditAdvertise, orderForm(client.id, photo), client);
+    const r = await t.send(addEditAdvertise, orderFormOf(client.id, photo), client);
     const call = performance.now() - start;
     if (r.status !== 200 || !/^[1-9]\d*-/.test(String(r.body)))
       throw new Error(`AddEditAdvertise answered ${r.status} ${JSON.stringify(r.body)}`);
@@ -61,39 +61,9 @@ async function oneRun(): Promise<FanOut> {
   }
 }
 
-/** A new order in Riyadh for a car type 3, as the app's form sends it. */
-function orderForm(userId: number, photo: string): Record<string, string> {
-  const form: Record<string, string | number | boolean> = {
-    Id: 0,
-    Title: 'ثلاجة',
-    Description: 'ثلاجة صغيرة',
-    FirstAddress: 'طريق الملك فهد، الرياض',
-    FirstMap: '24.7136,46.6753',
-    Notes: '',
-    ScondAddress: 'حي النسيم، الرياض',
-    ScondMap: '24.6333,46.7167',
-    CityFk: 1,
-    FromCity: 1,
-    CarTypeId: 3,
-    DateStr: '02/01/2026',
-    TimeStr: 'PM 05:30',
-    RecipientMobile: '0512345678',
-    RecipientName: 'خالد',
-    StatusFk: 1,
-    Img1: photo,
-    Img2: '',
-    Img3: '',
-    Img4: '',
-    Img5: '',
-    Img6: '',
-    UserId: userId,
-    PaymentType: 0,
-    takeFromBalance: false,
-    onNearestTime: false,
-    CoupounId: 0,
-  };
-  return Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]));
-}
+/** The form as text fields, as the app's form body carries them. */
+const orderFormOf = (userId: number, photo: string): Record<string, string> =>
+  Object.fromEntries(Object.entries(orderForm(userId, photo)).map(([k, v]) => [k, String(v)]));
 
 export async function pushFigures(
   runs: number,
