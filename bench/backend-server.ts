@@ -1,8 +1,13 @@
-// A server for the load figures, in a process of its own: `bare` is a plain Fastify JSON route,
-// `app` the back-end on a fresh database with the accounts and orders the figures call.
+// A server for the load figures, in a process of its own: `bare` is plain Fastify answering the
+// app's own replies, `app` the back-end on a fresh database with the accounts and orders the
+// figures call.
 // Prints one line "READY {json}" on stderr once it listens.
 import Fastify from 'fastify';
-import { PlanId } from '../src/contract/records';
+import compress from '@fastify/compress';
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { PlanId, UserStatus } from '../src/contract/records';
 import { buildServer, type HamloServer } from '../server/app';
 import { wireDigest } from '../server/passwords';
 import { loadSettings, type ServerSettings } from '../server/settings';
@@ -10,9 +15,62 @@ import { createUser, issueAuthKey } from '../server/users';
 
 const open = { max: 1e9, windowMs: 1000 };
 
-async function bare(): Promise<object> {
+/** A route of the bare server: the reply the app gave, and whether its call checks a sign-in. */
+export interface BareRoute {
+  path: string;
+  body: string;
+  key?: { userId: number; authKey: string };
+}
+
+/**
+ * Plain Fastify doing the app's unavoidable work: the same reply bytes, compressed the same way
+ * when asked, and where the app's call checks a sign-in, the same key lookup (the key's SHA-256
+ * and the same prepared join over a keys and a users table). `/bare` is the old 17-byte reply.
+ */
+async function bare(routes: BareRoute[]): Promise<object> {
+  const db = new Database(':memory:');
+  db.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, plan_id INTEGER NOT NULL, status INTEGER NOT NULL);
+    CREATE TABLE auth_keys (key_hash BLOB PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+      used_at INTEGER NOT NULL);
+    CREATE INDEX auth_keys_user ON auth_keys(user_id);`);
+  const keyOwner = db.prepare(
+    `SELECT u.id, u.plan_id, u.status, k.used_at FROM auth_keys k JOIN users u ON u.id = k.user_id
+     WHERE k.key_hash = ? AND k.user_id = ? AND u.status <> ? AND k.used_at > ?`,
+  );
+  const sha = (key: string) => createHash('sha256').update(key, 'utf8').digest();
   const app = Fastify({ logger: false });
   app.get('/bare', async () => ({ hello: 'world' }));
+  await app.register(async (calls) => {
+    await calls.register(compress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      globalDecompression: false,
+    });
+    for (const r of routes) {
+      const bytes = Buffer.from(r.body, 'utf8');
+      const key = r.key;
+      if (key) {
+        db.prepare('INSERT OR IGNORE INTO users (id, plan_id, status) VALUES (?, 1, 1)').run(key.userId);
+        db.prepare('INSERT INTO auth_keys (key_hash, user_id, used_at) VALUES (?, ?, ?)').run(
+          sha(key.authKey),
+          key.userId,
+          Date.now(),
+        );
+      }
+      calls.get(r.path, (req, reply) => {
+        if (key) {
+          const id = req.headers['userid'];
+          const k = req.headers['authkey'];
+          const owner =
+            typeof id === 'string' && typeof k === 'string'
+              ? keyOwner.get(sha(k), Number(id), UserStatus.blocked, Date.now() - 86_400_000)
+              : undefined;
+          if (!owner) return reply.status(401).send({ Message: 'Unauthorized' });
+        }
+        reply.type('application/json; charset=utf-8').send(bytes);
+      });
+    }
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   return { port: typeof addr === 'object' && addr ? addr.port : 0 };
@@ -99,5 +157,9 @@ async function marketOf(s: HamloServer, settings: ServerSettings, digest: string
   };
 }
 
-const info = process.argv[2] === 'bare' ? await bare() : await backEnd();
+// The bare server's routes come as a JSON file named after `bare`.
+const info =
+  process.argv[2] === 'bare'
+    ? await bare(JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as BareRoute[])
+    : await backEnd();
 process.stderr.write(`READY ${JSON.stringify(info)}\n`);

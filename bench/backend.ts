@@ -1,10 +1,14 @@
 // Back-end throughput under load: autocannon (its own process, loopback, 50 connections) against
-// the back-end and a bare Fastify JSON route, each server in its own process, runs interleaved.
+// the back-end and bare Fastify routes answering the same replies, each server in its own process,
+// runs interleaved.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BareRoute } from './backend-server';
 import { stats } from './browser';
 import { root } from './build';
-import { compared, single, spread, type Row } from './report';
+import { compared, kb, single, spread, type Row } from './report';
 
 const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const connections = 50;
@@ -15,8 +19,8 @@ interface Started {
   info: Record<string, unknown>;
 }
 
-function startServer(kind: 'bare' | 'app'): Promise<Started> {
-  const child = spawn(bin('tsx'), [join(root, 'bench/backend-server.ts'), kind], {
+function startServer(kind: 'bare' | 'app', ...args: string[]): Promise<Started> {
+  const child = spawn(bin('tsx'), [join(root, 'bench/backend-server.ts'), kind, ...args], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -75,23 +79,42 @@ function cannon(
 const rps = (v: number) => `${Math.round(v)} req/s`;
 const msUnit = (v: number) => `${Math.round(v)} ms`;
 
+/** The app's reply to a call, as text: the bare server answers the same bytes. */
+async function replyOf(url: string, headers: Record<string, string> = {}): Promise<string> {
+  const r = await fetch(url, { headers });
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  return r.text();
+}
+
 export async function backendFigures(runs: number): Promise<{ rows: Row[]; results: object }> {
-  const bareServer = await startServer('bare');
   const appServer = await startServer('app');
+  let bareServer: Started | undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'hamlo-bare-'));
   try {
-    const bare = `http://127.0.0.1:${bareServer.info.port as number}/bare`;
     const base = `http://127.0.0.1:${appServer.info.port as number}/api/`;
     const small = appServer.info.small as { id: number; headers: Record<string, string> };
     const big = appServer.info.big as { id: number; headers: Record<string, string> };
     const cities = base + 'Advertisement/GetAllCities';
     const market = appServer.info.market as { query: string; headers: Record<string, string>; open: number };
     const mine = (u: { id: number }) => `${base}Advertisement/GetMyAdvertise?id=${u.id}&pr=1`;
+    const marketUrl = `${base}Advertisement/GetNewAdvertise?${market.query}`;
+    const keyOf = (h: Record<string, string>) => ({ userId: Number(h.UserId), authKey: h.authKey! });
+    const routes: BareRoute[] = [
+      { path: '/cities', body: await replyOf(cities) },
+      { path: '/mine7', body: await replyOf(mine(small), small.headers), key: keyOf(small.headers) },
+      { path: '/market', body: await replyOf(marketUrl, market.headers), key: keyOf(market.headers) },
+    ];
+    const routesFile = join(dir, 'routes.json');
+    writeFileSync(routesFile, JSON.stringify(routes));
+    bareServer = await startServer('bare', routesFile);
+    const bareBase = `http://127.0.0.1:${bareServer.info.port as number}`;
     const f: Record<string, number[]> = {};
     const add = (k: string, v: number) => (f[k] ??= []).push(v);
     for (let i = 0; i < runs; i++) {
-      add('bare', (await cannon(bare)).rps);
+      add('bare', (await cannon(`${bareBase}/bare`)).rps);
+      add('bareCities', (await cannon(`${bareBase}/cities`)).rps);
       add('cities', (await cannon(cities)).rps);
-      add('bare2', (await cannon(bare)).rps);
+      add('bareMine7', (await cannon(`${bareBase}/mine7`, small.headers)).rps);
       add('mine7', (await cannon(mine(small), small.headers)).rps);
       // A small route's throughput alone, then beside the heaviest list.
       const alone = await cannon(cities, {}, 10);
@@ -101,20 +124,23 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
       add('beside', beside.rps / alone.rps);
       add('auth', (await cannon(`${base}Users/Authenticate?${appServer.info.signIn as string}`)).rps);
       // The open orders over 100,000 run 10 s.
-      const open = await cannon(
-        `${base}Advertisement/GetNewAdvertise?${market.query}`,
-        market.headers,
-        connections,
-        10,
-      );
+      const bareOpen = await cannon(`${bareBase}/market`, market.headers, connections, 10);
+      add('bareMarket', bareOpen.rps);
+      const open = await cannon(marketUrl, market.headers, connections, 10);
       add('market', open.rps);
       add('marketp99', open.p99);
     }
     const s = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, stats(v)]));
-    const bareAll = stats([...f.bare!, ...f.bare2!]);
+    const bytes = (r: BareRoute) => kb(Buffer.byteLength(r.body));
     const rows: Row[] = [
-      ratioRow('GetAllCities / bare Fastify route', s.cities!, bareAll, 0.7),
-      ratioRow('GetMyAdvertise, 7 orders / bare route', s.mine7!, bareAll, 0.5),
+      single('Bare Fastify route, 17-byte reply (for scale)', spread(s.bare!, rps), '', undefined),
+      ratioRow(`GetAllCities / bare route, same ${bytes(routes[0]!)} reply`, s.cities!, s.bareCities!, 0.7),
+      ratioRow(
+        `GetMyAdvertise, 7 orders / bare route, same ${bytes(routes[1]!)} reply and key check`,
+        s.mine7!,
+        s.bareMine7!,
+        0.5,
+      ),
       single(
         'GetMyAdvertise, 1000 orders, 50 connections',
         spread(s.mine1000!, rps),
@@ -130,17 +156,18 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
       ),
       single('Authenticate, Argon2id', spread(s.auth!, rps), '>= 100 req/s', s.auth!.median >= 100),
       ratioRow(
-        `GetNewAdvertise, 100,000 orders (${market.open} listed) / bare route`,
+        `GetNewAdvertise, 100,000 orders (${market.open} listed) / bare route, same ${bytes(routes[2]!)} reply and key check`,
         s.market!,
-        bareAll,
+        s.bareMarket!,
         0.5,
       ),
       single('  its p99 latency', spread(s.marketp99!, msUnit), '< 100 ms', s.marketp99!.median < 100),
     ];
     return { rows, results: f };
   } finally {
-    bareServer.child.kill();
+    bareServer?.child.kill();
     appServer.child.kill();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

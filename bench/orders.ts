@@ -100,12 +100,12 @@ export function markReply(path: string): void {
 }
 
 /** Signs in as the bench's client from the intro screen. */
-export async function signIn(page: Page, url: string): Promise<void> {
+export async function signIn(page: Page, url: string, who = { mobile, password }): Promise<void> {
   await page.goto(url);
   const current = (name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
   await current('intro').getByRole('button', { name: 'دخول' }).click();
-  await current('login').locator('#txtlogmobile').fill(mobile);
-  await current('login').locator('#txtlogpass').fill(password);
+  await current('login').locator('#txtlogmobile').fill(who.mobile);
+  await current('login').locator('#txtlogpass').fill(who.password);
   await current('login').getByRole('button', { name: 'دخول' }).click();
 }
 

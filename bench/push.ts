@@ -1,72 +1,93 @@
-// The fan-out of one new order to the drivers of its city and car type with alerts on: the time from
-// the event until every notification is recorded as sent by the local stand-in.
+// The fan-out of one new order to the drivers of its city and car type with alerts on: the time of
+// the AddEditAdvertise call through its route, and from its request until every notification is
+// recorded as sent by the local stand-in.
 import { randomBytes } from 'node:crypto';
-import { buildServer } from '../server/app';
+import { api } from '../src/contract/api';
+import { PlanId, UserStatus } from '../src/contract/records';
 import { setAlerts } from '../server/push/driver-alerts';
-import { newOrder } from '../server/push/notify';
-import { testSettings } from '../server/settings';
+import { orderForm, testServer } from '../server/testing';
 import { stats, type Stats } from './browser';
 import { single, spread, type Row } from './report';
 
 export const fanOutDrivers = 5000;
+const { addEditAdvertise } = api.placing;
 
-async function oneRun(): Promise<number> {
-  const { app, data, db } = await buildServer({ settings: testSettings(), log: () => undefined });
+/** The smallest JPEG the upload accepts. */
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('x'), Buffer.from([0xff, 0xd9])]);
+
+interface FanOut {
+  /** The AddEditAdvertise call, from its request to its reply. */
+  call: number;
+  /** From the request until every driver's notification is recorded as sent. */
+  all: number;
+}
+
+async function oneRun(): Promise<FanOut> {
+  const t = await testServer();
   try {
-    const client = data.users.insert({
-      mobile: '0500000000',
-      planId: 1,
-      status: 1,
-      hash: Buffer.alloc(8),
-      salt: Buffer.alloc(0),
-    });
-    db.transaction(() => {
+    const client = await t.signedIn('client');
+    const photo = (await t.upload(client.id, jpeg, { who: client })).json() as string;
+    t.db.transaction(() => {
       for (let i = 0; i < fanOutDrivers; i++) {
-        const id = data.users.insert({
+        const id = t.data.users.insert({
           mobile: `05${String(10_000_000 + i)}`,
-          planId: 2,
-          status: 1,
+          planId: PlanId.driver,
+          status: UserStatus.ok,
           hash: Buffer.alloc(8),
           salt: Buffer.alloc(0),
           city: 1,
           carType: 3,
         });
-        data.users.addKey(id, randomBytes(32), `device-${i}`);
-        setAlerts(db, id, true, `${24.5 + (i % 100) / 200},${46.5 + (i % 77) / 150}`);
+        t.data.users.addKey(id, randomBytes(32), `device-${i}`);
+        setAlerts(t.db, id, true, `${24.5 + (i % 100) / 200},${46.5 + (i % 77) / 150}`);
       }
     })();
-    const order = data.orders.insert({
-      userId: client,
-      fromCity: 1,
-      carTypeId: 3,
-      firstMap: '24.7136,46.6753',
-    });
-    const t = performance.now();
-    await newOrder(data, order);
-    const took = performance.now() - t;
-    const sent = db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'sent'").get() as {
-      n: number;
-    };
-    if (sent.n !== fanOutDrivers) throw new Error(`${sent.n} of ${fanOutDrivers} notifications recorded`);
-    return took;
+    const sent = t.db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'sent'");
+    const count = () => (sent.get() as { n: number }).n;
+    const start = performance.now();
+    const r = await t.send(addEditAdvertise, orderFormOf(client.id, photo), client);
+    const call = performance.now() - start;
+    if (r.status !== 200 || !/^[1-9]\d*-/.test(String(r.body)))
+      throw new Error(`AddEditAdvertise answered ${r.status} ${JSON.stringify(r.body)}`);
+    // The sends run on later turns of the event loop; look between them.
+    while (count() < fanOutDrivers) {
+      if (performance.now() - start > 60_000)
+        throw new Error(`${count()} of ${fanOutDrivers} notifications recorded after 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    return { call, all: performance.now() - start };
   } finally {
-    await app.close();
+    await t.app.close();
   }
 }
 
-export async function pushFigures(runs: number): Promise<{ rows: Row[]; results: { fanOut: Stats } }> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await oneRun());
-  const fanOut = stats(times);
+/** The form as text fields, as the app's form body carries them. */
+const orderFormOf = (userId: number, photo: string): Record<string, string> =>
+  Object.fromEntries(Object.entries(orderForm(userId, photo)).map(([k, v]) => [k, String(v)]));
+
+export async function pushFigures(
+  runs: number,
+): Promise<{ rows: Row[]; results: { call: Stats; fanOut: Stats } }> {
+  const calls: number[] = [];
+  const alls: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const r = await oneRun();
+    calls.push(r.call);
+    alls.push(r.all);
+  }
+  const call = stats(calls);
+  const fanOut = stats(alls);
+  const n = fanOutDrivers.toLocaleString('en');
   return {
     rows: [
+      single(`AddEditAdvertise of an order for ${n} drivers, the call`, spread(call), '', undefined),
       single(
-        `New order to ${fanOutDrivers.toLocaleString('en')} drivers: every notification recorded (after the call)`,
+        `  until every one of the ${n} notifications is recorded`,
         spread(fanOut),
         'median < 1000 ms',
         fanOut.median < 1000,
       ),
     ],
-    results: { fanOut },
+    results: { call, fanOut },
   };
 }

@@ -12,6 +12,8 @@ import { pushFigures } from './push';
 import { buildApp, buildBaseline, root } from './build';
 import { addInit, addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
+import { lighthouseFlowScores } from './lighthouse-flow';
+import { demoAccounts, seedDemo } from '../server/seed';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
 import { loadReport, loadRows, runLoad } from './load';
 import { offersFigures } from './offers';
@@ -129,6 +131,8 @@ try {
   });
   servers.push(app);
   const bodies = await seedClient(app);
+  // The demo accounts and their orders, for the screens Lighthouse opens signed in as them.
+  await seedDemo(app.server.db, app.settings);
   for (const n of sizes) writeFileSync(join(listDir, `orders-${n}.json`), bodies[n]!);
   const baseline = await serveStatic(baselineDir);
   servers.push(baseline);
@@ -296,6 +300,83 @@ try {
     notes.push('  The back-end answers the list with the same 1000 orders as the timed runs.');
   });
 
+  /** Signs in once in Lighthouse's own browser as a demo account, until its start screen shows. */
+  const demoSignIn = (index: 0 | 1, screen: string) => async (port: number) => {
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = await cdp.contexts()[0]!.newPage();
+      await signIn(page, app.url, {
+        mobile: demoAccounts[index].mobile,
+        password: app.settings.demoPassword,
+      });
+      await page.locator(`.view-main .page-current[data-name="${screen}"]`).waitFor();
+      await page.close();
+    } finally {
+      await cdp.close();
+    }
+  };
+
+  await section('Lighthouse, open orders (demo driver)', async () => {
+    results.lighthouseMarket = await lighthouseRows(
+      'open orders',
+      'lighthouse-market.html',
+      demoSignIn(1, 'orders'),
+    );
+    notes.push(
+      "  Signed in as the demo driver: his start screen is the open orders, the demo client's among them.",
+    );
+  });
+
+  await section('Lighthouse, new order form (demo client)', async () => {
+    const s = await lighthouseFlowScores(
+      app.url,
+      lighthouseRuns,
+      join(outDir, 'lighthouse-add-form.html'),
+      demoSignIn(0, 'home'),
+      async (page) => {
+        // The same tap and readiness as the timed figure: the form on top, its city lists filled.
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('.view-main .page-current button')].some(
+            (b) => b.textContent?.trim() === 'اضافة طلب',
+          ),
+        );
+        await page.evaluate(() => {
+          const button = [...document.querySelectorAll<HTMLElement>('.view-main .page-current button')].find(
+            (b) => b.textContent?.trim() === 'اضافة طلب',
+          );
+          button?.click();
+        });
+        await page.waitForFunction(() => {
+          const form = document.querySelector('.view-main .page-current[data-name="add"]');
+          const cities = form?.querySelector<HTMLSelectElement>('#fromselCityFk');
+          return !!cities && cities.options.length > 0;
+        });
+      },
+    );
+    const row = (name: string, cat: string, limit: number) => {
+      const st = stats(s.runs[cat]!);
+      return single(
+        `Lighthouse new order form, ${name}`,
+        spread(st, String),
+        `>= ${limit}`,
+        st.median >= limit,
+      );
+    };
+    rows.push(
+      row('performance (the tap)', 'performance', 98),
+      row('accessibility', 'accessibility', 95),
+      row('best practices', 'best-practices', 95),
+    );
+    notes.push(
+      'Lighthouse new order form (mobile), signed in as the demo client: a user flow from my orders; performance',
+      '  is the timespan of the tap on "اضافة طلب" until the form is ready (blocking time, layout shifts, the',
+      "  tap's interaction), accessibility and best practices a snapshot of the form.",
+    );
+    if (s.failing.length) notes.push('  Audits losing points:', ...s.failing.map((f) => `    ${f}`));
+    notes.push('  Full report: bench/out/lighthouse-add-form.html');
+    results.lighthouseAddForm = s;
+  });
+
   const list = await serveStatic(listDir);
   servers.push(list);
   await section('My orders, 4x CPU', async () => {
@@ -321,7 +402,7 @@ try {
     rows.push(...r.rows);
     results.push = r.results;
     notes.push(
-      '  Notifications: newOrder called directly on an in-memory database, local stand-in; the AddEditAdvertise call that raises it is timed apart.',
+      '  Notifications: AddEditAdvertise through its route on an in-memory database, local push stand-in; the call, then until every notification is recorded.',
     );
   });
 

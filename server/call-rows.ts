@@ -3,7 +3,7 @@
 import { api } from '../src/contract/api';
 import type { Call } from '../src/contract/define';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
-import { signUpParams, testServer, type Account, type Sender, type TestServer } from './testing';
+import { orderForm, signUpParams, testServer, type Account, type Sender, type TestServer } from './testing';
 
 export type Wire = Record<string, string | number | boolean>;
 
@@ -264,35 +264,7 @@ export const rows: Record<string, Row> = {
   },
   'placing.addEditAdvertise': {
     parties: (w) => [w.client],
-    params: (w) => ({
-      Id: 0,
-      Title: 'ثلاجة',
-      Description: 'ثلاجة صغيرة',
-      FirstAddress: 'طريق الملك فهد، الرياض',
-      FirstMap: '24.7136,46.6753',
-      Notes: '',
-      ScondAddress: 'حي النسيم، الرياض',
-      ScondMap: '24.6333,46.7167',
-      CityFk: 1,
-      FromCity: 1,
-      CarTypeId: 3,
-      DateStr: '02/01/2026',
-      TimeStr: 'PM 05:30',
-      RecipientMobile: '0512345678',
-      RecipientName: 'خالد',
-      StatusFk: 1,
-      Img1: w.clientPhoto,
-      Img2: '',
-      Img3: '',
-      Img4: '',
-      Img5: '',
-      Img6: '',
-      UserId: w.client.id,
-      PaymentType: 0,
-      takeFromBalance: false,
-      onNearestTime: false,
-      CoupounId: 0,
-    }),
+    params: (w) => orderForm(w.client.id, w.clientPhoto),
     effect: 'changes',
   },
   'placing.checkCoupoun': { open: 'says only whether a code is valid', params: () => ({ code: 'HAMLO10' }) },

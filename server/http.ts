@@ -47,12 +47,13 @@ type Handler<C extends Call> = (
 
 /** Serves one contract call; parameters are validated by the call's schema before the handler runs. */
 export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handler<C>): void {
-  const schema = paramSchema(c.params);
+  // A query is always an object, so a GET without parameters has nothing to check on each request.
+  const schema = c.method === 'GET' && !Object.keys(c.params).length ? undefined : paramSchema(c.params);
   app.route({
     method: c.method,
     url: '/' + c.path,
     schema: {
-      ...(c.method === 'GET' ? { querystring: schema } : { body: schema }),
+      ...(!schema ? {} : c.method === 'GET' ? { querystring: schema } : { body: schema }),
       // Fastify compiles a serializer from the reply's schema; exactly what JSON.stringify writes.
       ...(c.replySchema ? { response: { 200: c.replySchema } } : {}),
     },
@@ -65,22 +66,24 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
         const fault = typeof value === 'string' ? textFault(value) : null;
         if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
       }
-      const finish = (result: ReplyOf<C> | WrittenJson): FastifyReply => {
-        if (reply.sent) return reply;
-        // Bare true/false and strings are JSON too.
-        const json =
-          result instanceof WrittenJson
-            ? result.bytes
-            : c.replySchema && result != null
-              ? reply.serialize(result)
-              : JSON.stringify(result ?? null);
-        return reply.type('application/json; charset=utf-8').send(json);
-      };
       const result = handler(params, req, reply);
-      if (result instanceof Promise) return result.then(finish);
-      finish(result);
+      if (result instanceof Promise) return result.then((r) => sendReply(c, reply, r));
+      sendReply(c, reply, result);
     },
   });
+}
+
+/** Writes a handler's result; defined once, since a closure made per request costs on a hot route. */
+function sendReply(c: Call, reply: FastifyReply, result: unknown): FastifyReply {
+  if (reply.sent) return reply;
+  // Bare true/false and strings are JSON too.
+  const json =
+    result instanceof WrittenJson
+      ? result.bytes
+      : c.replySchema && result != null
+        ? reply.serialize(result)
+        : JSON.stringify(result ?? null);
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** The signed-in caller, or a 401 when the request carries no identity. */

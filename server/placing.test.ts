@@ -4,7 +4,7 @@ import { setAlerts } from './push/driver-alerts';
 import { seedCoupons } from './data/placing';
 import { expandMapLink, isInternalAddress, type Hop, type LinkDeps, type Resolved } from './map-links';
 import { notSaved } from './placing';
-import { ownOrigin, testServer, type Account, type TestServer } from './testing';
+import { orderForm, ownOrigin, testServer, type Account, type TestServer } from './testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -21,38 +21,9 @@ async function photoOf(who: Account): Promise<string> {
   return r.json() as string;
 }
 
-/** A complete form as the app sends it. */
+/** A complete form as the app sends it, its description on two lines. */
 function form(who: Account, photo: string, over: Record<string, string | number | boolean> = {}) {
-  return {
-    Id: 0,
-    Title: 'ثلاجة',
-    Description: 'ثلاجة صغيرة<br>الدور الثاني',
-    FirstAddress: 'طريق الملك فهد، الرياض',
-    FirstMap: '24.7136,46.6753',
-    Notes: '',
-    ScondAddress: 'حي النسيم، الرياض',
-    ScondMap: '24.6333,46.7167',
-    CityFk: 1,
-    FromCity: 1,
-    CarTypeId: 3,
-    DateStr: '02/01/2026',
-    TimeStr: 'PM 05:30',
-    RecipientMobile: '0512345678',
-    RecipientName: 'خالد',
-    StatusFk: 1,
-    Img1: photo,
-    Img2: '',
-    Img3: '',
-    Img4: '',
-    Img5: '',
-    Img6: '',
-    UserId: who.id,
-    PaymentType: 0,
-    takeFromBalance: false,
-    onNearestTime: false,
-    CoupounId: 0,
-    ...over,
-  };
+  return { ...orderForm(who.id, photo), Description: 'ثلاجة صغيرة<br>الدور الثاني', ...over };
 }
 
 async function cast() {

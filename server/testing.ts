@@ -64,6 +64,37 @@ export function multipartBody(parts: Part[]) {
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** A complete new order form as the app sends it: Riyadh to Riyadh, car type 3, one photo. */
+export const orderForm = (userId: number, photo: string) => ({
+  Id: 0,
+  Title: 'ثلاجة',
+  Description: 'ثلاجة صغيرة',
+  FirstAddress: 'طريق الملك فهد، الرياض',
+  FirstMap: '24.7136,46.6753',
+  Notes: '',
+  ScondAddress: 'حي النسيم، الرياض',
+  ScondMap: '24.6333,46.7167',
+  CityFk: 1,
+  FromCity: 1,
+  CarTypeId: 3,
+  DateStr: '02/01/2026',
+  TimeStr: 'PM 05:30',
+  RecipientMobile: '0512345678',
+  RecipientName: 'خالد',
+  StatusFk: 1,
+  Img1: photo,
+  Img2: '',
+  Img3: '',
+  Img4: '',
+  Img5: '',
+  Img6: '',
+  UserId: userId,
+  PaymentType: 0,
+  takeFromBalance: false,
+  onNearestTime: false,
+  CoupounId: 0,
+});
+
 export type Role = 'client' | 'driver' | 'admin';
 const planOf: Record<Role, number> = { client: PlanId.client, driver: PlanId.driver, admin: PlanId.admin };
 
