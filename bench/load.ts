@@ -3,6 +3,7 @@
 // database of its own. Afterwards the database must hold every write that was answered as done,
 // and no order may have been accepted twice.
 // LOAD_SECONDS (60) of load, LOAD_USERS (200) accounts, half clients, half drivers.
+import { orderForm } from '../server/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -247,34 +248,12 @@ async function placeOrder(http: LoadClient, c: Client, written: Written, failure
   if (up.status === 200 && !address) up.exchange.refusal = failed(failures, 'upload answered no address');
   if (!address) return;
   const title = `طلب ${c.id}-${++c.placed}`;
+  // A later date than the test kit's form: the load runs on the real clock.
   const form = {
-    Id: 0,
+    ...orderForm(c.id, address),
     Title: title,
     Description: 'ثلاجة صغيرة<br>الدور الثاني',
-    FirstAddress: 'طريق الملك فهد، الرياض',
-    FirstMap: '24.7136,46.6753',
-    Notes: '',
-    ScondAddress: 'حي النسيم، الرياض',
-    ScondMap: '24.6333,46.7167',
-    CityFk: 1,
-    FromCity: 1,
-    CarTypeId: 3,
     DateStr: '02/01/2027',
-    TimeStr: 'PM 05:30',
-    RecipientMobile: '0512345678',
-    RecipientName: 'خالد',
-    StatusFk: 1,
-    Img1: address,
-    Img2: '',
-    Img3: '',
-    Img4: '',
-    Img5: '',
-    Img6: '',
-    UserId: c.id,
-    PaymentType: 0,
-    takeFromBalance: false,
-    onNearestTime: false,
-    CoupounId: 0,
   };
   const r = await http.call('addEditAdvertise', api.placing.addEditAdvertise, form, c);
   if (r.status !== 200) return;
