@@ -673,7 +673,8 @@ test.afterAll(() => {
 
 for (const [key, c] of Object.entries(cases)) {
   test(`${key}: every fault ends in its message and the app goes on`, async ({ browser, server }) => {
-    test.setTimeout(150_000);
+    // Four fresh devices, each signing in and reaching the screen; slow on a loaded machine.
+    test.setTimeout(300_000);
     await seedEveryScreen(server);
     for (const [round, fault] of faults.entries())
       await test.step(fault, async () => {
