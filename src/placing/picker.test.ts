@@ -80,6 +80,17 @@ describe('saving the picker', () => {
     expect(openDialog()).toBeNull();
   });
 
+  it.each([['garbage'], ['26.4'], ['<html>maintenance</html>'], ['26.4,east'], [',']])(
+    'a read-back %j that is no point keeps the current point for the next picking page',
+    async (reply) => {
+      readBack = () => new Response(reply);
+      await selectLocation();
+      expect($('lbl1').value).toBe('');
+      expect(openDialog()).toBeNull();
+      expect([picker.latitude, picker.longitude]).toEqual(['24.5', '46.5']);
+    },
+  );
+
   it('a failed geocoding shows the request state and keeps the point', async () => {
     geocode = () => new Response('down', { status: 503, statusText: 'Service Unavailable' });
     await selectLocation();

@@ -30,6 +30,7 @@ let formPage: ParentNode | null = null;
 const popup = () => document.querySelector<HTMLElement>('.popup-map');
 const field = <T extends Element = HTMLInputElement>(page: ParentNode | null, id: string) =>
   page?.querySelector<T & Element>('#' + id) as T | null;
+const isCoordinate = (part: string) => /^\s*-?\d{1,3}(\.\d+)?\s*$/.test(part);
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The picking page's address at a point, under the picking key. */
@@ -96,6 +97,9 @@ export async function selectLocation(): Promise<void> {
     busy.hide();
     if (reply !== '') {
       const parts = reply.split(',');
+      // Anything but two numbers (a lone part, a proxy's error page) takes nothing and keeps the
+      // current point, which opens the next picking page.
+      if (parts.length < 2 || !parts.slice(0, 2).every(isCoordinate)) return;
       picker.latitude = parts[0] ?? '';
       picker.longitude = parts[1] ?? '';
     }

@@ -1,18 +1,53 @@
 // Every text the server stores, seeded with markup and script, on every built screen as each role: no
 // script runs, no element is made of it, and it shows as the literal text it is.
 import type { Page } from '@playwright/test';
-import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
 import { test, expect, type TestServer } from './fixtures';
-import { AppPage } from './pages';
-import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
+import { OrdersPage, clientMobile, driverMobile, password, seedPeople } from './orders-pages';
+import { deliver, TrayPage } from './push-pages';
+
+// One worker for the three roles, so the printed line counts them all.
+test.describe.configure({ mode: 'serial' });
 
 // Columns that hold addresses, codes, numbers written as text or secrets, not words anyone reads.
 const notWords =
   /img|image|map|mobile|hash|salt|key|date|time|_at$|reg_id|device|purpose|kind|national|email|code/;
 
+// Texts that carry line breaks as "<br>" marks; their screens show lines, the rest of the markup literal.
+const withBreaks = ['orders.description', 'offers.offer', 'app_texts.description'];
+
 const payload = (field: string) =>
-  `<img src=x onerror="window.__pwned='${field}'"><script>window.__pwned='${field}'</script>«${field}»`;
+  withBreaks.includes(field)
+    ? `<img src=x onerror="window.__pwned='${field}'"><br><script>window.__pwned='${field}'</script>«${field}»`
+    : `<img src=x onerror="window.__pwned='${field}'"><script>window.__pwned='${field}'</script>«${field}»`;
+
+/** How a field may show: literally, or with its marks as lines (gone from the text, or line ends in a field). */
+const shownForms = (field: string) => {
+  const p = payload(field);
+  return withBreaks.includes(field) ? [p.replaceAll('<br>', ''), p.replaceAll('<br>', '\n')] : [p];
+};
+
+/**
+ * Seeded fields no screen shows, each with where it goes instead: the SMS outbox (the SMS service),
+ * cancellation reasons, ratings' notes, reports and contact messages (read by the administration),
+ * the gateway stand-in's and card payments' records (the gateway's own pages and the invoice page
+ * outside the app), and push bookkeeping (parameters a tap acts on, delivery state and errors).
+ */
+const unshown = [
+  'sms_outbox.text',
+  'order_cancellations.reason',
+  'ratings.note',
+  'reports.text',
+  'contact_messages.name',
+  'contact_messages.mail',
+  'contact_messages.message',
+  'card_payments.payment_id',
+  'push_deliveries.msgprms',
+  'push_deliveries.state',
+  'push_deliveries.error',
+];
+const unshownTable = /^gateway_payments\./;
 
 /** Writes the payload into every word column of every row; the fields written. */
 function seedMarkup(server: TestServer): string[] {
@@ -29,7 +64,13 @@ function seedMarkup(server: TestServer): string[] {
     for (const c of columns) {
       const field = `${table}.${c.name}`;
       if (c.type !== 'TEXT' || notWords.test(c.name)) continue;
-      db.prepare(`UPDATE "${table}" SET "${c.name}" = ?`).run(payload(field));
+      try {
+        db.prepare(`UPDATE "${table}" SET "${c.name}" = ?`).run(payload(field));
+      } catch (e) {
+        // A column a check limits to a few values holds no free text.
+        if (/CHECK constraint/.test(String(e))) continue;
+        throw e;
+      }
       fields.push(field);
     }
   }
@@ -47,31 +88,142 @@ const shown = new Set<string>();
 let seeded: string[] = [];
 let visits = 0;
 test.afterAll(() => {
+  const notMet = seeded.filter((f) => !shown.has(f));
   console.log(
     `markup: ${seeded.length} stored text fields seeded, ${shown.size} met on ${visits} screen visits ` +
-      `(${[...shown].join(' ')}); not met: ${seeded.filter((f) => !shown.has(f)).join(' ')}`,
+      `(${[...shown].join(' ')}); not met: ${notMet.join(' ')}`,
   );
 });
 
+test.afterAll(() => {
+  // Every field a screen could show was met on one.
+  if (seeded.length === 0) return;
+  expect(seeded.filter((f) => !shown.has(f) && !unshown.includes(f) && !unshownTable.test(f))).toEqual([]);
+});
+
+/** The page's text and what its fields hold, which a form fills from stored text. */
 async function pageText(page: Page): Promise<string> {
-  return page.evaluate(() => document.body.textContent ?? '');
+  return page.evaluate(() =>
+    [
+      document.body.textContent ?? '',
+      ...[...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map(
+        (f) => f.value,
+      ),
+    ].join('\n'),
+  );
 }
+
+/** Checks the screen now shown: each seeded text literal, no element made of it, no script run. */
+async function checkScreen(page: Page, key: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  visits++;
+  const text = await pageText(page);
+  for (const field of seeded)
+    if (text.includes(`«${field}»`)) {
+      shown.add(field);
+      const forms = shownForms(field);
+      expect(
+        forms.some((f) => text.includes(f)),
+        `${key}: ${field} shown as text`,
+      ).toBe(true);
+    }
+  expect(await page.locator('img[src="x"], script:not([src])').count(), key).toBe(0);
+  expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned), key).toBeUndefined();
+}
+
+/** Closes whatever the screen opened, so the next one starts clean. */
+async function closeDialogs(page: Page): Promise<void> {
+  const open = page.locator('.dialog.modal-in');
+  while ((await open.count()) > 0) {
+    await open.first().locator('.dialog-button').last().click();
+    await page.waitForTimeout(350);
+  }
+}
+
+/** Opens a card of the list shown by its order id and presses one of its buttons. */
+async function cardButton(app: OrdersPage, id: number, button: string, screen: string): Promise<void> {
+  const card = app.current.locator(`.order-card[data-id="${id}"]`);
+  await app.openCard(card);
+  await card.getByRole('button', { name: button }).click();
+  await app.expectScreen(screen);
+}
+
+interface Seeded {
+  client: number;
+  driver: number;
+  /** The client's open order with the driver's offer, one without offers, a delivered one. */
+  withOffer: number;
+  editable: number;
+  delivered: number;
+  /** An open order of a size the driver's car carries, in his city. */
+  forDriver: number;
+}
+
+/** Screens that need a hand-over value, reached through their real entry buttons. */
+const entries: Record<'client' | 'driver', Record<string, (app: OrdersPage, s: Seeded) => Promise<void>>> = {
+  client: {
+    'editing an order': async (app, s) => {
+      await app.openFromMenu('الرئيسية', 'home');
+      await cardButton(app, s.editable, 'تعديل', 'add');
+    },
+    'offers on an order': async (app, s) => {
+      await app.openFromMenu('الرئيسية', 'home');
+      await cardButton(app, s.withOffer, 'العروض المقدمة', 'offers');
+      for (const toggle of await app.current.locator('.order-toggle').all()) await toggle.click();
+    },
+    rating: async (app, s) => {
+      await app.openFromMenu('الرئيسية', 'home');
+      await cardButton(app, s.delivered, 'تقييم السائق', 'rating');
+    },
+    report: async (app) => {
+      await app.current.getByRole('button', { name: 'ابلاغ عن مشكلة' }).click();
+      await app.expectScreen('report');
+    },
+  },
+  driver: {
+    'offer form': async (app, s) => {
+      await app.openFromMenu('الرئيسية', 'orders');
+      await cardButton(app, s.forDriver, 'تقديم عرض', 'addoffer');
+    },
+  },
+};
 
 for (const [role, { mobile, screens }] of Object.entries(roles)) {
   test(`stored markup stays text on every built screen, ${role}`, async ({ page, server }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const { client, driver } = await seedPeople(server);
     const order = { carTypeId: 3, recipientName: 'خالد', recipientMobile: '0551234567' };
-    insertOrder(server.db, { userId: client, ...order });
+    const withOffer = insertOrder(server.db, { userId: client, ...order });
+    insertOffer(server.db, { orderId: withOffer, driverId: driver, price: 90, offer: 'عرض' });
+    const editable = insertOrder(server.db, {
+      userId: client,
+      ...order,
+      firstMap: '24.7136,46.6753',
+      scondMap: '24.7743,46.7386',
+    });
+    const forDriver = insertOrder(server.db, {
+      userId: client,
+      ...order,
+      carTypeId: 2,
+      fromCity: 1,
+      cityFk: 1,
+    });
+    let delivered = 0;
     for (const statusFk of [2, 3, 4])
-      insertChosenOrder(server.db, { userId: client, ...order, statusFk, driverId: driver });
+      delivered = insertChosenOrder(server.db, { userId: client, ...order, statusFk, driverId: driver });
+    server.db
+      .prepare(
+        'INSERT INTO order_cancellations (order_id, driver_id, reason, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(delivered, driver, 'سبب', '');
+    const ids: Seeded = { client, driver, withOffer, editable, delivered, forDriver };
     seeded = seedMarkup(server);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    const app = new AppPage(page, server);
+    const app = new OrdersPage(page, server);
     await app.openAtIntro();
     if (mobile) {
       await app.current.getByRole('button', { name: 'دخول' }).click();
@@ -82,23 +234,25 @@ for (const [role, { mobile, screens }] of Object.entries(roles)) {
       await app.openAddress(d.path);
       await app.expectScreen(d.pageName ?? key);
       await page.waitForLoadState('networkidle');
-      visits++;
       // Cards build their details on first opening.
       for (const toggle of await app.current.locator('.order-toggle').all()) await toggle.click();
-      const text = await pageText(page);
-      for (const field of seeded)
-        if (text.includes(`«${field}»`)) {
-          shown.add(field);
-          expect(text, `${key}: ${field} shown as text`).toContain(payload(field));
-        }
-      expect(await page.locator('img[src="x"], script:not([src])').count(), key).toBe(0);
-      expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned), key).toBeUndefined();
-      // Whatever the screen opened is closed, so the next one starts clean.
-      const open = page.locator('.dialog.modal-in');
-      while ((await open.count()) > 0) {
-        await open.first().locator('.dialog-button').last().click();
-        await page.waitForTimeout(350);
+      await checkScreen(page, key);
+      await closeDialogs(page);
+    }
+    if (role === 'client' || role === 'driver') {
+      for (const [key, go] of Object.entries(entries[role])) {
+        await go(app, ids);
+        await checkScreen(page, key);
+        await closeDialogs(page);
       }
+      // The tray's notifications, as the push service delivered them to this device.
+      deliver(server, role === 'client' ? client : driver, { dataid: 1 });
+      seedMarkup(server);
+      const tray = new TrayPage(page, server);
+      await tray.openList();
+      await expect(tray.items).toHaveCount(1);
+      await checkScreen(page, 'notification tray');
+      await tray.list.getByRole('button', { name: 'إغلاق' }).click();
     }
     expect(dialogs).toEqual([]);
   });
