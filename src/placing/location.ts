@@ -3,15 +3,14 @@ import { html, render } from 'lit-html';
 import 'framework7/components/card/css/rtl';
 import 'framework7/components/toggle/css/rtl';
 import { platform } from '@platform/index';
-import { settings } from '@settings/index';
 import '@accounts/fields';
 import { users } from '@accounts/users-api';
 import { LocationType } from '@contract/users';
 import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { requestText } from '@shell/transport';
 import { busy, msgbox, plainAlert } from '@shell/ui';
 import { isTrue } from '@shell/values';
+import { pickingPageAddress, readBack as readPoint } from './picker';
 import { defaultPoint, drawLockey, picker } from './picker-state';
 import { positionToSave, storedOr, type DriverPosition } from './location-rules';
 import './location.css';
@@ -37,15 +36,6 @@ export const driverPosition: DriverPosition = {
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const toggleOf = (page: ParentNode) => page.querySelector<HTMLInputElement>('#chkLocation');
 
-/** The map service's picking page at a point, under the current picking key. */
-function pickingPage(lat: string | number, long: string | number): string {
-  const at = encodeURIComponent(String(lat)) + ',' + encodeURIComponent(String(long));
-  return (
-    `${settings.mapUri}map.aspx?set=yes&location=${at}` +
-    `&key=${encodeURIComponent(picker.lockey)}&MapsKey=${encodeURIComponent(settings.mapsApiKey)}`
-  );
-}
-
 function showMap(page: ParentNode, lat: string | number, long: string | number): void {
   const area = page.querySelector<HTMLElement>('#divMyLocation');
   if (!area) return;
@@ -53,7 +43,7 @@ function showMap(page: ParentNode, lat: string | number, long: string | number):
     html`<iframe
       class="location-frame"
       title="خريطة تحديد الموقع"
-      src=${pickingPage(lat, long)}
+      src=${pickingPageAddress(lat, long)}
       width="100%"
       height="350"
     ></iframe>`,
@@ -106,9 +96,7 @@ export async function detectDriverLocation(page: ParentNode): Promise<void> {
 export async function saveMyLocation(): Promise<void> {
   let readBack: string;
   try {
-    readBack = await requestText(
-      `${settings.mapUri}map.aspx?getLocationString=${encodeURIComponent(picker.lockey)}`,
-    );
+    readBack = await readPoint({ busy: true });
   } catch {
     return plainAlert(messages.readBackFailed);
   }

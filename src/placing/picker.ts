@@ -35,15 +35,20 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The picking page's address at a point, under the picking key. */
 export function pickingPageAddress(latitude: string | number, longitude: string | number): string {
+  // A stored position is text from the server: it must not add parameters of its own.
+  const at = encodeURIComponent(String(latitude)) + ',' + encodeURIComponent(String(longitude));
   return (
-    `${settings.mapUri}map.aspx?set=yes&location=${latitude},${longitude}` +
-    `&key=${picker.lockey}&MapsKey=${encodeURIComponent(settings.mapsApiKey)}`
+    `${settings.mapUri}map.aspx?set=yes&location=${at}` +
+    `&key=${encodeURIComponent(picker.lockey)}&MapsKey=${encodeURIComponent(settings.mapsApiKey)}`
   );
 }
 
 /** The point last chosen under the picking key, as the map service answers it ('' when none). */
-export function readBack(): Promise<string> {
-  return requestText(`${settings.mapUri}map.aspx?getLocationString=${picker.lockey}`, { busy: false });
+export function readBack(opts: { busy?: boolean } = { busy: false }): Promise<string> {
+  return requestText(
+    `${settings.mapUri}map.aspx?getLocationString=${encodeURIComponent(picker.lockey)}`,
+    opts,
+  );
 }
 
 let bound = false;
