@@ -286,7 +286,7 @@ describe('the invoice page', () => {
     const cases = [
       `id=${order}`,
       `id=${order}&sig=`,
-      `id=${order}&sig=${sig.slice(0, -1)}A`,
+      `id=${order}&sig=${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`,
       `id=${other}&sig=${sig}`,
       `id=${order}&sig=${Number(sig.split('.')[0]) + 1}.${sig.split('.')[1]}`,
     ];
