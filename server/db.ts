@@ -6,7 +6,7 @@ import { sqlTime, systemClock, type Clock } from './clock';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite');
 
 /** Opens the database and applies the migration files it has not seen yet, in name order. */
 export function openDb(file: string, clock: Clock = systemClock): { db: Db; created: boolean } {

@@ -7,7 +7,7 @@ import { manualClock } from '../clock';
 import { openDb, type Db } from '../db';
 import { createData } from './index';
 
-const migrations = join(dirname(fileURLToPath(import.meta.url)), '../migrations');
+const migrations = join(dirname(fileURLToPath(import.meta.url)), '../migrations/sqlite');
 const uses = 'upload_uses';
 const name = (n: number, ext = 'jpg') => `${String(n % 10).repeat(32)}.${ext}`;
 const at = (n: number, origin = 'http://127.0.0.1:8080') => `${origin}/uploads/${name(n)}`;
