@@ -89,12 +89,17 @@ async function backEnd(): Promise<object> {
   const s = await buildServer({ settings });
   const digest = wireDigest(settings.passwordSalt, 'bench1234');
   const who = async (mobile: string, orders: number) => {
-    const id = await createUser(s.db, settings, { mobile, planId: PlanId.client, digest });
-    s.data.transaction(() => {
+    const id = await createUser(s.sql, settings, { mobile, planId: PlanId.client, digest });
+    await s.data.transaction(async () => {
       for (let i = 0; i < orders; i++)
-        s.data.orders.insert({ userId: id, title: `طلب ${i}`, description: 'وصف الطلب', price: 100 + i });
+        await s.data.orders.insert({
+          userId: id,
+          title: `طلب ${i}`,
+          description: 'وصف الطلب',
+          price: 100 + i,
+        });
     });
-    return { id, headers: { UserId: String(id), authKey: issueAuthKey(s.db, id) } };
+    return { id, headers: { UserId: String(id), authKey: await issueAuthKey(s.sql, id) } };
   };
   const small = await who('0500000007', 7);
   const big = await who('0500001000', 1000);
@@ -118,8 +123,8 @@ async function backEnd(): Promise<object> {
  * entry to the screen.
  */
 async function marketOf(s: HamloServer, settings: ServerSettings, digest: string) {
-  const owner = await createUser(s.db, settings, { mobile: '0500100000', planId: PlanId.client, digest });
-  const driver = await createUser(s.db, settings, {
+  const owner = await createUser(s.sql, settings, { mobile: '0500100000', planId: PlanId.client, digest });
+  const driver = await createUser(s.sql, settings, {
     mobile: '0500100001',
     planId: PlanId.driver,
     digest,
@@ -137,9 +142,9 @@ async function marketOf(s: HamloServer, settings: ServerSettings, digest: string
   const statuses = [1, 2, 3, 4, 4, 4, 4, 4, 4, 4, 4, 4, 4, 4, 6, 6, 6, 6, 4, 4] as const;
   const cities = Array.from({ length: 21 }, (_, i) => i + 1);
   const sizes = [1, 2, 3, 4, 5];
-  s.data.transaction(() => {
+  await s.data.transaction(async () => {
     for (let i = 0; i < 100_000; i++)
-      s.data.orders.insert({
+      await s.data.orders.insert({
         userId: owner,
         title: `طلب ${i}`,
         statusFk: pick(statuses),
@@ -149,11 +154,11 @@ async function marketOf(s: HamloServer, settings: ServerSettings, digest: string
         systemPrice: 100 + (i % 50),
       });
   });
-  s.db.exec('ANALYZE');
+  await s.sql.exec('ANALYZE');
   return {
-    headers: { UserId: String(driver), authKey: issueAuthKey(s.db, driver) },
+    headers: { UserId: String(driver), authKey: await issueAuthKey(s.sql, driver) },
     query: 'from=1&carType=4&to=1',
-    open: (s.data.market.openOrders(1, 1, 4) as unknown[]).length,
+    open: (await s.data.market.openOrders(1, 1, 4)).length,
   };
 }
 

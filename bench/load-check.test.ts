@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
 import { dataOf } from '../server/data/index';
-import { openDb, type Db } from '../server/db';
+import { openDatabase, openSqliteFile, type Db } from '../server/db';
 import { checkWrites, type Written } from './load-check';
 
 const dirs: string[] = [];
@@ -23,25 +23,26 @@ const form = {
  * What a short load leaves: a client's three orders, one accepted in cash and one from the balance
  * (each with a rejected second offer), one still open; an offer refused on a taken order.
  */
-function market() {
+async function market() {
   const dir = mkdtempSync(join(tmpdir(), 'hamlo-load-check-'));
   dirs.push(dir);
   const file = join(dir, 'db');
-  const { db } = openDb(file);
-  const data = dataOf(db);
+  const { sql } = await openDatabase({ dbFile: file });
+  const data = dataOf(sql);
   const user = (mobile: string, planId: number) =>
     data.users.insert({ mobile, planId, status: 1, hash: Buffer.alloc(0), salt: Buffer.alloc(0) });
   const w: Written = { orders: [], offers: [], refusedOffers: [], acceptances: [] };
-  data.transaction(() => {
-    const client = user('0580000000', PlanId.client);
-    const [d1, d2] = [user('0580000001', PlanId.driver), user('0580000002', PlanId.driver)];
-    data.ledger.post(client, 1000, 'opening');
+  await data.transaction(async () => {
+    const client = await user('0580000000', PlanId.client);
+    const d1 = await user('0580000001', PlanId.driver);
+    const d2 = await user('0580000002', PlanId.driver);
+    await data.ledger.post(client, 1000, 'opening');
     for (const [n, how] of (['cash', 'balance', 'open'] as const).entries()) {
       const title = `طلب ${n}`;
       const name = `${String(n).repeat(32)}.jpg`;
-      data.uploads.insert({ name, caller: '127.0.0.1', userId: client, bytes: 10, createdAt: 0 });
+      await data.uploads.insert({ name, caller: '127.0.0.1', userId: client, bytes: 10, createdAt: 0 });
       const photo = `http://127.0.0.1:1/uploads/${name}`;
-      const id = data.orders.insert({
+      const id = await data.orders.insert({
         userId: client,
         title,
         description: form.Description,
@@ -53,14 +54,15 @@ function market() {
         imgs: [photo],
       });
       w.orders.push({ id, userId: client, title, photo, price: 60, form });
-      const offers = [d1, d2].map((driverId, i) => {
+      const offers: number[] = [];
+      for (const [i, driverId] of [d1, d2].entries()) {
         const price = 100 + i;
         w.offers.push({ orderId: id, driverId, price, text: 'عرض' });
-        return data.offers.insert({ orderId: id, driverId, price, offer: 'عرض' });
-      });
+        offers.push(await data.offers.insert({ orderId: id, driverId, price, offer: 'عرض' }));
+      }
       if (how === 'open') continue;
       const balance = how === 'balance';
-      data.payments.accept({
+      await data.payments.accept({
         orderId: id,
         offerId: offers[0]!,
         driverId: d1,
@@ -72,9 +74,9 @@ function market() {
         appFees: 10,
         balancePart: balance ? 100 : 0,
       });
-      data.offers.setStatus(offers[0]!, StatusId.accepted);
-      data.offers.move(id, StatusId.pending, StatusId.rejected);
-      if (balance) data.ledger.post(client, -100, 'payment', id);
+      await data.offers.setStatus(offers[0]!, StatusId.accepted);
+      await data.offers.move(id, StatusId.pending, StatusId.rejected);
+      if (balance) await data.ledger.post(client, -100, 'payment', id);
       w.acceptances.push({
         orderId: id,
         offerId: offers[0]!,
@@ -86,12 +88,12 @@ function market() {
       w.refusedOffers.push({ orderId: id, driverId: d2 });
     }
   });
-  db.close();
+  await sql.close();
   return { file, w };
 }
 
 function withDb(file: string, fn: (db: Db) => void): void {
-  const { db } = openDb(file);
+  const db = openSqliteFile(file);
   try {
     fn(db);
   } finally {
@@ -100,8 +102,8 @@ function withDb(file: string, fn: (db: Db) => void): void {
 }
 
 describe('the check after a load', () => {
-  it('passes a market that holds what was answered', () => {
-    const { file, w } = market();
+  it('passes a market that holds what was answered', async () => {
+    const { file, w } = await market();
     expect(checkWrites(file, w)).toEqual([]);
   });
 
@@ -157,14 +159,14 @@ describe('the check after a load', () => {
       (db, w) => db.prepare('UPDATE users SET balance = 5 WHERE id = ?').run(w.orders[0]!.userId),
       /1 balances differ/,
     ],
-  ])('finds %s', (_name, fault, found) => {
-    const { file, w } = market();
+  ])('finds %s', async (_name, fault, found) => {
+    const { file, w } = await market();
     withDb(file, (db) => fault(db, w));
     expect(checkWrites(file, w).join('\n')).toMatch(found);
   });
 
-  it('finds an order answered as accepted twice', () => {
-    const { file, w } = market();
+  it('finds an order answered as accepted twice', async () => {
+    const { file, w } = await market();
     w.acceptances.push({ ...w.acceptances[0]! });
     expect(checkWrites(file, w).join('\n')).toMatch(/answered as accepted twice/);
   });

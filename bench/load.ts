@@ -15,7 +15,7 @@ import { PaymentType, StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
 import { uploadedAddress } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
-import { openDb } from '../server/db';
+import { openDatabase } from '../server/db';
 import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
 import { checkWrites, type Written } from './load-check';
@@ -196,19 +196,20 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 /** The accounts, made through the data layer before the server starts: half clients with a balance. */
 async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
   const settings = loadSettings(env);
-  const { db } = openDb(settings.dbFile);
+  const { sql } = await openDatabase({ dbFile: settings.dbFile });
   try {
-    const data = dataOf(db);
+    const data = dataOf(sql);
     // One hash for all: each account still proves it at a real sign-in.
     const pw = await hashDigest(wireDigest(settings.passwordSalt, password), passwordCost(settings));
-    return data.transaction(() =>
-      Array.from({ length: n }, (_, i) => {
+    return await data.transaction(async () => {
+      const made: { id: number; mobile: string; planId: number; carType: number }[] = [];
+      for (let i = 0; i < n; i++) {
         const driver = i % 2 === 1;
         const mobile = `058${String(i).padStart(7, '0')}`;
         const planId = driver ? PlanId.driver : PlanId.client;
         // Both vehicles carry the medium size the orders ask for.
         const carType = driver ? 3 + ((i >> 1) % 2) : 0;
-        const id = data.users.insert({
+        const id = await data.users.insert({
           mobile,
           planId,
           name: `${driver ? 'سائق' : 'عميل'} ${i}`,
@@ -217,12 +218,13 @@ async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
           carType,
           ...pw,
         });
-        if (!driver) data.ledger.post(id, 1_000_000, 'opening');
-        return { id, mobile, planId, carType };
-      }),
-    );
+        if (!driver) await data.ledger.post(id, 1_000_000, 'opening');
+        made.push({ id, mobile, planId, carType });
+      }
+      return made;
+    });
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

@@ -111,7 +111,7 @@ export async function signIn(page: Page, url: string, who = { mobile, password }
 
 /** The bench's client in the app's database, and the orders replies it gets. */
 export async function seedClient(app: AppServer): Promise<Record<number, string>> {
-  const userId = await createUser(app.server.db, app.settings, {
+  const userId = await createUser(app.server.sql, app.settings, {
     mobile,
     planId: 1,
     name: 'عميل',

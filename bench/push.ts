@@ -27,9 +27,9 @@ async function oneRun(): Promise<FanOut> {
   try {
     const client = await t.signedIn('client');
     const photo = (await t.upload(client.id, jpeg, { who: client })).json() as string;
-    t.db.transaction(() => {
+    await t.data.transaction(async () => {
       for (let i = 0; i < fanOutDrivers; i++) {
-        const id = t.data.users.insert({
+        const id = await t.data.users.insert({
           mobile: `05${String(10_000_000 + i)}`,
           planId: PlanId.driver,
           status: UserStatus.ok,
@@ -38,11 +38,11 @@ async function oneRun(): Promise<FanOut> {
           city: 1,
           carType: 3,
         });
-        t.data.users.addKey(id, randomBytes(32), `device-${i}`);
-        setAlerts(t.db, id, true, `${24.5 + (i % 100) / 200},${46.5 + (i % 77) / 150}`);
+        await t.data.users.addKey(id, randomBytes(32), `device-${i}`);
+        await setAlerts(t.sql, id, true, `${24.5 + (i % 100) / 200},${46.5 + (i % 77) / 150}`);
       }
-    })();
-    const sent = t.db.prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'sent'");
+    });
+    const sent = t.sqlite().prepare("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'sent'");
     const count = () => (sent.get() as { n: number }).n;
     const start = performance.now();
     const r = await t.send(addEditAdvertise, orderFormOf(client.id, photo), client);

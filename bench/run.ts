@@ -132,7 +132,7 @@ try {
   servers.push(app);
   const bodies = await seedClient(app);
   // The demo accounts and their orders, for the screens Lighthouse opens signed in as them.
-  await seedDemo(app.server.db, app.settings);
+  await seedDemo(app.server.sql, app.settings);
   for (const n of sizes) writeFileSync(join(listDir, `orders-${n}.json`), bodies[n]!);
   const baseline = await serveStatic(baselineDir);
   servers.push(baseline);

@@ -73,7 +73,7 @@ mkdirSync(outDir, { recursive: true });
 
 const settings = testSettings({ dbFile: ':memory:' });
 const server = await buildServer({ settings, distDir: join(root, 'dist') });
-await seedDemo(server.db, settings);
+await seedDemo(server.sql, settings);
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 const addr = server.app.server.address();
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;

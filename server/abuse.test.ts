@@ -8,12 +8,19 @@ import { upload } from '../src/contract/uploads';
 import { SignUpStatus } from '../src/contract/users';
 import { buildServer, type HamloServer } from './app';
 import type { Limit } from './data/limits';
-import { openDb } from './db';
+import { openSqliteFile } from './db';
 import { PointStore } from './map/store';
 import { HashingBusy, passwordCost, passwordHasher } from './passwords';
 import { testSettings } from './settings';
 import { maxWrongCodes } from './standins/sms';
-import { ownOrigin, signUpParams as signUpForm, testServer, type Sender, type TestServer } from './testing';
+import {
+  onPostgres,
+  ownOrigin,
+  signUpParams as signUpForm,
+  testServer,
+  type Sender,
+  type TestServer,
+} from './testing';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
 describe('accounts and codes', () => {
@@ -32,14 +39,14 @@ describe('accounts and codes', () => {
     t.call(api.users.authenticate, { Mobile: number, Pass: t.digest(password), RegistrationId: 'null' }, who);
   const checkCode = async (number: string, code: string, who: Sender) =>
     (await t.call(api.users.checkCode, { id: number, textCode: code }, who)).body;
-  const wrong = (number: string) => (t.lastCode(number) === '000000' ? '111111' : '000000');
+  const wrong = async (number: string) => ((await t.lastCode(number)) === '000000' ? '111111' : '000000');
   const submitMail = async (number: string, who: Sender) =>
     (await t.call(api.users.submitMail, { xmail: number }, who)).body;
 
   /** The owner's side of a recovery: a code sent and confirmed from his phone; the key the reply carried. */
   async function confirmRecovery(number: string, who: Sender): Promise<string> {
     expect(await submitMail(number, who)).toBe(true);
-    const r = await t.exchange(api.users.checkCode, { id: number, textCode: t.lastCode(number) }, who);
+    const r = await t.exchange(api.users.checkCode, { id: number, textCode: await t.lastCode(number) }, who);
     expect(r.body).toBe(true);
     return String(r.headers['recoverykey'] ?? '');
   }
@@ -155,17 +162,17 @@ describe('accounts and codes', () => {
       [
         "another caller's wrong codes do not lock the owner out of the fresh code sent to his phone",
         async () => {
-          for (let i = 0; i < maxWrongCodes; i++) await checkCode(mobile, wrong(mobile), attacker);
+          for (let i = 0; i < maxWrongCodes; i++) await checkCode(mobile, await wrong(mobile), attacker);
           expect(await submitMail(mobile, owner)).toBe(true);
-          return checkCode(mobile, t.lastCode(mobile), owner);
+          return checkCode(mobile, await t.lastCode(mobile), owner);
         },
         true,
       ],
       [
         'wrong guesses from many callers spend the pending code',
         async () => {
-          for (let i = 0; i < maxWrongCodes; i++) await checkCode(mobile, wrong(mobile), caller(i));
-          return checkCode(mobile, t.lastCode(mobile), owner);
+          for (let i = 0; i < maxWrongCodes; i++) await checkCode(mobile, await wrong(mobile), caller(i));
+          return checkCode(mobile, await t.lastCode(mobile), owner);
         },
         false,
       ],
@@ -174,7 +181,7 @@ describe('accounts and codes', () => {
         async () => {
           for (let i = 0; i < 30; i++)
             await checkCode(`05200000${String(i).padStart(2, '0')}`, '000000', attacker);
-          return checkCode(mobile, t.lastCode(mobile), attacker);
+          return checkCode(mobile, await t.lastCode(mobile), attacker);
         },
         false,
       ],
@@ -224,9 +231,9 @@ describe('accounts and codes', () => {
       for (let i = 0; i < tight.max + 2; i++) replies.push(await send(i));
       expect(replies.slice(tight.max)).toEqual([refusal, refusal]);
       expect(replies.slice(0, tight.max)).not.toContain(refusal);
-      expect(t.outbox()).toHaveLength(tight.max);
+      expect(await t.outbox()).toHaveLength(tight.max);
       // Refused sign-ups leave no account behind.
-      const unconfirmed = t.db
+      const unconfirmed = await t.sql
         .prepare('SELECT COUNT(*) AS n FROM users WHERE status = ?')
         .get(UserStatus.unconfirmed);
       expect(unconfirmed).toEqual({ n: replies.filter((r) => r === SignUpStatus.ok).length });
@@ -317,7 +324,7 @@ describe('accounts and codes', () => {
       t = await testServer();
       const other = await t.signedIn('client');
       const me = await signedUp(driver);
-      if (confirmed) expect(await checkCode(mobile, t.lastCode(mobile), owner)).toBe(true);
+      if (confirmed) expect(await checkCode(mobile, await t.lastCode(mobile), owner)).toBe(true);
       const calls = [
         t.call(api.users.getUserById, { id: me.id }, me),
         t.call(api.users.getUserById, { id: other.id }, me),
@@ -326,7 +333,7 @@ describe('accounts and codes', () => {
         t.call(api.users.submitNewMobile, { id: me.id, xmail: '0544444444' }, me),
       ];
       for (const r of await Promise.all(calls)) expect(r.status).toBe(401);
-      expect(t.outbox()).toHaveLength(1);
+      expect(await t.outbox()).toHaveLength(1);
     });
 
     it('the sign-up key still serves the code check and uploads of its own account', async () => {
@@ -346,7 +353,7 @@ describe('accounts and codes', () => {
       const sent = await t.postRaw(`/${upload.path}?id=${me.id}`, type, body, me.headers);
       rmSync(t.settings.uploadDir, { recursive: true, force: true });
       expect(sent.statusCode).toBe(200);
-      expect(await checkCode(mobile, t.lastCode(mobile), me)).toBe(true);
+      expect(await checkCode(mobile, await t.lastCode(mobile), me)).toBe(true);
     });
 
     it.each([
@@ -391,7 +398,7 @@ describe('accounts and codes', () => {
       t = await testServer();
       const r = await t.send(api.users.signUp, signUpParams(mobile, { name }));
       expect(refused(r)).toBe(true);
-      expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+      expect(await t.sql.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
     });
 
     const edit = (a: { id: number; headers: Record<string, string> }, over: Record<string, string>) =>
@@ -401,7 +408,7 @@ describe('accounts and codes', () => {
       t = await testServer();
       const a = await t.signedIn('client', { name: 'قديم', mobile: '0570000001' });
       expect(refused(await edit(a, { name }))).toBe(true);
-      expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'قديم' });
+      expect(await t.sql.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'قديم' });
     });
 
     it.each([
@@ -412,7 +419,7 @@ describe('accounts and codes', () => {
       t = await testServer();
       const a = await t.signedIn('client', { name: 'قديم', mobile: '0570000001' });
       expect((await edit(a, { name })).body).toBe(true);
-      expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name });
+      expect(await t.sql.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name });
     });
 
     it('a wire value that is not UTF-8 stays inert text, never half a character', async () => {
@@ -428,7 +435,9 @@ describe('accounts and codes', () => {
         a.headers,
       );
       expect(r.statusCode).toBe(200);
-      const { name } = t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id) as { name: string };
+      const { name } = (await t.sql
+        .prepare('SELECT name FROM users WHERE id = ?')
+        .get<{ name: string }>(a.id))!;
       expect(name).not.toMatch(/\p{Cs}/u);
     });
   });
@@ -498,7 +507,7 @@ describe('uploads, the map store, local mode and headers', () => {
       expect((await t.call(api.users.submitMail, { xmail: '0512345678' })).body).toBe(true);
       const sent = t.logged.filter((l) => l.startsWith('sms to'));
       expect(sent).toEqual(['sms to 05******78: رمز استعادة كلمة المرور في هاملو: ******']);
-      expect(t.outbox()).toEqual([]);
+      expect(await t.outbox()).toEqual([]);
       expect((await t.app.inject({ url: '/dev/outbox?format=json' })).statusCode).toBe(404);
     });
 
@@ -506,7 +515,7 @@ describe('uploads, the map store, local mode and headers', () => {
       t = await testServer();
       await t.addUser({ mobile: '0512345678', planId: 1 });
       await t.call(api.users.submitMail, { xmail: '0512345678' });
-      expect(t.lastCode('0512345678')).toMatch(/^\d{6}$/);
+      expect(await t.lastCode('0512345678')).toMatch(/^\d{6}$/);
       expect(t.logged.filter((l) => l.includes('0512345678') || l.startsWith('sms'))).toEqual([]);
     });
   });
@@ -578,19 +587,15 @@ describe('uploads, the map store, local mode and headers', () => {
       expect(await readBack('5199')).toBe('1,1');
     });
 
-    it('when full takes room from the caller holding the most, not from the quiet ones', () => {
-      const store = new PointStore({ maxKeys: 4, maxKeysPerCaller: 10 });
-      store.set('a', '1,1', 'quiet');
-      store.set('b', '2,2', 'other');
-      for (const k of ['f1', 'f2', 'f3', 'f4']) store.set(k, '3,3', 'flood');
-      expect(['a', 'b', 'f1', 'f2', 'f3', 'f4'].map((k) => store.get(k) !== '')).toEqual([
-        true,
-        true,
-        false,
-        false,
-        true,
-        true,
-      ]);
+    it('when full takes room from the caller holding the most, not from the quiet ones', async () => {
+      t = await testServer();
+      const store = new PointStore(t.sql, { maxKeys: 4, maxKeysPerCaller: 10 });
+      await store.set('a', '1,1', 'quiet');
+      await store.set('b', '2,2', 'other');
+      for (const k of ['f1', 'f2', 'f3', 'f4']) await store.set(k, '3,3', 'flood');
+      const kept = [];
+      for (const k of ['a', 'b', 'f1', 'f2', 'f3', 'f4']) kept.push((await store.get(k)) !== '');
+      expect(kept).toEqual([true, true, false, false, true, true]);
     });
   });
 
@@ -673,9 +678,9 @@ describe('uploads, the map store, local mode and headers', () => {
       ]);
     });
 
-    it('creates the database file readable and writable by its owner only', () => {
+    it.skipIf(onPostgres())('creates the database file readable and writable by its owner only', () => {
       const file = join(tempDir(), 'sub', 'hamlo.db');
-      const { db } = openDb(file);
+      const db = openSqliteFile(file);
       db.prepare('SELECT 1').get();
       db.close();
       expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -732,7 +737,7 @@ describe('uploads, the map store, local mode and headers', () => {
       const used = await up();
       const user = await t.signedIn('client');
       const own = await up(user.id, user);
-      t.db.prepare('UPDATE users SET img = ? WHERE id = ?').run(used, user.id);
+      await t.sql.prepare('UPDATE users SET img = ? WHERE id = ?').run(used, user.id);
       const exists = async (a: string) => (await t!.app.inject({ url: new URL(a).pathname })).statusCode;
 
       t.clock.advance(23 * 3600_000);
@@ -752,7 +757,7 @@ describe('uploads, the map store, local mode and headers', () => {
       const driver = await t.signedIn('driver', { name: 'سامي' });
       const doc = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
       const face = (await t.upload(driver.id, JPEG, { who: driver })).json() as string;
-      t.db.prepare('UPDATE users SET img = ?, img2 = ? WHERE id = ?').run(face, doc, driver.id);
+      await t.sql.prepare('UPDATE users SET img = ?, img2 = ? WHERE id = ?').run(face, doc, driver.id);
       return { driver, doc, face };
     }
     const open = (address: string, headers: Record<string, string> = {}) => {
@@ -773,7 +778,7 @@ describe('uploads, the map store, local mode and headers', () => {
             'the client of an order the driver carries',
             async (o: { id: number }) => {
               const client = await t!.signedIn('client');
-              t!.chosenOrder({ userId: client.id, statusFk: 3, driverId: o.id });
+              await t!.chosenOrder({ userId: client.id, statusFk: 3, driverId: o.id });
               return client.headers;
             },
             200,
@@ -813,7 +818,7 @@ describe('uploads, the map store, local mode and headers', () => {
 
     it('keep the plain address when the edit screen saves them back', async () => {
       const { driver, doc } = await driverWithDocument();
-      t!.db.prepare('UPDATE users SET can_edit = 1 WHERE id = ?').run(driver.id);
+      await t!.sql.prepare('UPDATE users SET can_edit = 1 WHERE id = ?').run(driver.id);
       const edit = (await t!.call(api.users.getEditUserById, { id: driver.id }, driver)).body;
       const saved = await t!.send(
         api.users.editAccount,
@@ -836,7 +841,7 @@ describe('uploads, the map store, local mode and headers', () => {
       );
       expect(saved.body).toBe(true);
       expect(
-        (t!.db.prepare('SELECT img2 FROM users WHERE id = ?').get(driver.id) as { img2: string }).img2,
+        (await t!.sql.prepare('SELECT img2 FROM users WHERE id = ?').get<{ img2: string }>(driver.id))!.img2,
       ).toBe(doc);
     });
   });
@@ -862,12 +867,12 @@ describe('uploads, the map store, local mode and headers', () => {
       t = await testServer();
       const client = await t.signedIn('client');
       const driver = await t.signedIn('driver');
-      const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+      const order = await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
       const r = await t.call(api.orders.updateOrderStatus, { id: order, sts: 4, image }, driver);
       expect(r.body).toBe(stored !== null);
-      const row = t.db.prepare('SELECT delivery_image FROM orders WHERE id = ?').get(order) as {
-        delivery_image: string;
-      };
+      const row = (await t.sql
+        .prepare('SELECT delivery_image FROM orders WHERE id = ?')
+        .get<{ delivery_image: string }>(order))!;
       expect(row.delivery_image).toBe(stored ?? '');
     });
 

@@ -56,7 +56,7 @@ const lastCode = (mobile: string) => t.lastCode(mobile);
 const checkCode = (mobile: string, code: string) => json(api.users.checkCode, { id: mobile, textCode: code });
 const signIn = (mobile: string, password: string) =>
   json(api.users.authenticate, { Mobile: mobile, Pass: t.digest(password), RegistrationId: 'null' });
-const wrongCode = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
+const wrongCode = async (mobile: string) => ((await lastCode(mobile)) === '000000' ? '111111' : '000000');
 
 /** An active account, signed in: its id and identity headers. */
 function account(mobile: string, planId = 1, password = 'pw1234') {
@@ -70,8 +70,8 @@ describe('SignUp', () => {
     const r = await signUp();
     expect(r).toMatchObject({ UserStatus: 1 });
     expect(r.UserId).toBeGreaterThan(0);
-    expect(lastCode('0511111111')).toMatch(/^\d{6}$/);
-    const row = t.db.prepare('SELECT status, plan_id, img FROM users WHERE id = ?').get(r.UserId);
+    expect(await lastCode('0511111111')).toMatch(/^\d{6}$/);
+    const row = await t.sql.prepare('SELECT status, plan_id, img FROM users WHERE id = ?').get(r.UserId);
     // The placeholder address the app sends for an empty picture is kept as none.
     expect(row).toEqual({ status: -10, plan_id: 1, img: '' });
     // The app installs the key as its identity before the user signs in; until the number is
@@ -79,7 +79,7 @@ describe('SignUp', () => {
     const h = { UserId: String(r.UserId), authKey: r.authKey, Email: '', PlanId: '0' };
     expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(401);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
-    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+    expect(await checkCode('0511111111', await lastCode('0511111111'))).toBe(true);
     expect((await get(api.users.getUserById, { id: String(r.UserId) }, h)).status).toBe(200);
   });
 
@@ -98,8 +98,8 @@ describe('SignUp', () => {
     await t.addUser({ mobile: '0500000009', planId: 1 });
     const r = await signUp(over);
     expect(r).toEqual({ UserStatus: status, UserId: 0, authKey: '' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-    expect(t.outbox()).toEqual([]);
+    expect(await t.sql.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await t.outbox()).toEqual([]);
   });
 
   it.each([
@@ -119,23 +119,23 @@ describe('CheckCode after sign-up', () => {
   ])('a %s who types a wrong code, then the right one, is confirmed', async (_n, over, status) => {
     await start();
     await signUp(over);
-    expect(await checkCode('0511111111', wrongCode('0511111111'))).toBe(false);
-    expect(await checkCode('0511111111', ' ' + lastCode('0511111111'))).toBe(true);
+    expect(await checkCode('0511111111', await wrongCode('0511111111'))).toBe(false);
+    expect(await checkCode('0511111111', ' ' + (await lastCode('0511111111')))).toBe(true);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(status);
     // A code is good once.
-    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(false);
+    expect(await checkCode('0511111111', await lastCode('0511111111'))).toBe(false);
   });
 
   it('refuses a code after ten minutes, and the next sign-in sends a fresh one', async () => {
     const clock = await start();
     await signUp();
-    const first = lastCode('0511111111');
+    const first = await lastCode('0511111111');
     clock.advance(10 * 60_000);
     expect(await checkCode('0511111111', first)).toBe(false);
     // The login screen asks for the code sent to the mobile, so one must be on its way.
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-10);
-    expect(t.outbox()).toHaveLength(2);
-    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+    expect(await t.outbox()).toHaveLength(2);
+    expect(await checkCode('0511111111', await lastCode('0511111111'))).toBe(true);
   });
 
   it('a sign-in with a live code does not send another', async () => {
@@ -143,20 +143,20 @@ describe('CheckCode after sign-up', () => {
     await signUp();
     await signIn('0511111111', 'pw1234');
     await signIn('0511111111', 'wrong');
-    expect(t.outbox()).toHaveLength(1);
+    expect(await t.outbox()).toHaveLength(1);
   });
 
   it(`locks the number for 15 minutes after ${maxWrongCodes} wrong codes, the right one included`, async () => {
     const clock = await start();
     await signUp();
-    const code = lastCode('0511111111');
+    const code = await lastCode('0511111111');
     for (let i = 0; i < maxWrongCodes; i++)
-      expect(await checkCode('0511111111', wrongCode('0511111111'))).toBe(false);
+      expect(await checkCode('0511111111', await wrongCode('0511111111'))).toBe(false);
     expect(await checkCode('0511111111', code)).toBe(false);
     // A fresh code does not lift the lock either.
     clock.advance(lockMs - 1);
     expect(await json(api.users.submitMail, { xmail: '0511111111' })).toBe(true);
-    const fresh = lastCode('0511111111');
+    const fresh = await lastCode('0511111111');
     expect(await checkCode('0511111111', fresh)).toBe(false);
     clock.advance(1);
     expect(await checkCode('0511111111', fresh)).toBe(true);
@@ -165,8 +165,8 @@ describe('CheckCode after sign-up', () => {
   it('nine wrong codes do not lock', async () => {
     await start();
     await signUp();
-    for (let i = 0; i < maxWrongCodes - 1; i++) await checkCode('0511111111', wrongCode('0511111111'));
-    expect(await checkCode('0511111111', lastCode('0511111111'))).toBe(true);
+    for (let i = 0; i < maxWrongCodes - 1; i++) await checkCode('0511111111', await wrongCode('0511111111'));
+    expect(await checkCode('0511111111', await lastCode('0511111111'))).toBe(true);
   });
 });
 
@@ -174,14 +174,14 @@ describe('approve-driver', () => {
   it('lets a reviewed driver sign in, and refuses the other cases', async () => {
     await start();
     await signUp({ ...driverDocs, mobile: '0522222222' });
-    expect(approveDriver(t.db, '0522222222')).toBe('unconfirmed');
-    await checkCode('0522222222', lastCode('0522222222'));
-    expect(approveDriver(t.db, '0522222222')).toBe('approved');
+    expect(await approveDriver(t.sql, '0522222222')).toBe('unconfirmed');
+    await checkCode('0522222222', await lastCode('0522222222'));
+    expect(await approveDriver(t.sql, '0522222222')).toBe('approved');
     expect((await signIn('0522222222', 'pw1234')).UserStatus).toBe(1);
-    expect(approveDriver(t.db, '0522222222')).toBe('not-waiting');
-    expect(approveDriver(t.db, '0599999999')).toBe('not-found');
+    expect(await approveDriver(t.sql, '0522222222')).toBe('not-waiting');
+    expect(await approveDriver(t.sql, '0599999999')).toBe('not-found');
     await t.addUser({ mobile: '0533333333', planId: 1 });
-    expect(approveDriver(t.db, '0533333333')).toBe('not-driver');
+    expect(await approveDriver(t.sql, '0533333333')).toBe('not-driver');
   });
 });
 
@@ -189,7 +189,7 @@ describe('password recovery', () => {
   /** Confirms a recovery code; the key that the reply carries opens the reset. */
   async function recover(mobile: string) {
     expect(await json(api.users.submitMail, { xmail: mobile })).toBe(true);
-    const r = await t.exchange(api.users.checkCode, { id: mobile, textCode: lastCode(mobile) });
+    const r = await t.exchange(api.users.checkCode, { id: mobile, textCode: await lastCode(mobile) });
     expect(r.body).toBe(true);
     recoveryKey = String(r.headers['recoverykey']);
   }
@@ -222,7 +222,7 @@ describe('password recovery', () => {
       'with a confirmed sign-up code of another number',
       async () => {
         await signUp({ mobile: '0522222222' });
-        await checkCode('0522222222', lastCode('0522222222'));
+        await checkCode('0522222222', await lastCode('0522222222'));
       },
     ],
   ])('refuses a new password %s', async (_n, before) => {
@@ -244,7 +244,7 @@ describe('password recovery', () => {
   it('answers false for a number without an account and sends nothing', async () => {
     await start();
     expect(await json(api.users.submitMail, { xmail: '0599999999' })).toBe(false);
-    expect(t.outbox()).toEqual([]);
+    expect(await t.outbox()).toEqual([]);
   });
 });
 
@@ -264,15 +264,17 @@ describe('own account only', () => {
     for (const r of await Promise.all(calls)) expect(r.status).toBe(403);
     const unsigned = await get(api.users.getEditUserById, { id });
     expect(unsigned.status).toBe(401);
-    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(first.id)).toEqual({ name: 'حساب 11' });
-    expect(t.outbox()).toEqual([]);
+    expect(await t.sql.prepare('SELECT name FROM users WHERE id = ?').get(first.id)).toEqual({
+      name: 'حساب 11',
+    });
+    expect(await t.outbox()).toEqual([]);
   });
 
   it("shows another user's name, picture and rating only", async () => {
     await start();
     const first = await account('0511111111');
     const second = await account('0522222222');
-    t.db.prepare('UPDATE users SET balance = 50, rating = 4 WHERE id = ?').run(first.id);
+    await t.sql.prepare('UPDATE users SET balance = 50, rating = 4 WHERE id = ?').run(first.id);
     const other = await json(api.users.getUserById, { id: String(first.id) }, second.headers);
     expect(other).toEqual({ name: 'حساب 11', image: '', Rate: 4 });
     const mine = await json(api.users.getUserById, { id: String(first.id) }, first.headers);
@@ -335,7 +337,7 @@ describe('EditAccount', () => {
     const r = await edit(a, { password: t.digest('new-pass'), Text: current && t.digest(current) });
     expect(r).toBe(false);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(1);
-    expect(t.db.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'حساب 11' });
+    expect(await t.sql.prepare('SELECT name FROM users WHERE id = ?').get(a.id)).toEqual({ name: 'حساب 11' });
   });
 
   it('changes the password with the right current one; other sign-ins end, this one goes on', async () => {
@@ -360,14 +362,14 @@ describe('EditAccount', () => {
     const a = await account('0511111111', planId);
     await t.addUser({ mobile: '0544444444', planId: 1 });
     expect(await edit(a, { Mobile: mobile, CarType: '2' })).toBe(saved);
-    const row = t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(a.id);
+    const row = await t.sql.prepare('SELECT mobile FROM users WHERE id = ?').get(a.id);
     expect(row).toEqual({ mobile: saved ? mobile : '0511111111' });
   });
 
   it('refuses a driver whose details the administration froze', async () => {
     await start();
     const a = await account('0522222222', 2);
-    t.db.prepare('UPDATE users SET can_edit = 0 WHERE id = ?').run(a.id);
+    await t.sql.prepare('UPDATE users SET can_edit = 0 WHERE id = ?').run(a.id);
     expect((await json(api.users.getUserById, { id: String(a.id) }, a.headers)).canEdit).toBe(false);
     expect(await edit(a, { Mobile: '0522222222' })).toBe(false);
   });
@@ -394,8 +396,8 @@ describe('mobile change', () => {
     await start();
     const a = await account('0511111111');
     expect(await submit(a, '0533333333')).toBe(true);
-    expect(await confirm(a, '0533333333', wrongCode('0533333333'))).toBe(false);
-    expect(await confirm(a, '0533333333', lastCode('0533333333'))).toBe(true);
+    expect(await confirm(a, '0533333333', await wrongCode('0533333333'))).toBe(false);
+    expect(await confirm(a, '0533333333', await lastCode('0533333333'))).toBe(true);
     expect((await signIn('0533333333', 'pw1234')).UserStatus).toBe(1);
     expect((await signIn('0511111111', 'pw1234')).UserStatus).toBe(-1);
   });
@@ -409,7 +411,7 @@ describe('mobile change', () => {
     const a = await account('0511111111');
     await t.addUser({ mobile: '0544444444', planId: 1 });
     expect(await submit(a, mobile)).toBe(false);
-    expect(t.outbox()).toEqual([]);
+    expect(await t.outbox()).toEqual([]);
   });
 
   it("a code sent for one account's change does not serve another account or the sign-up check", async () => {
@@ -417,17 +419,19 @@ describe('mobile change', () => {
     const a = await account('0511111111');
     const b = await account('0522222222');
     await submit(a, '0533333333');
-    const code = lastCode('0533333333');
+    const code = await lastCode('0533333333');
     expect(await checkCode('0533333333', code)).toBe(false);
     expect(await confirm(b, '0533333333', code)).toBe(false);
-    expect(t.db.prepare('SELECT mobile FROM users WHERE id = ?').get(b.id)).toEqual({ mobile: '0522222222' });
+    expect(await t.sql.prepare('SELECT mobile FROM users WHERE id = ?').get(b.id)).toEqual({
+      mobile: '0522222222',
+    });
   });
 
   it('refuses when someone signed up with the number meanwhile', async () => {
     await start();
     const a = await account('0511111111');
     await submit(a, '0533333333');
-    const code = lastCode('0533333333');
+    const code = await lastCode('0533333333');
     await t.addUser({ mobile: '0533333333', planId: 1 });
     expect(await confirm(a, '0533333333', code)).toBe(false);
   });

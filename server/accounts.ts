@@ -8,6 +8,7 @@ import {
   type UserProfile,
 } from '../src/contract/users';
 import type { Data } from './data/index';
+import { isUniqueViolation } from './sql';
 import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
 import { HashingBusy, hashAuthKey, newAuthKey, type PasswordHasher, type StoredPassword } from './passwords';
 import { visibleLength } from './rules/text';
@@ -37,8 +38,6 @@ const driverLocation = (u: { lat: number | null; lng: number | null; near_alerts
 /** A choice list's value: null for no selection. */
 const choiceValue = (v: string): number | null => (v === '' ? null : Number(v));
 
-const isUniqueViolation = (e: unknown) =>
-  (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Hash work, or null when the hash queue is full and the request is to be refused. */
 async function unlessBusy<T>(work: Promise<T>): Promise<T | null> {
@@ -69,8 +68,8 @@ export function registerAccounts(
     return me.userId;
   }
   /** The caller's account when it is active; blocked or unconfirmed accounts change nothing. */
-  const activeAccount = (id: number) => {
-    const u = byId(id);
+  const activeAccount = async (id: number) => {
+    const u = await byId(id);
     return u && u.status === UserStatus.ok ? u : null;
   };
 
@@ -88,29 +87,29 @@ export function registerAccounts(
     const pictures = [p.Img, p.Img2, p.Img3, p.Img4, p.Img5].map((a) => pictureValue(a, origin));
     const city = choiceValue(p.CityFk);
     const carType = driver ? choiceValue(p.carType) : 0;
-    const refused = tx(() => {
+    const refused = await tx(async () => {
       const valid =
         visibleLength(p.name) >= 3 &&
         pictures.every((x) => x !== null) &&
-        (city === null || cityExists(city)) &&
+        (city === null || await cityExists(city)) &&
         (!driver ||
           (carType !== null &&
-            driverCarExists(carType) &&
+            await driverCarExists(carType) &&
             p.NationalId.trim() !== '' &&
             pictures.slice(1).every((x) => x !== '')));
       if (!valid) return SignUpStatus.invalid;
-      return byMobile(p.mobile) ? SignUpStatus.exists : null;
+      return await byMobile(p.mobile) ? SignUpStatus.exists : null;
     });
     if (refused !== null) return signUpRefused(refused);
-    if (!tx(() => maySend(data, settings, p.mobile, caller))) return signUpRefused(SignUpStatus.codeNotSent);
+    if (!(await tx(() => maySend(data, settings, p.mobile, caller)))) return signUpRefused(SignUpStatus.codeNotSent);
 
     const pw = await unlessBusy(hasher.hash(p.pass));
     if (!pw) return signUpRefused(SignUpStatus.codeNotSent);
     try {
-      return tx((): SignUpReply => {
+      return await tx(async (): Promise<SignUpReply> => {
         // Checked again here, where the code is sent: other requests ran during the hash.
-        if (!maySend(data, settings, p.mobile, caller)) return signUpRefused(SignUpStatus.codeNotSent);
-        const userId = users.insert({
+        if (!await maySend(data, settings, p.mobile, caller)) return signUpRefused(SignUpStatus.codeNotSent);
+        const userId = await users.insert({
           mobile: p.mobile,
           name: p.name,
           email: p.email,
@@ -128,8 +127,8 @@ export function registerAccounts(
           nationalId: driver ? p.NationalId.trim() : '',
           regId: p.RegistrationId && p.RegistrationId !== 'null' ? p.RegistrationId : 'null',
         });
-        sendCode(data, settings, { mobile: p.mobile, purpose: 'signup', userId, caller });
-        return { UserStatus: SignUpStatus.ok, UserId: userId, authKey: grantKey(data, userId) };
+        await sendCode(data, settings, { mobile: p.mobile, purpose: 'signup', userId, caller });
+        return { UserStatus: SignUpStatus.ok, UserId: userId, authKey: await grantKey(data, userId) };
       });
     } catch (e) {
       // Two sign-ups for one number at once: the second finds the first.
@@ -139,22 +138,22 @@ export function registerAccounts(
   });
 
   serve(app, api.users.checkCode, ({ id, textCode }, req, reply) =>
-    tx(() => {
-      const hit = checkCode(data, settings, id, textCode.trim(), {
+    tx(async () => {
+      const hit = await checkCode(data, settings, id, textCode.trim(), {
         purposes: ['signup', 'recovery'],
         caller: req.ip,
       });
       if (!hit) return false;
-      const user = byId(hit.userId);
+      const user = await byId(hit.userId);
       if (!user || user.mobile !== id) return false;
       // Either code proves the number belongs to the account.
       if (user.status === UserStatus.unconfirmed) {
-        users.setStatus(user.id, user.plan_id === PlanId.driver ? UserStatus.awaitingReview : UserStatus.ok);
+        await users.setStatus(user.id, user.plan_id === PlanId.driver ? UserStatus.awaitingReview : UserStatus.ok);
       }
       if (hit.purpose === 'recovery') {
         // Only the caller who confirmed the code gets the key that opens the reset.
         const { key, hash } = newAuthKey();
-        codes.grantReset(user.id, data.clock.now(), hash);
+        await codes.grantReset(user.id, data.clock.now(), hash);
         void reply.header(recoveryKeyHeader, key).header('Cache-Control', 'no-store');
       }
       return true;
@@ -162,10 +161,10 @@ export function registerAccounts(
   );
 
   serve(app, api.users.submitMail, ({ xmail }, req) =>
-    tx(() => {
-      const user = byMobile(xmail);
+    tx(async () => {
+      const user = await byMobile(xmail);
       if (!user) return false;
-      return sendCode(data, settings, {
+      return await sendCode(data, settings, {
         mobile: xmail,
         purpose: 'recovery',
         userId: user.id,
@@ -178,52 +177,53 @@ export function registerAccounts(
     const caller = req.ip;
     const rawKey = req.headers[recoveryKeyHeader.toLowerCase()];
     const key = typeof rawKey === 'string' ? rawKey : '';
-    const found = tx(() => {
+    const found = await tx(async () => {
       const { resetLimitPerCaller: perCaller, resetLimitPerNumber: perNumber } = settings;
-      if (limits.reached('reset-caller', caller, perCaller)) return null;
+      if (await limits.reached('reset-caller', caller, perCaller)) return null;
       // A number polled too often answers nobody without a key at once; its key holder still gets through.
       const user =
-        key === '' && limits.reached('reset-number', xmail, perNumber) ? undefined : byMobile(xmail);
-      const grantedAt = user && key !== '' ? codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
+        key === '' && await limits.reached('reset-number', xmail, perNumber) ? undefined : await byMobile(xmail);
+      const grantedAt = user && key !== '' ? await codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
       if (user && grantedAt !== undefined && grantedAt > data.clock.now() - codeLifetimeMs) {
         return { user, grantedAt };
       }
-      limits.hit('reset-caller', caller, perCaller);
-      limits.hit('reset-number', xmail, perNumber);
+      await limits.hit('reset-caller', caller, perCaller);
+      await limits.hit('reset-number', xmail, perNumber);
       return null;
     });
     if (!found) return false;
     const { user, grantedAt } = found;
     const pw = await unlessBusy(hasher.hash(xpass));
     if (!pw) return false;
-    return tx(() => {
+    return tx(async () => {
       // Used once: of two requests racing here only one removes the grant.
-      if (!codes.useReset(user.id, grantedAt)) return false;
-      users.setPassword(user.id, pw);
+      if (!await codes.useReset(user.id, grantedAt)) return false;
+      await users.setPassword(user.id, pw);
       // Whoever knew the old password is signed out everywhere.
-      users.dropKeys(user.id);
+      await users.dropKeys(user.id);
       return true;
     });
   });
 
-  serve(app, api.users.submitNewMobile, ({ xmail, id }, req) => {
+  serve(app, api.users.submitNewMobile, async ({ xmail, id }, req) => {
     const me = own(req, id);
-    return tx(() => {
-      const user = activeAccount(me);
-      if (!user || !canDeliver(xmail) || byMobile(xmail)) return false;
-      return sendCode(data, settings, { mobile: xmail, purpose: 'mobile', userId: user.id, caller: req.ip });
+    return tx(async () => {
+      const user = await activeAccount(me);
+      if (!user || !canDeliver(xmail) || await byMobile(xmail)) return false;
+      return await sendCode(data, settings, { mobile: xmail, purpose: 'mobile', userId: user.id, caller: req.ip });
     });
   });
 
-  serve(app, api.users.checkCodeNewMobile, ({ id, textCode, mobile }, req) => {
+  serve(app, api.users.checkCodeNewMobile, async ({ id, textCode, mobile }, req) => {
     const me = own(req, id);
-    return tx(() => {
-      const user = activeAccount(me);
+    return tx(async () => {
+      const user = await activeAccount(me);
       if (!user) return false;
       const accept = { purposes: ['mobile' as const], userId: user.id, caller: req.ip };
-      if (!checkCode(data, settings, mobile, textCode.trim(), accept)) return false;
+      if (!await checkCode(data, settings, mobile, textCode.trim(), accept)) return false;
       try {
-        users.setMobile(user.id, mobile);
+        // A savepoint: the refused write alone is undone, and the used code stays used.
+        await tx(() => users.setMobile(user.id, mobile));
       } catch (e) {
         // Someone signed up with the number since the code was sent; the code stays used.
         if (isUniqueViolation(e)) return false;
@@ -233,9 +233,9 @@ export function registerAccounts(
     });
   });
 
-  serve(app, api.users.getUserById, ({ id }, req): UserProfile => {
+  serve(app, api.users.getUserById, async ({ id }, req): Promise<UserProfile> => {
     const me = requireIdentity(req);
-    const u = tx(() => users.withCity(id));
+    const u = await users.withCity(id);
     if (!u) throw new HttpError(404, 'Not Found');
     const shown = { name: u.name, image: u.img, Rate: u.rating };
     if (me.userId !== id) return shown;
@@ -249,9 +249,9 @@ export function registerAccounts(
     };
   });
 
-  serve(app, api.users.getEditUserById, ({ id }, req): EditUserRecord => {
+  serve(app, api.users.getEditUserById, async ({ id }, req): Promise<EditUserRecord> => {
     const me = own(req, id);
-    const u = tx(() => byId(me));
+    const u = await byId(me);
     if (!u) throw new HttpError(404, 'Not Found');
     return {
       name: u.name,
@@ -272,20 +272,20 @@ export function registerAccounts(
     const me = own(req, p.id);
     const origin = publicOrigin(app, settings);
     const pictures = [p.image, p.PersonalId, p.CarId, p.Licence].map((a) => pictureValue(a, origin));
-    const checked = tx(() => {
-      const u = activeAccount(me);
+    const checked = await tx(async () => {
+      const u = await activeAccount(me);
       if (!u) return null;
       if (u.plan_id === PlanId.driver && u.can_edit !== 1) return null;
       if (pictures.some((x) => x === null) || visibleLength(p.name) === 0) return null;
       // An empty list value keeps what the account has.
       const city = choiceValue(p.CityFk) ?? u.city;
       const carType = choiceValue(p.CarType) ?? u.car_type;
-      if ((city !== u.city && !cityExists(city)) || (carType !== u.car_type && !driverCarExists(carType))) {
+      if ((city !== u.city && !await cityExists(city)) || (carType !== u.car_type && !await driverCarExists(carType))) {
         return null;
       }
       if (p.Mobile !== u.mobile) {
         // Clients change their number only through the confirmed change.
-        if (u.plan_id === PlanId.client || !canDeliver(p.Mobile) || byMobile(p.Mobile)) return null;
+        if (u.plan_id === PlanId.client || !canDeliver(p.Mobile) || await byMobile(p.Mobile)) return null;
       }
       return { u, city, carType };
     });
@@ -300,10 +300,10 @@ export function registerAccounts(
     }
     const key = req.headers['authkey'];
     try {
-      return tx(() => {
+      return await tx(async () => {
         // Of two changes made with the same current password, only the first finds it still in place.
-        if (pw && !users.replacePassword(u.id, u.pass_hash, pw)) return false;
-        users.setAccount(u.id, {
+        if (pw && !await users.replacePassword(u.id, u.pass_hash, pw)) return false;
+        await users.setAccount(u.id, {
           city,
           carType,
           name: p.name,
@@ -316,7 +316,7 @@ export function registerAccounts(
           nationalId: p.NationalId.trim(),
         });
         // Other sign-ins end with the old password; this one goes on.
-        if (pw) users.dropKeysBut(u.id, hashAuthKey(typeof key === 'string' ? key : ''));
+        if (pw) await users.dropKeysBut(u.id, hashAuthKey(typeof key === 'string' ? key : ''));
         return true;
       });
     } catch (e) {

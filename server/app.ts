@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
-import { openDb, type Db } from './db';
+import { openDatabase, sqliteOf, type Db } from './db';
+import type { Sql } from './sql';
 import { HttpError } from './http';
 import { passwordCost, passwordHasher } from './passwords';
 import { MaskedRequestLog, messagesTo, serverLogger } from './log';
@@ -26,7 +27,7 @@ import { registerGateway } from './standins/gateway';
 import { registerPlacing } from './placing';
 import { registerMarket } from './market';
 import { registerReference } from './reference-routes';
-import { registerUploads } from './uploads';
+import { installLinkKey, registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
 import { installSmsSender, logSender, outboxSender } from './standins/sms';
 import { closePush, installPush } from './push/notify';
@@ -47,7 +48,10 @@ export interface ServerOptions {
 
 export interface HamloServer {
   app: FastifyInstance;
-  db: Db;
+  /** The database, on either engine. */
+  sql: Sql;
+  /** The SQLite connection itself; absent on PostgreSQL. For local tools and tests. */
+  db: Db | undefined;
   data: Data;
   /** True when this start created the database. */
   created: boolean;
@@ -59,9 +63,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   const { settings } = opts;
   checkLocalMode(settings);
   const clock = opts.clock ?? systemClock;
-  const { db, created } = openDb(settings.dbFile, clock);
-  const data = createData(db, clock);
-  data.transaction(() => data.reference.seed());
+  const { sql, created } = await openDatabase(settings, clock);
+  const data = createData(sql, clock);
+  await data.transaction(() => data.reference.seed());
 
   const logger = serverLogger(opts.log && messagesTo(opts.log));
   const app = Fastify({
@@ -109,7 +113,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     return reply.status(500).send({ Message: 'Server error' });
   });
 
-  const bill = billSigner(settings, clock);
+  const bill = billSigner(settings, clock, await data.keys.secret('bill-links'));
+  await installLinkKey(data);
   const hasher = passwordHasher(passwordCost(settings), {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
@@ -141,7 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);
   registerUploads(app, data, settings);
-  await app.register(mapService, { prefix: '/map', settings, clock });
+  await app.register(mapService, { prefix: '/map', settings, clock, sql });
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, {
@@ -155,9 +160,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   }
 
   app.addHook('onClose', async () => {
-    closePush(data);
-    db.close();
+    await closePush(data);
+    await sql.close();
     logger.flush();
   });
-  return { app, db, data, created, bill };
+  return { app, sql, db: sqliteOf(sql), data, created, bill };
 }

@@ -1,20 +1,21 @@
 import { pathToFileURL } from 'node:url';
 import { PlanId, UserStatus } from '../src/contract/api';
 import { dataOf } from './data/index';
-import { openDb, type Db } from './db';
+import { openDatabase } from './db';
+import type { Sql } from './sql';
 import { loadSettings } from './settings';
 
 export type ApproveResult = 'approved' | 'not-found' | 'not-driver' | 'unconfirmed' | 'not-waiting';
 
 /** Lets a driver whose registration awaits review sign in. */
-export function approveDriver(db: Db, mobile: string): ApproveResult {
+export async function approveDriver(db: Sql, mobile: string): Promise<ApproveResult> {
   const { users } = dataOf(db);
-  const u = users.byMobile(mobile);
+  const u = await users.byMobile(mobile);
   if (!u) return 'not-found';
   if (u.plan_id !== PlanId.driver) return 'not-driver';
   if (u.status === UserStatus.unconfirmed) return 'unconfirmed';
   if (u.status !== UserStatus.awaitingReview) return 'not-waiting';
-  users.setStatus(u.id, UserStatus.ok);
+  await users.setStatus(u.id, UserStatus.ok);
   return 'approved';
 }
 
@@ -34,9 +35,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(2);
   }
   const settings = loadSettings();
-  const { db } = openDb(settings.dbFile);
-  const result = approveDriver(db, mobile);
-  db.close();
+  const { sql } = await openDatabase(settings);
+  const result = await approveDriver(sql, mobile);
+  await sql.close();
   (result === 'approved' ? process.stdout : process.stderr).write(`${mobile}: ${messages[result]}\n`);
   process.exit(result === 'approved' ? 0 : 1);
 }

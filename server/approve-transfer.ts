@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { dataOf } from './data/index';
 import { TransferStatus } from './data/market';
-import { openDb, type Db } from './db';
+import { openDatabase } from './db';
+import type { Sql } from './sql';
 import { loadSettings } from './settings';
 
 export type TransferResult = 'approved' | 'refused' | 'not-found' | 'not-waiting' | 'bad-amount';
@@ -13,16 +14,16 @@ export const maxTransferAmount = 1_000_000;
  * Closes the review of a settlement receipt: approved with the amount the receipt shows, which is
  * credited to the driver's balance in the same step, or refused (amount null).
  */
-export function reviewTransfer(db: Db, id: number, amount: number | null): TransferResult {
+export async function reviewTransfer(db: Sql, id: number, amount: number | null): Promise<TransferResult> {
   const data = dataOf(db);
   if (amount !== null && !(amount > 0 && amount <= maxTransferAmount)) return 'bad-amount';
-  return data.transaction(() => {
-    const t = data.market.transfer(id);
+  return data.transaction(async (): Promise<TransferResult> => {
+    const t = await data.market.transfer(id);
     if (!t) return 'not-found';
     const status = amount === null ? TransferStatus.refused : TransferStatus.approved;
-    if (!data.market.review(id, status, amount ?? 0)) return 'not-waiting';
+    if (!(await data.market.review(id, status, amount ?? 0))) return 'not-waiting';
     if (amount === null) return 'refused';
-    data.ledger.post(t.driver_id, amount, 'transfer', t.id);
+    await data.ledger.post(t.driver_id, amount, 'transfer', t.id);
     return 'approved';
   });
 }
@@ -43,13 +44,13 @@ const usage = `usage: npm run approve-transfer -- list
 // npm run approve-transfer -- 12 250   (database: DB_FILE)
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [what, how] = process.argv.slice(2);
-  const { db } = openDb(loadSettings().dbFile);
+  const { sql } = await openDatabase(loadSettings());
   if (what === 'list') {
-    for (const t of dataOf(db).market.waitingTransfers()) {
-      const driver = dataOf(db).users.byId(t.driver_id);
+    for (const t of await dataOf(sql).market.waitingTransfers()) {
+      const driver = await dataOf(sql).users.byId(t.driver_id);
       process.stdout.write(`${t.id}\t${t.created_at}\t${driver?.mobile ?? t.driver_id}\t${t.image}\n`);
     }
-    db.close();
+    await sql.close();
     process.exit(0);
   }
   const id = Number(what);
@@ -58,8 +59,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(2);
   }
   const amount = how === 'refuse' ? null : /^\d+(\.\d{1,2})?$/.test(how) ? Number(how) : NaN;
-  const result = reviewTransfer(db, id, amount);
-  db.close();
+  const result = await reviewTransfer(sql, id, amount);
+  await sql.close();
   const ok = result === 'approved' || result === 'refused';
   (ok ? process.stdout : process.stderr).write(`${id}: ${messages[result]}\n`);
   process.exit(ok ? 0 : 1);

@@ -21,7 +21,7 @@ describe('authorization of every call', () => {
     const w = await world();
     try {
       await row.before?.(w);
-      const params = row.params(w);
+      const params = await row.params(w);
       const intruders: [string, Sender | null][] = [
         ['the client', w.client],
         ['the driver', w.driver],
@@ -32,7 +32,7 @@ describe('authorization of every call', () => {
       ];
       const shows =
         row.shows ?? ((body: unknown) => w.secrets.some((s) => JSON.stringify(body ?? '').includes(s)));
-      const before = dump(w.t);
+      const before = await dump(w.t);
       for (const [who, sender] of intruders) {
         if (row.parties(w).some((p) => p.id === Number(sender?.headers?.UserId))) continue;
         const r = await w.t.send(c, params, sender);
@@ -40,7 +40,7 @@ describe('authorization of every call', () => {
         covered.push(`${name} ${who}`);
         expect(r.status, `${who}: ${text.slice(0, 200)}`).toBeLessThan(500);
         expect(shows(r.body), `${who} read: ${text.slice(0, 200)}`).toBe(false);
-        expect(dump(w.t), `${who} changed the database`).toBe(before);
+        expect(await dump(w.t), `${who} changed the database`).toBe(before);
       }
       // The parameters are right: the owner gets what the others did not.
       const owner = row.parties(w)[0]!;
@@ -49,7 +49,7 @@ describe('authorization of every call', () => {
       if (row.effect === 'reads') {
         expect(shows(r.body), `the owner reads: ${JSON.stringify(r.body).slice(0, 200)}`).toBe(true);
       } else {
-        expect(dump(w.t), 'the owner changes the database').not.toBe(before);
+        expect(await dump(w.t), 'the owner changes the database').not.toBe(before);
       }
     } finally {
       await w.t.app.close();

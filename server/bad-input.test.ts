@@ -56,7 +56,12 @@ function changed(before: string, after: string): string[] {
 
 const refusal = (status: number, body: string) => status >= 400 || ['false', '0', 'null', ''].includes(body);
 
-type Case = [name: string, c: Call, params: (w: World) => Wire, who: (w: World) => Sender | null];
+type Case = [
+  name: string,
+  c: Call,
+  params: (w: World) => Wire | Promise<Wire>,
+  who: (w: World) => Sender | null,
+];
 const cases = calls.flatMap(([name, c]): Case[] => {
   const row = rows[name];
   if (!row || !Object.keys(c.params).length) return [];
@@ -77,19 +82,19 @@ describe('malformed values', () => {
     const w = await world();
     try {
       const who = sender(w);
-      const good = params(w);
+      const good = await params(w);
       let accepted = false;
       for (const field of Object.keys(c.params)) {
         for (const h of hostile) {
           // What an accepted call sets off after its answer (notifications) lands first.
           if (accepted) for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
-          const before = dump(w.t);
+          const before = await dump(w.t);
           const r = await send(w, c, wire(good, field, h), who);
           sent++;
           const what = `${field} ${h.name}: ${r.status} ${r.body.slice(0, 200)}`;
           expect(r.status, what).toBeLessThan(500);
           accepted = !refusal(r.status, r.body);
-          if (!accepted) expect(changed(before, dump(w.t)), what).toEqual([]);
+          if (!accepted) expect(changed(before, await dump(w.t)), what).toEqual([]);
         }
       }
     } finally {

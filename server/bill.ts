@@ -1,6 +1,6 @@
 // Invoice links: opened outside the app, where no identity headers travel, so the link carries a
 // signature of the order id with its end of validity.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { StatusFk } from '../src/contract/orders';
 import type { Clock } from './clock';
 import type { ServerSettings } from './settings';
@@ -14,8 +14,9 @@ export interface BillSigner {
   period(): number;
 }
 
-export function billSigner(settings: ServerSettings, clock: Clock): BillSigner {
-  const key = settings.billKey ? Buffer.from(settings.billKey, 'utf8') : randomBytes(32);
+/** `stored` is the database's own key, used when no setting names one. */
+export function billSigner(settings: ServerSettings, clock: Clock, stored: Buffer): BillSigner {
+  const key = settings.billKey ? Buffer.from(settings.billKey, 'utf8') : stored;
   const span = Math.max(1, settings.billLinkHours) * 3_600_000;
   const mac = (orderId: number, until: number) =>
     createHmac('sha256', key).update(`bill ${orderId} ${until}`).digest('base64url');

@@ -34,23 +34,23 @@ export async function world() {
   const { UserId, authKey } = up.body as unknown as { UserId: number; authKey: string };
   const unconfirmed: Sender = { headers: { UserId: String(UserId), authKey, Email: '', PlanId: '0' } };
   const secret = 'سر-' + 'العميل';
-  t.db
+  await t.sql
     .prepare(
       `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, state, created_at)
        VALUES (?, 'owner-phone', 1, '1', ?, ?, 'sent', '2026-01-01 09:00:00')`,
     )
     .run(client.id, 'عرض جديد', 'عرض على ' + secret);
   // A balance only its holder may see.
-  t.data.ledger.post(client.id, 123.45, 'opening');
+  await t.data.ledger.post(client.id, 123.45, 'opening');
   const png = Buffer.from(
     '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3a5e5d50000000049454e44ae426082',
     'hex',
   );
   const receipt = String((await t.upload(driver.id, png, { who: driver })).json());
   const clientPhoto = String((await t.upload(client.id, png, { who: client })).json());
-  const open = t.order({ userId: client.id, title: 'مفتوح ' + secret, recipientMobile: '0599990001' });
-  const offer = t.offer({ orderId: open, driverId: driver.id, offer: 'عرض ' + secret });
-  const moving = t.chosenOrder({
+  const open = await t.order({ userId: client.id, title: 'مفتوح ' + secret, recipientMobile: '0599990001' });
+  const offer = await t.offer({ orderId: open, driverId: driver.id, offer: 'عرض ' + secret });
+  const moving = await t.chosenOrder({
     userId: client.id,
     driverId: driver.id,
     statusFk: StatusFk.inDelivery,
@@ -59,7 +59,7 @@ export async function world() {
     price: 100,
     paymentType: PaymentType.cash,
   });
-  const paying = t.chosenOrder({
+  const paying = await t.chosenOrder({
     userId: client.id,
     driverId: driver.id,
     statusFk: StatusFk.awaitingPayment,
@@ -68,8 +68,8 @@ export async function world() {
     price: 80,
     paymentType: PaymentType.online,
   });
-  const payingOffer = t.data.orders.byId(paying)!.offer_id;
-  const delivered = t.chosenOrder({
+  const payingOffer = (await t.data.orders.byId(paying))!.offer_id;
+  const delivered = await t.chosenOrder({
     userId: client.id,
     driverId: driver.id,
     statusFk: StatusFk.delivered,
@@ -103,7 +103,7 @@ export type World = Awaited<ReturnType<typeof world>>;
 export interface Guarded {
   /** Whose record the call acts on: the accounts that may. */
   parties: (w: World) => Account[];
-  params: (w: World) => Wire;
+  params: (w: World) => Wire | Promise<Wire>;
   /** Reads must show the owner a secret; changes must change the database for him. */
   effect: 'reads' | 'changes';
   /** What a read shows only its parties; a secret text by default. */
@@ -114,7 +114,7 @@ export interface Guarded {
 /** A call anyone may make, with why, and what a well-formed one sends. */
 export interface Open {
   open: string;
-  params?: (w: World) => Wire;
+  params?: (w: World) => Wire | Promise<Wire>;
 }
 export type Row = Guarded | Guarded[] | Open;
 
@@ -129,7 +129,7 @@ export const rows: Record<string, Row> = {
   },
   'users.checkCode': {
     open: 'the code is the credential',
-    params: (w) => ({ id: '0533330001', textCode: w.t.lastCode('0533330001') }),
+    params: async (w) => ({ id: '0533330001', textCode: await w.t.lastCode('0533330001') }),
   },
   'users.submitMail': {
     open: 'sends a code to the number itself',
@@ -157,7 +157,11 @@ export const rows: Record<string, Row> = {
     before: async (w) => {
       await w.t.call(api.users.submitNewMobile, { id: w.client.id, xmail: '0544440001' }, w.client);
     },
-    params: (w) => ({ id: w.client.id, mobile: '0544440001', textCode: w.t.lastCode('0544440001') }),
+    params: async (w) => ({
+      id: w.client.id,
+      mobile: '0544440001',
+      textCode: await w.t.lastCode('0544440001'),
+    }),
     effect: 'changes',
   },
   'users.getUserById': {
@@ -343,23 +347,36 @@ export const rows: Record<string, Row> = {
   },
 };
 
-/** Counters of refused attempts, which a refusal may well raise. */
-const attempts = { tables: new Set(['limit_hits', 'code_failures', 'sms_failures']), columns: ['wrong'] };
+/**
+ * Counters of refused attempts, which a refusal may well raise, and PostgreSQL's count of writes,
+ * which counts those too.
+ */
+const attempts = {
+  tables: new Set(['limit_hits', 'code_failures', 'sms_failures', 'table_writes']),
+  columns: ['wrong'],
+};
 
-/** Everything the database holds but counters of refused attempts. */
-export function dump(t: TestServer): string {
-  const tables = t.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return tables
-    .filter((n) => !attempts.tables.has(n))
-    .map((n) => {
-      const rows = t.db.prepare(`SELECT * FROM "${n}"`).all() as Record<string, unknown>[];
-      for (const r of rows) for (const c of attempts.columns) delete r[c];
-      return n + ':' + JSON.stringify(rows);
-    })
-    .join('\n');
+/** The tables of the database, through its engine's catalogue. */
+const tableList = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  postgres:
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+};
+
+/** Everything the database holds but counters of refused attempts, alike on both engines. */
+export async function dump(t: TestServer): Promise<string> {
+  const tables = (await t.sql.prepare(tableList[t.sql.engine]).all<{ name: string }>())
+    .map((r) => r.name)
+    .sort();
+  const out: string[] = [];
+  for (const n of tables.filter((n) => !attempts.tables.has(n))) {
+    const rows = await t.sql.prepare(`SELECT * FROM "${n}"`).all();
+    for (const r of rows) for (const c of attempts.columns) delete r[c];
+    // Each engine returns rows in its own order: sort them by their text.
+    const lines = rows.map((r) => JSON.stringify(r)).sort();
+    out.push(n + ':[' + lines.join(',') + ']');
+  }
+  return out.join('\n');
 }
 
 /** Every call of the contract by its name, "group.call". */

@@ -1,13 +1,12 @@
 import { pathToFileURL } from 'node:url';
 import { dataOf } from './data/index';
-import { openDb, type Db } from './db';
+import { openDatabase } from './db';
+import type { Sql } from './sql';
 import { loadSettings } from './settings';
 
 /** The contact form's messages, newest first, as lines for a terminal. */
-export function inboxLines(db: Db, limit = 100): string[] {
-  return dataOf(db)
-    .extras.inbox(limit)
-    .flatMap((m) => [
+export async function inboxLines(db: Sql, limit = 100): Promise<string[]> {
+  return (await dataOf(db).extras.inbox(limit)).flatMap((m) => [
       `#${m.id}  ${m.created_at}  ${m.name} <${m.mail}>${m.user_id ? `  (user ${m.user_id})` : ''}`,
       // One message per block: its own line breaks are indented under the header.
       ...m.message.split(/\r\n|\r|\n/).map((l) => '    ' + l),
@@ -22,8 +21,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.stderr.write('usage: npm run contact-inbox [-- count]\n');
     process.exit(2);
   }
-  const { db } = openDb(loadSettings().dbFile);
-  const lines = inboxLines(db, count);
-  db.close();
+  const { sql } = await openDatabase(loadSettings());
+  const lines = await inboxLines(sql, count);
+  await sql.close();
   process.stdout.write(lines.length ? lines.join('\n') + '\n' : 'the inbox is empty\n');
 }

@@ -1,15 +1,28 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { sqlTime, systemClock, type Clock } from './clock';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { systemClock, type Clock } from './clock';
+import { migrate } from './migrate';
+import type { Sql } from './sql';
+import { sqliteSql, type SqliteSql } from './sql-sqlite';
 
+/** The SQLite connection itself, for local scripts and tests that read the file directly. */
 export type Db = Database.Database;
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations', 'sqlite');
+/** Where the data lives: a PostgreSQL address, or else the SQLite file. */
+export interface DbPlace {
+  dbFile: string;
+  databaseUrl?: string;
+  /** PostgreSQL only: a schema of its own (tests), dropped on close unless kept. */
+  dbSchema?: string;
+  dbKeepSchema?: boolean;
+  /** PostgreSQL only: open a fresh copy of this database (made once, migrated), dropped on close (tests). */
+  dbTemplate?: string;
+}
 
-/** Opens the database and applies the migration files it has not seen yet, in name order. */
-export function openDb(file: string, clock: Clock = systemClock): { db: Db; created: boolean } {
+/** Opens the SQLite file with the server's pragmas, readable by the server's own user only. */
+export function openSqliteFile(file: string): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     // Password hashes and keys live here: readable by the server's own user only.
@@ -22,27 +35,46 @@ export function openDb(file: string, clock: Clock = systemClock): { db: Db; crea
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const created = done.size === 0;
-  const files = readdirSync(migrationsDir)
-    .filter((n) => n.endsWith('.sql'))
-    .sort();
-  const mark = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const pending = files.filter((name) => !done.has(name));
-  for (const name of pending) {
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      mark.run(name, sqlTime(clock.now()));
-    })();
+  return db;
+}
+
+/** Opens the configured database and applies the migrations it has not seen yet. */
+export async function openDatabase(
+  place: DbPlace,
+  clock: Clock = systemClock,
+): Promise<{ sql: Sql; created: boolean }> {
+  let sql: Sql;
+  if (place.databaseUrl && place.dbTemplate) {
+    sql = await openCopy(place.databaseUrl, place.dbTemplate);
+  } else if (place.databaseUrl) {
+    const { openPostgres } = await import('./sql-postgres');
+    sql = await openPostgres(place.databaseUrl, { schema: place.dbSchema, keepSchema: place.dbKeepSchema });
+  } else {
+    sql = sqliteSql(openSqliteFile(place.dbFile));
   }
-  // Fresh statistics, so the planner picks the indexes the new schema brings.
-  if (pending.length) db.exec('ANALYZE');
-  return { db, created };
+  const { created } = await migrate(sql, clock);
+  return { sql, created };
+}
+
+/** The SQLite connection under a database, when it is SQLite. */
+export const sqliteOf = (sql: Sql): Db | undefined => (sql as Partial<SqliteSql>).raw;
+
+/** A fresh database copied from a migrated template: far quicker than migrating each one. */
+async function openCopy(url: string, template: string): Promise<Sql> {
+  const { openPostgres } = await import('./sql-postgres');
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = await openPostgres(url, { max: 1 });
+  if (!/^[a-z_][a-z0-9_]*$/.test(template)) throw new TypeError(`Unusable template name: ${template}`);
+  await admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const at = new URL(url);
+  at.pathname = '/' + name;
+  const sql = await openPostgres(at.toString(), { max: 4 });
+  return {
+    ...sql,
+    async close() {
+      await sql.close();
+      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    },
+  };
 }

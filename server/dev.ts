@@ -8,7 +8,7 @@ import { loadSettings } from './settings';
 const settings = loadSettings();
 const backPort = settings.port + 1;
 const server = await buildServer({ settings: { ...settings, port: backPort } });
-if (server.created && settings.localMode) await seedDemo(server.db, settings);
+if (server.created && settings.localMode) await seedDemo(server.sql, settings);
 await server.app.listen({ host: settings.host, port: backPort });
 
 const target = `http://${settings.host}:${backPort}`;

@@ -33,8 +33,8 @@ const listed = async (id: number) => {
 
 describe('rating a driver', () => {
   it('stores one rating per delivered order and sets the driver’s rating to his mean', async () => {
-    const first = delivered();
-    const second = delivered();
+    const first = await delivered();
+    const second = await delivered();
     expect(await rate(client, first, 5)).toEqual({ status: 200, body: true });
     expect(await driverRate()).toBe(5);
     expect((await rate(client, second, 2)).body).toBe(true);
@@ -47,12 +47,13 @@ describe('rating a driver', () => {
 
   it('refuses anyone but the order’s client, an order not delivered, a wrong driver and a rate out of range', async () => {
     const other = await t.signedIn('client');
-    const mine = delivered();
-    const theirs = delivered({ userId: other.id });
+    const mine = await delivered();
+    const theirs = await delivered({ userId: other.id });
+    const inDelivery = await delivered({ statusFk: StatusFk.inDelivery });
     const refusals: [string, Promise<{ status: number; body: unknown }>][] = [
       ['another client’s order', rate(client, theirs)],
       ['the driver himself', rate(driver, mine)],
-      ['in delivery', rate(client, delivered({ statusFk: StatusFk.inDelivery }))],
+      ['in delivery', rate(client, inDelivery)],
       ['another driver named', rate(client, mine, 4, { DriverId: other.id })],
       ['no such order', rate(client, 99_999)],
       ['rate 0', rate(client, mine, 0)],
@@ -86,7 +87,7 @@ describe('reporting a problem', () => {
     );
 
   it('is taken from the order’s client and its driver, with photos this server stored', async () => {
-    const o = delivered();
+    const o = await delivered();
     const up = await t.upload(client.id, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]), {
       who: client,
     });
@@ -94,7 +95,7 @@ describe('reporting a problem', () => {
     expect(photo.startsWith(ownOrigin + '/uploads/')).toBe(true);
     expect((await report(client, o, { Img1: photo, Img2: photo })).body).toBe(true);
     expect((await report(driver, o, { Text: '' })).body).toBe(true);
-    const rows = t.data.extras.reportsOf(o);
+    const rows = await t.data.extras.reportsOf(o);
     expect(rows.map((r) => [r.user_id, r.text, r.img1, r.img2, r.img3])).toEqual([
       [client.id, 'تأخر', photo, photo, ''],
       [driver.id, '', '', '', ''],
@@ -102,7 +103,7 @@ describe('reporting a problem', () => {
   });
 
   it('refuses others and photo addresses this server did not issue, storing nothing', async () => {
-    const o = delivered();
+    const o = await delivered();
     const stranger = await t.signedIn('driver');
     expect((await report(stranger, o)).body).toBe(false);
     for (const Img1 of [
@@ -114,7 +115,7 @@ describe('reporting a problem', () => {
       expect([Img1, (await report(client, o, { Img1 })).body]).toEqual([Img1, false]);
     }
     expect((await report(client, o, { SharedId: String(driver.id) })).status).toBe(403);
-    expect(t.data.extras.reportsOf(o)).toEqual([]);
+    expect(await t.data.extras.reportsOf(o)).toEqual([]);
   });
 });
 
@@ -138,8 +139,8 @@ describe('information texts and contact', () => {
     for (let i = 0; i < t.settings.contactLimitPerCaller.max; i++) expect((await msg()).body).toBe(true);
     expect((await msg()).body).toBe(false);
     expect((await msg({}, '10.0.0.2')).body).toBe(true);
-    expect(t.data.extras.inbox()).toHaveLength(t.settings.contactLimitPerCaller.max + 1);
-    expect(inboxLines(t.db, 1)).toEqual([
+    expect(await t.data.extras.inbox()).toHaveLength(t.settings.contactLimitPerCaller.max + 1);
+    expect(await inboxLines(t.sql, 1)).toEqual([
       expect.stringMatching(/^#\d+ {2}\S+ \S+ {2}سامي <sami@example\.com>$/),
       '    سطر',
       '    سطر آخر',

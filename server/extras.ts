@@ -3,6 +3,7 @@ import { api, PlanId } from '../src/contract/api';
 import { StatusFk } from '../src/contract/orders';
 import { InfoTextId, type InfoText } from '../src/contract/extras';
 import type { Data } from './data/index';
+import { isUniqueViolation } from './sql';
 import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve } from './http';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
@@ -15,27 +16,25 @@ function reportPhoto(address: string, origin: string): string | null {
   return isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
 }
 
-const isUniqueViolation = (e: unknown) =>
-  (e as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Rating a driver, reporting a problem, the information texts and the contact form. */
 export function registerExtras(app: FastifyInstance, data: Data, settings: ServerSettings): void {
   const { extras, orders, limits } = data;
   const tx = data.transaction;
 
-  serve(app, api.extras.addRating, (p, req) => {
+  serve(app, api.extras.addRating, async (p, req) => {
     const me = requireIdentity(req);
     if (me.userId !== p.SharedId) throw forbidden();
     if (!(p.Rate >= 1 && p.Rate <= 5)) return false;
     try {
-      return tx(() => {
-        const o = orders.byId(p.advId);
+      return await tx(async () => {
+        const o = await orders.byId(p.advId);
         // Only the order's client rates, once it is delivered, the driver who delivered it, once.
         if (!o || o.user_id !== me.userId || me.planId !== PlanId.client) return false;
         if (o.status_fk !== StatusFk.delivered || o.driver_id === 0 || o.driver_id !== p.DriverId)
           return false;
-        if (o.is_rate === 1 || extras.isRated(o.id)) return false;
-        extras.addRating({
+        if (o.is_rate === 1 || (await extras.isRated(o.id))) return false;
+        await extras.addRating({
           orderId: o.id,
           clientId: me.userId,
           driverId: o.driver_id,
@@ -57,12 +56,12 @@ export function registerExtras(app: FastifyInstance, data: Data, settings: Serve
     const origin = publicOrigin(app, settings);
     const images = [p.Img1, p.Img2, p.Img3, p.Img4].map((a) => reportPhoto(a, origin));
     if (images.some((x) => x === null)) return false;
-    return tx(() => {
-      const o = orders.byId(p.id);
+    return tx(async () => {
+      const o = await orders.byId(p.id);
       if (!o) return false;
       const party = o.user_id === me.userId || (o.driver_id !== 0 && o.driver_id === me.userId);
       if (!party) return false;
-      extras.addReport({
+      await extras.addReport({
         orderId: o.id,
         userId: me.userId,
         text: p.Text,
@@ -72,8 +71,8 @@ export function registerExtras(app: FastifyInstance, data: Data, settings: Serve
     });
   });
 
-  const infoText = (id: number): InfoText => {
-    const d = tx(() => extras.text(id));
+  const infoText = async (id: number): Promise<InfoText> => {
+    const d = await extras.text(id);
     if (d === undefined) throw new HttpError(404, 'Not Found');
     return { Description: d };
   };
@@ -85,10 +84,10 @@ export function registerExtras(app: FastifyInstance, data: Data, settings: Serve
   serve(app, api.extras.sendMailFromContact, ({ User, Mail, Msg }, req) => {
     if (User.trim() === '' || Mail.trim() === '' || Msg.trim() === '') return false;
     const limit = settings.contactLimitPerCaller;
-    return tx(() => {
-      if (limits.reached('contact-caller', req.ip, limit)) return false;
-      limits.hit('contact-caller', req.ip, limit);
-      extras.addContact({ userId: req.identity?.userId ?? 0, name: User, mail: Mail, message: Msg });
+    return tx(async () => {
+      if (await limits.reached('contact-caller', req.ip, limit)) return false;
+      await limits.hit('contact-caller', req.ip, limit);
+      await extras.addContact({ userId: req.identity?.userId ?? 0, name: User, mail: Mail, message: Msg });
       return true;
     });
   });

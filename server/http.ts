@@ -63,7 +63,12 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       const given = params as Record<string, unknown>;
       for (const name in given) {
         const value = given[name];
-        const fault = typeof value === 'string' ? textFault(value) : null;
+        const fault =
+          typeof value === 'string'
+            ? textFault(value)
+            : typeof value === 'number' && !Number.isFinite(value)
+              ? 'not a finite number'
+              : null;
         if (fault) throw new HttpError(400, `Invalid parameters: ${name} (${fault})`);
       }
       const result = handler(params, req, reply);

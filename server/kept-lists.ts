@@ -8,20 +8,25 @@ const maxWrittenLists = 2000;
  * Lists kept as written JSON by key until `version` changes (any table they are read from is
  * written); a list is read and written inside `tx`.
  */
-export function keptLists(version: () => number, tx: <T>(fn: () => T) => T) {
+export function keptLists(version: () => Promise<number>, tx: <T>(fn: () => Promise<T>) => Promise<T>) {
   const written = new Map<string, WrittenJson>();
   let writtenAt = -1;
-  return function list(key: string, reply: FastifyReply, records: () => unknown): WrittenJson {
-    if (writtenAt !== version() || written.size >= maxWrittenLists) {
+  return async function list(
+    key: string,
+    reply: FastifyReply,
+    records: () => Promise<unknown>,
+  ): Promise<WrittenJson> {
+    // Read before the list: a list is kept under a version no newer than what it shows.
+    const at = await version();
+    if (writtenAt !== at || written.size >= maxWrittenLists) {
       written.clear();
-      writtenAt = version();
+      writtenAt = at;
     }
     const kept = written.get(key);
     if (kept) return kept;
-    return tx(() => {
-      const json = new WrittenJson(reply.serialize(records()) as string);
-      written.set(key, json);
-      return json;
-    });
+    const json = await tx(async () => new WrittenJson(reply.serialize(await records()) as string));
+    // A newer version seen meanwhile may already be older than this list's reading: keep it only under its own.
+    if (writtenAt === at) written.set(key, json);
+    return json;
   };
 }

@@ -23,12 +23,12 @@ export function registerLocation(app: FastifyInstance, data: Data): void {
     const lng = coordinate(p.Long, 180);
     if (given && (lat === null || lng === null)) return false;
     if (p.type !== LocationType.alertsOn && p.type !== LocationType.alertsOff) return false;
-    return tx(() => {
-      const u = data.users.byId(me.userId);
+    return tx(async () => {
+      const u = await data.users.byId(me.userId);
       if (!u || u.plan_id !== PlanId.driver || u.status !== UserStatus.ok) return false;
       // A position save carries type 1 whatever the switch shows, so it leaves the switch alone.
-      if (given) data.locations.setPosition(u.id, lat!, lng!);
-      else data.locations.setAlerts(u.id, p.type === LocationType.alertsOn);
+      if (given) await data.locations.setPosition(u.id, lat!, lng!);
+      else await data.locations.setAlerts(u.id, p.type === LocationType.alertsOn);
       return true;
     });
   });

@@ -67,23 +67,23 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
 
   serve(app, api.offers.getNewAdvertise, ({ from, to, carType }, req, reply) => {
     requireIdentity(req);
-    return list(`market ${from} ${to} ${carType}`, reply, () =>
-      market.openOrders(from, to, carType).map(marketRecord),
+    return list(`market ${from} ${to} ${carType}`, reply, async () =>
+      (await market.openOrders(from, to, carType)).map(marketRecord),
     );
   });
 
-  serve(app, api.offers.addOffer, (p, req) => {
+  serve(app, api.offers.addOffer, async (p, req) => {
     const caller = requireIdentity(req);
     ownDriver(caller, p.UserId);
     const price = offerPrice(p.PriceStr);
     if (price === null || p.Id !== 0 || p.StatusId !== StatusId.pending) return false;
-    const stored = tx(() => {
+    const stored = await tx(async () => {
       // Confirmed and approved: a driver under review or blocked may not offer.
-      if (users.byId(caller.userId)?.status !== UserStatus.ok) return false;
-      const order = orders.byId(p.AdvertiseId);
+      if ((await users.byId(caller.userId))?.status !== UserStatus.ok) return false;
+      const order = await orders.byId(p.AdvertiseId);
       if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
-      if (market.hasPending(order.id, caller.userId)) return false;
-      offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
+      if (await market.hasPending(order.id, caller.userId)) return false;
+      await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
       return true;
     });
     // The order's client hears of the offer once it is stored.
@@ -91,10 +91,10 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
     return stored;
   });
 
-  serve(app, api.offers.getMyOffers, ({ id }, req) => {
+  serve(app, api.offers.getMyOffers, async ({ id }, req) => {
     const caller = requireIdentity(req);
     ownDriver(caller, id);
-    return tx(() => market.offersOf(caller.userId).map(driverOfferRecord));
+    return (await market.offersOf(caller.userId)).map(driverOfferRecord);
   });
 
   serve(app, api.offers.addTransfer, ({ image, sharedId }, req) => {
@@ -102,6 +102,6 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
     ownDriver(caller, sharedId);
     const photo = issuedPhoto(image, publicOrigin(app, settings));
     if (photo === null) return 0;
-    return tx(() => market.addTransfer(caller.userId, photo));
+    return market.addTransfer(caller.userId, photo);
   });
 }

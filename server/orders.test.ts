@@ -21,7 +21,7 @@ const {
 } = api.orders;
 const list = (who: Account, c: typeof getMyAdvertise | typeof getShipment = getMyAdvertise) =>
   get(who, c, { id: who.id, pr: who.planId });
-const status = (o: number) => t.data.orders.byId(o)!.status_fk;
+const status = async (o: number) => (await t.data.orders.byId(o))!.status_fk;
 
 /** A client, a second client, the chosen driver and another driver. */
 async function cast() {
@@ -37,10 +37,10 @@ async function cast() {
 describe('two accounts: nobody reaches an order that is not theirs', () => {
   it('a client cannot cancel, read, check or list another client’s order', async () => {
     const { client, other } = await cast();
-    const order = t.order({ userId: client.id, title: 'ثلاجة' });
+    const order = await t.order({ userId: client.id, title: 'ثلاجة' });
 
     expect((await get(other, updateOrderStatus, { id: order, sts: 6 })).status).toBe(403);
-    expect(status(order)).toBe(1);
+    expect(await status(order)).toBe(1);
     expect((await get(other, getadvertisebyid, { item: order, sharedId: client.id })).status).toBe(403);
     expect((await get(other, checkOffers, { id: order })).status).toBe(403);
     // The list names its owner in id: another client's id is refused, and his own list is empty.
@@ -52,7 +52,7 @@ describe('two accounts: nobody reaches an order that is not theirs', () => {
 
   it('a driver cannot close or give back an order that is not his', async () => {
     const { client, driver, otherDriver } = await cast();
-    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    const order = await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
 
     const close = await get(otherDriver, updateOrderStatus, {
       id: order,
@@ -68,13 +68,13 @@ describe('two accounts: nobody reaches an order that is not theirs', () => {
     expect(giveBack.status).toBe(403);
     // Nor can the order's own client close it as delivered.
     expect((await get(client, updateOrderStatus, { id: order, sts: 4, image: 'x.jpg' })).status).toBe(403);
-    expect(status(order)).toBe(3);
+    expect(await status(order)).toBe(3);
     expect((await list(otherDriver)).body).toEqual([]);
   });
 
   it('a user id parameter alone names nobody: without identity headers every call is refused', async () => {
     const { client } = await cast();
-    const order = t.order({ userId: client.id });
+    const order = await t.order({ userId: client.id });
     for (const [path, q] of [
       [getMyAdvertise, { id: client.id, pr: 1 }],
       [getShipment, { id: client.id, pr: 1 }],
@@ -85,15 +85,15 @@ describe('two accounts: nobody reaches an order that is not theirs', () => {
     ] as const) {
       expect((await t.send(path, q, null)).status, path.path).toBe(401);
     }
-    expect(status(order)).toBe(1);
+    expect(await status(order)).toBe(1);
   });
 });
 
 describe('GetMyAdvertise', () => {
   it('gives a client his own orders with every field of the record, newest first', async () => {
     const { client, driver } = await cast();
-    const first = t.order({ userId: client.id, title: 'أول' });
-    const second = t.chosenOrder({
+    const first = await t.order({ userId: client.id, title: 'أول' });
+    const second = await t.chosenOrder({
       userId: client.id,
       title: 'ثاني',
       statusFk: 3,
@@ -178,10 +178,10 @@ describe('GetMyAdvertise', () => {
 
   it('gives a driver the orders where his offer was chosen, with the client as the other party', async () => {
     const { client, driver, otherDriver } = await cast();
-    const open = t.order({ userId: client.id });
-    t.offer({ orderId: open, driverId: driver.id, price: 50 });
-    const mine = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
-    t.chosenOrder({ userId: client.id, statusFk: 3, driverId: otherDriver.id });
+    const open = await t.order({ userId: client.id });
+    await t.offer({ orderId: open, driverId: driver.id, price: 50 });
+    const mine = await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: otherDriver.id });
     const { body } = await list(driver);
     expect(body.map((o: { Id: number }) => o.Id)).toEqual([mine]);
     expect(body[0]).toMatchObject({ DriverOrUserName: 'سارة', UserMobile: '0511111111' });
@@ -189,7 +189,7 @@ describe('GetMyAdvertise', () => {
 
   it('shows the nearest-time wish as the date text', async () => {
     const { client } = await cast();
-    t.order({ userId: client.id, onNearestTime: true, dateStr: '01/01/2027' });
+    await t.order({ userId: client.id, onNearestTime: true, dateStr: '01/01/2027' });
     expect((await list(client)).body[0]).toMatchObject({ DateStr: 'في اقرب وقت', onNearestTime: true });
   });
 
@@ -210,14 +210,14 @@ describe('GetShipment', () => {
     const { client, other, driver } = await cast();
     const delivered = (isRate: boolean) =>
       t.chosenOrder({ userId: client.id, statusFk: 4, driverId: driver.id, isRate });
-    const older = delivered(true);
+    const older = await delivered(true);
     for (const statusFk of [1, 2, 3, 5, 6]) {
-      if (statusFk === 1 || statusFk === 6) t.order({ userId: client.id, statusFk });
-      else t.chosenOrder({ userId: client.id, statusFk, driverId: driver.id });
+      if (statusFk === 1 || statusFk === 6) await t.order({ userId: client.id, statusFk });
+      else await t.chosenOrder({ userId: client.id, statusFk, driverId: driver.id });
     }
-    const newer = delivered(false);
+    const newer = await delivered(false);
     // Another client's delivered order is not his.
-    t.chosenOrder({ userId: other.id, statusFk: 4, driverId: driver.id });
+    await t.chosenOrder({ userId: other.id, statusFk: 4, driverId: driver.id });
     const { body } = await list(client, getShipment);
     expect(body.map((o: { Id: number; StatusFk: number }) => [o.Id, o.StatusFk])).toEqual([
       [newer, 4],
@@ -230,21 +230,23 @@ describe('GetShipment', () => {
 describe('UpdateOrderStatus', () => {
   it('lets a client cancel his open order once, closing its pending offers', async () => {
     const { client, driver } = await cast();
-    const order = t.order({ userId: client.id });
-    const offer = t.offer({ orderId: order, driverId: driver.id, price: 70 });
+    const order = await t.order({ userId: client.id });
+    const offer = await t.offer({ orderId: order, driverId: driver.id, price: 70 });
     expect((await get(client, updateOrderStatus, { id: order, sts: 6 })).body).toBe(true);
-    expect(status(order)).toBe(6);
-    expect(t.db.prepare('SELECT status_id FROM offers WHERE id = ?').get(offer)).toEqual({ status_id: 3 });
+    expect(await status(order)).toBe(6);
+    expect(await t.sql.prepare('SELECT status_id FROM offers WHERE id = ?').get(offer)).toEqual({
+      status_id: 3,
+    });
     // Cancelled already: refused.
     expect((await get(client, updateOrderStatus, { id: order, sts: 6 })).body).toBe(false);
   });
 
   it('stamps the order with the server clock’s time', async () => {
     const { client } = await cast();
-    const order = t.order({ userId: client.id });
+    const order = await t.order({ userId: client.id });
     t.clock.advance(90 * 60_000);
     await get(client, updateOrderStatus, { id: order, sts: 6 });
-    expect(t.db.prepare('SELECT created_at, updated_at FROM orders WHERE id = ?').get(order)).toEqual({
+    expect(await t.sql.prepare('SELECT created_at, updated_at FROM orders WHERE id = ?').get(order)).toEqual({
       created_at: '2026-01-01 09:00:00',
       updated_at: '2026-01-01 10:30:00',
     });
@@ -252,15 +254,15 @@ describe('UpdateOrderStatus', () => {
 
   it.each([2, 3, 4])('refuses a client’s cancel of his order at status %i', async (at) => {
     const { client, driver } = await cast();
-    const order = t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
+    const order = await t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
     const r = await get(client, updateOrderStatus, { id: order, sts: 6 });
     expect(r).toEqual({ status: 200, body: false });
-    expect(status(order)).toBe(at);
+    expect(await status(order)).toBe(at);
   });
 
   it('lets the chosen driver close an order in delivery with the photo address, not without one', async () => {
     const { client, driver } = await cast();
-    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    const order = await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
     // A photo address is written into the client's pages: markup or a script address is no photo.
     for (const image of [
       undefined,
@@ -273,7 +275,7 @@ describe('UpdateOrderStatus', () => {
       const q = image === undefined ? { id: order, sts: 4 } : { id: order, sts: 4, image };
       expect((await get(driver, updateOrderStatus, q)).body).toBe(false);
     }
-    expect(status(order)).toBe(3);
+    expect(await status(order)).toBe(3);
     // A photo this server issued.
     const photo = `${ownOrigin}/uploads/${'b'.repeat(32)}.jpg`;
     expect((await get(driver, updateOrderStatus, { id: order, sts: 4, image: photo })).body).toBe(true);
@@ -287,15 +289,15 @@ describe('UpdateOrderStatus', () => {
     'answers false to a target status %i it does not take from the app',
     async (sts) => {
       const { client } = await cast();
-      const order = t.order({ userId: client.id });
+      const order = await t.order({ userId: client.id });
       expect((await get(client, updateOrderStatus, { id: order, sts })).body).toBe(false);
-      expect(status(order)).toBe(1);
+      expect(await status(order)).toBe(1);
     },
   );
 
   it('refuses a photo address longer than the contract allows with a 400', async () => {
     const { client, driver } = await cast();
-    const order = t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
+    const order = await t.chosenOrder({ userId: client.id, statusFk: 3, driverId: driver.id });
     const r = await get(driver, updateOrderStatus, {
       id: order,
       sts: 4,
@@ -308,7 +310,7 @@ describe('UpdateOrderStatus', () => {
 describe('CancelOrderFromDriver', () => {
   it('keeps the reason, reopens the order for other drivers and closes its offers', async () => {
     const { client, driver, otherDriver } = await cast();
-    const order = t.chosenOrder({
+    const order = await t.chosenOrder({
       userId: client.id,
       statusFk: 3,
       driverId: driver.id,
@@ -316,17 +318,16 @@ describe('CancelOrderFromDriver', () => {
       priceWithoutDiscount: 100,
       price: 100,
     });
-    const pending = t.offer({ orderId: order, driverId: otherDriver.id, price: 90 });
+    const pending = await t.offer({ orderId: order, driverId: otherDriver.id, price: 90 });
     const reason = "السيارة تعطلت'; DROP TABLE orders; --";
     const r = await get(driver, cancelOrderFromDriver, { id: order, sts: 6, image: reason });
     expect(r.body).toBe(true);
     expect(
-      t.db.prepare('SELECT driver_id, reason FROM order_cancellations WHERE order_id = ?').all(order),
+      await t.sql.prepare('SELECT driver_id, reason FROM order_cancellations WHERE order_id = ?').all(order),
     ).toEqual([{ driver_id: driver.id, reason }]);
-    expect(t.db.prepare('SELECT status_id FROM offers WHERE order_id = ? ORDER BY id').all(order)).toEqual([
-      { status_id: 4 },
-      { status_id: 3 },
-    ]);
+    expect(
+      await t.sql.prepare('SELECT status_id FROM offers WHERE order_id = ? ORDER BY id').all(order),
+    ).toEqual([{ status_id: 4 }, { status_id: 3 }]);
     expect(pending).toBeGreaterThan(0);
     const [o] = (await list(client)).body;
     expect(o).toMatchObject({ StatusFk: 1, DriverId: 0, DriverMobile: '', hasOffers: false, PaymentType: 0 });
@@ -342,23 +343,23 @@ describe('CancelOrderFromDriver', () => {
     ['an order not in delivery', 2, 6, 'سبب'],
   ])('answers false to %s and changes nothing', async (_n, at, sts, image) => {
     const { client, driver } = await cast();
-    const order = t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
+    const order = await t.chosenOrder({ userId: client.id, statusFk: at, driverId: driver.id });
     const r = await get(driver, cancelOrderFromDriver, { id: order, sts, image });
     expect(r).toEqual({ status: 200, body: false });
-    expect(status(order)).toBe(at);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM order_cancellations').get()).toEqual({ n: 0 });
+    expect(await status(order)).toBe(at);
+    expect(await t.sql.prepare('SELECT COUNT(*) AS n FROM order_cancellations').get()).toEqual({ n: 0 });
   });
 });
 
 describe('CheckOffers and Getadvertisebyid', () => {
   it('counts only standing offers, and answers false for a new order', async () => {
     const { client, driver } = await cast();
-    const order = t.order({ userId: client.id });
+    const order = await t.order({ userId: client.id });
     const check = async () => (await get(client, checkOffers, { id: order })).body;
     expect(await check()).toBe(false);
-    const offer = t.offer({ orderId: order, driverId: driver.id, price: 10 });
+    const offer = await t.offer({ orderId: order, driverId: driver.id, price: 10 });
     expect(await check()).toBe(true);
-    t.db.prepare('UPDATE offers SET status_id = 4 WHERE id = ?').run(offer);
+    await t.sql.prepare('UPDATE offers SET status_id = 4 WHERE id = ?').run(offer);
     expect(await check()).toBe(false);
     expect((await get(client, checkOffers, { id: 0 })).body).toBe(false);
   });
@@ -366,7 +367,7 @@ describe('CheckOffers and Getadvertisebyid', () => {
   it('gives the order to its client, its chosen driver and an administrator, each in his view', async () => {
     const { client, driver } = await cast();
     const admin = await t.signedIn('admin', { mobile: '0555555555', name: 'مستخدم 55' });
-    const order = t.chosenOrder({
+    const order = await t.chosenOrder({
       userId: client.id,
       statusFk: 2,
       driverId: driver.id,
@@ -388,12 +389,13 @@ describe('CheckOffers and Getadvertisebyid', () => {
 describe('demo orders', () => {
   it('give the demo client every card variant once, and are not added twice', async () => {
     t = await testServer();
-    await seedDemo(t.db, t.settings);
-    seedDemoOrders(t.db);
-    const rows = t.db
+    await seedDemo(t.sql, t.settings);
+    await seedDemoOrders(t.sql);
+    const rows = await t.sql
       .prepare(
-        `SELECT o.status_fk AS s, o.driver_id <> 0 AS chosen, o.is_rate AS rated,
-           EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.status_id = 1) AS offers
+        `SELECT o.status_fk AS s, CASE WHEN o.driver_id <> 0 THEN 1 ELSE 0 END AS chosen, o.is_rate AS rated,
+           CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.status_id = 1)
+             THEN 1 ELSE 0 END AS offers
          FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '0500000001' ORDER BY o.id`,
       )
       .all();

@@ -115,13 +115,13 @@ export function registerOrders(
   const tx = data.transaction;
 
   /** Makes the caller's decided change; false when the rule refused it. */
-  function apply(id: number, caller: Identity, decision: Decision): boolean {
+  async function apply(id: number, caller: Identity, decision: Decision): Promise<boolean> {
     if (decision === 'forbidden') throw forbidden();
     if (decision === 'refused') return false;
     if (decision.cancellation !== undefined)
-      orders.noteCancellation(id, caller.userId, decision.cancellation);
-    orders.update(id, decision.order);
-    for (const m of decision.offers) offers.move(id, m.from, m.to);
+      await orders.noteCancellation(id, caller.userId, decision.cancellation);
+    await orders.update(id, decision.order);
+    for (const m of decision.offers) await offers.move(id, m.from, m.to);
     return true;
   }
 
@@ -133,33 +133,33 @@ export function registerOrders(
     const caller = requireIdentity(req);
     ownList(caller, id, pr);
     if (caller.planId === PlanId.driver)
-      return list(`driver ${caller.userId}`, reply, () =>
-        orders.ofDriver(caller.userId).map((r) => orderRecord(r, 'driver', bill)),
+      return list(`driver ${caller.userId}`, reply, async () =>
+        (await orders.ofDriver(caller.userId)).map((r) => orderRecord(r, 'driver', bill)),
       );
     if (caller.planId === PlanId.admin)
-      return list('admin', reply, () => orders.every().map((r) => orderRecord(r, 'admin', bill)));
-    return list(`client ${caller.userId}`, reply, () =>
-      orders.ofClient(caller.userId).map((r) => orderRecord(r, 'client', bill)),
+      return list('admin', reply, async () => (await orders.every()).map((r) => orderRecord(r, 'admin', bill)));
+    return list(`client ${caller.userId}`, reply, async () =>
+      (await orders.ofClient(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
     );
   });
 
   serve(app, api.orders.getShipment, ({ id, pr }, req, reply) => {
     const caller = requireIdentity(req);
     ownList(caller, id, pr);
-    return list(`shipments ${caller.userId}`, reply, () =>
-      orders.shipments(caller.userId).map((r) => orderRecord(r, 'client', bill)),
+    return list(`shipments ${caller.userId}`, reply, async () =>
+      (await orders.shipments(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
     );
   });
 
-  serve(app, api.orders.updateOrderStatus, ({ id, sts, image }, req) => {
+  serve(app, api.orders.updateOrderStatus, async ({ id, sts, image }, req) => {
     const caller = requireIdentity(req);
     const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
-    const changed = tx(() => {
-      const { order, rel } = relation(orders.byId(id), caller);
-      const done = apply(id, caller, statusChange(order, rel, sts, photo));
+    const changed = await tx(async () => {
+      const { order, rel } = relation(await orders.byId(id), caller);
+      const done = await apply(id, caller, statusChange(order, rel, sts, photo));
       // A delivered order settles with its driver in the same step.
       if (done && sts === StatusFk.delivered)
-        data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id);
+        await data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id);
       return done;
     });
     if (changed && sts === StatusFk.delivered) void delivered(data, id);
@@ -169,8 +169,8 @@ export function registerOrders(
   serve(app, api.orders.cancelOrderFromDriver, ({ id, sts, image }, req) => {
     const caller = requireIdentity(req);
     const reason = image.trim();
-    return tx(() => {
-      const { order, rel } = relation(orders.byId(id), caller);
+    return tx(async () => {
+      const { order, rel } = relation(await orders.byId(id), caller);
       return apply(id, caller, giveBack(order, rel, sts, reason));
     });
   });
@@ -178,17 +178,17 @@ export function registerOrders(
   serve(app, api.orders.checkOffers, ({ id }, req) => {
     const caller = requireIdentity(req);
     if (id === 0) return false;
-    return tx(() => {
-      relation(orders.byId(id), caller);
+    return tx(async () => {
+      relation(await orders.byId(id), caller);
       return offers.hasLive(id);
     });
   });
 
   serve(app, api.orders.getadvertisebyid, ({ item }, req) => {
     const caller = requireIdentity(req);
-    return tx(() => {
-      const { rel } = relation(orders.byId(item), caller);
-      return orderRecord(orders.listedById(item)!, rel, bill);
+    return tx(async () => {
+      const { rel } = relation(await orders.byId(item), caller);
+      return orderRecord((await orders.listedById(item))!, rel, bill);
     });
   });
 }

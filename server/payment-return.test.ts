@@ -20,8 +20,8 @@ async function awaiting(price = 100) {
   t = await testServer();
   const client = await t.signedIn('client');
   const driver = await t.signedIn('driver', { device: 'driver-phone' });
-  const order = t.order({ userId: client.id });
-  const offer = t.offer({ orderId: order, driverId: driver.id, price });
+  const order = await t.order({ userId: client.id });
+  const offer = await t.offer({ orderId: order, driverId: driver.id, price });
   const r = await t.call(
     api.offers.updateOfferStsWithPayType,
     { orderId: order, offerId: offer, sts: 2, paymentType: 1, takefrombalance: false },
@@ -68,13 +68,14 @@ async function secure(transactionUrl: string, action: 'approve' | 'decline') {
 
 const back = (address: URL | string) =>
   t.app.inject({ url: new URL(String(address)).pathname + new URL(String(address)).search });
-const status = (order: number) => t.data.orders.byId(order)!.status_fk;
-const told = () => t.db.prepare('SELECT user_id AS userId, dataid AS kind FROM push_deliveries').all();
+const status = async (order: number) => (await t.data.orders.byId(order))!.status_fk;
+const told = () =>
+  t.sql.prepare('SELECT user_id AS "userId", dataid AS kind FROM push_deliveries ORDER BY id').all();
 
 describe('card payment through the gateway stand-in', () => {
   it('moves the order out of awaiting payment once the gateway says it was paid, once', async () => {
     const { order, offer, driver } = await awaiting(19.99);
-    expect(told()).toEqual([]);
+    expect(await told()).toEqual([]);
     const created = await pay(order, offer, 1999);
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ status: 'initiated', amount: 1999, currency: 'SAR' });
@@ -94,17 +95,20 @@ describe('card payment through the gateway stand-in', () => {
       /frame-ancestors 'self' http:\/\/127\.0\.0\.1:8080/,
     );
     expect(page.body).toContain('return.js');
-    expect(status(order)).toBe(3);
+    expect(await status(order)).toBe(3);
 
     // The same return again: nothing more happens.
-    const before = t.data.orders.byId(order);
+    const before = await t.data.orders.byId(order);
     await back(returned);
-    expect(t.data.orders.byId(order)).toEqual(before);
+    expect(await t.data.orders.byId(order)).toEqual(before);
     // The driver heard of it once, when the payment was verified.
-    await vi.waitFor(() => expect(told()).toEqual([{ userId: driver.id, kind: NotificationKind.myOrders }]), {
-      timeout: 5_000,
-    });
-    expect(t.db.prepare('SELECT COUNT(*) FROM card_payments').pluck().get()).toBe(1);
+    await vi.waitFor(
+      async () => expect(await told()).toEqual([{ userId: driver.id, kind: NotificationKind.myOrders }]),
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(await t.sql.prepare('SELECT COUNT(*) AS n FROM card_payments').get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -154,19 +158,19 @@ describe('card payment through the gateway stand-in', () => {
     ],
   ])('%s changes nothing', async (_name, returnOf) => {
     const { order, offer } = await awaiting(100);
-    const before = t.data.orders.byId(order);
+    const before = await t.data.orders.byId(order);
     const page = await back(new URL(String(await returnOf(order, offer)), ownOrigin));
     expect(page.body).toContain('لم يتم الدفع');
-    expect(t.data.orders.byId(order)).toEqual(before);
+    expect(await t.data.orders.byId(order)).toEqual(before);
   });
 
   it('charges what the balance left and then counts the whole price paid', async () => {
     t = await testServer();
     const client = await t.signedIn('client');
     const driver = await t.signedIn('driver');
-    t.data.ledger.post(client.id, 40, 'opening');
-    const order = t.order({ userId: client.id });
-    const offer = t.offer({ orderId: order, driverId: driver.id, price: 100 });
+    await t.data.ledger.post(client.id, 40, 'opening');
+    const order = await t.order({ userId: client.id });
+    const offer = await t.offer({ orderId: order, driverId: driver.id, price: 100 });
     await t.call(
       api.offers.updateOfferStsWithPayType,
       { orderId: order, offerId: offer, sts: 2, paymentType: 1, takefrombalance: true },
@@ -176,7 +180,7 @@ describe('card payment through the gateway stand-in', () => {
     expect(shown.body.Price).toBe(60);
     const p = await pay(order, offer, 6000);
     await back(await secure(p.body.source.transaction_url, 'approve'));
-    expect(t.data.orders.byId(order)).toMatchObject({
+    expect(await t.data.orders.byId(order)).toMatchObject({
       status_fk: 3,
       price: 100,
       price_without_discount: 100,
@@ -248,7 +252,7 @@ describe('the invoice page', () => {
     t = await testServer();
     const client = await t.signedIn('client');
     const driver = await t.signedIn('driver', { name: 'فهد' });
-    const order = t.chosenOrder({
+    const order = await t.chosenOrder({
       userId: client.id,
       driverId: driver.id,
       statusFk: 4,
@@ -282,7 +286,12 @@ describe('the invoice page', () => {
   it('shows nothing of the order without a valid signature', async () => {
     const { client, order } = await delivered();
     const sig = await sigOf(client, order);
-    const other = t.chosenOrder({ userId: client.id, driverId: client.id, statusFk: 4, title: 'غسالة' });
+    const other = await t.chosenOrder({
+      userId: client.id,
+      driverId: client.id,
+      statusFk: 4,
+      title: 'غسالة',
+    });
     const cases = [
       `id=${order}`,
       `id=${order}&sig=`,

@@ -27,7 +27,7 @@ export const offerStatusNames: Record<number, string> = {
 export const currency = 'SAR';
 
 /** The discount a coupon gives on a price, in riyals; 0 for none or an unknown coupon. */
-export type CouponDiscount = (couponId: number, price: number) => number;
+export type CouponDiscount = (couponId: number, price: number) => Promise<number>;
 
 export interface PaymentDeps {
   gateway: GatewayClient;
@@ -70,28 +70,28 @@ export function registerPayment(
 ): void {
   const { orders, offers, payments, ledger, users } = data;
   const tx = data.transaction;
-  const discountOf = (order: OrderRow, price: number) =>
+  const discountOf = async (order: OrderRow, price: number) =>
     order.coupoun_id ? deps.couponDiscount(order.coupoun_id, price) : 0;
 
   serve(app, api.offers.getAdvertiseOffers, ({ id }, req) => {
     const caller = requireIdentity(req);
-    return tx(() => {
-      const order = orders.byId(id);
+    return tx(async () => {
+      const order = await orders.byId(id);
       if (!order || order.user_id !== caller.userId) throw forbidden();
-      return offers.ofOrder(id).map((f) => clientOfferRecord(f, order));
+      return (await offers.ofOrder(id)).map((f) => clientOfferRecord(f, order));
     });
   });
 
   serve(app, api.offers.updateOfferSts, ({ orderId, offerId, sts }, req) => {
     const caller = requireIdentity(req);
-    return tx(() => {
-      const offer = offers.byId(offerId);
-      const order = offer && orders.byId(offer.order_id);
+    return tx(async () => {
+      const offer = await offers.byId(offerId);
+      const order = offer && (await orders.byId(offer.order_id));
       if (!offer || !order) throw forbidden();
       const decision = offerChange(offer, order, orderId, caller, sts);
       if (decision === 'forbidden') throw forbidden();
       if (decision === 'refused') return false;
-      offers.setStatus(offerId, sts);
+      await offers.setStatus(offerId, sts);
       return true;
     });
   });
@@ -99,37 +99,37 @@ export function registerPayment(
   serve(
     app,
     api.offers.updateOfferStsWithPayType,
-    ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
+    async ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
       const caller = requireIdentity(req);
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
-      const reply = tx(() => {
-        const order = orders.byId(orderId);
+      const reply = await tx(async () => {
+        const order = await orders.byId(orderId);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        const offer = offerOf(offers.byId(offerId), orderId);
+        const offer = offerOf(await offers.byId(offerId), orderId);
         // A second acceptance of the order, or of a closed offer, changes nothing.
         if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
         const terms = acceptTerms({
           offerPrice: offer.price,
-          discount: discountOf(order, offer.price),
+          discount: await discountOf(order, offer.price),
           paymentType,
           takeFromBalance: takefrombalance,
-          balance: ledger.balance(caller.userId),
+          balance: await ledger.balance(caller.userId),
           appFees: settings.appFees,
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
         if (
-          !payments.accept({
+          !(await payments.accept({
             orderId,
             offerId,
             driverId: offer.driver_id,
             ...terms,
             balancePart: terms.fromBalance,
-          })
+          }))
         )
           throw conflict();
-        offers.setStatus(offerId, StatusId.accepted);
-        offers.move(orderId, StatusId.pending, StatusId.rejected);
-        if (terms.fromBalance > 0) ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId);
+        await offers.setStatus(offerId, StatusId.accepted);
+        await offers.move(orderId, StatusId.pending, StatusId.rejected);
+        if (terms.fromBalance > 0) await ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId);
         return terms.reply;
       });
       // The driver hears once the order is his to deliver; after a card payment, when it is verified.
@@ -141,13 +141,13 @@ export function registerPayment(
   serve(app, api.offers.getadvertisewithBalance, ({ item, sharedId, sharedOfferId }, req) => {
     const caller = requireIdentity(req);
     if (sharedId !== caller.userId) throw forbidden();
-    return tx(() => {
-      const order = orders.byId(item);
+    return tx(async () => {
+      const order = await orders.byId(item);
       if (!order || order.user_id !== caller.userId) throw forbidden();
-      const offer = offerOf(offers.byId(sharedOfferId), item);
+      const offer = offerOf(await offers.byId(sharedOfferId), item);
       return {
-        myBalance: ledger.balance(caller.userId),
-        advPrice: priceAfterCoupon(offer.price, discountOf(order, offer.price)),
+        myBalance: await ledger.balance(caller.userId),
+        advPrice: priceAfterCoupon(offer.price, await discountOf(order, offer.price)),
       };
     });
   });
@@ -166,14 +166,15 @@ export function registerPayment(
     const offerId = wholeNumber(one(q.offerId));
     const p = paymentIdPattern.test(id) && orderId ? await deps.gateway.payment(id) : null;
     let settled = false;
-    const paid = tx(() => {
-      const order = orders.byId(orderId);
+    const paid = await tx(async () => {
+      settled = false;
+      const order = await orders.byId(orderId);
       if (!p || !order || p.status !== 'paid' || p.currency !== currency) return false;
       if (p.id !== id || p.description !== String(orderId)) return false;
       if (order.status_fk !== StatusFk.awaitingPayment) return payments.isRecorded(id, orderId);
       if (order.offer_id !== offerId || p.amount !== Math.round(order.price * 100)) return false;
-      if (!payments.record(id, orderId, p.amount)) return false;
-      payments.settle(orderId);
+      if (!(await payments.record(id, orderId, p.amount))) return false;
+      await payments.settle(orderId);
       settled = true;
       return true;
     });
@@ -197,12 +198,12 @@ export function registerPayment(
     const q = req.query as Record<string, unknown>;
     const id = wholeNumber(one(q.id));
     const sig = one(q.sig);
-    const shown = tx(() => {
-      const order = id ? orders.byId(id) : undefined;
+    const shown = await tx(async () => {
+      const order = id ? await orders.byId(id) : undefined;
       if (!order || order.status_fk !== StatusFk.delivered || !deps.bill.valid(id, sig)) return null;
       return billPage(order, {
-        clientName: users.byId(order.user_id)?.name ?? '',
-        driverName: users.byId(order.driver_id)?.name ?? '',
+        clientName: (await users.byId(order.user_id))?.name ?? '',
+        driverName: (await users.byId(order.driver_id))?.name ?? '',
       });
     });
     reply.type(htmlType).header('Cache-Control', 'private, no-store');
@@ -211,4 +212,4 @@ export function registerPayment(
 }
 
 /** No coupon table yet: every coupon counts as no discount. */
-export const noCoupons: CouponDiscount = () => 0;
+export const noCoupons: CouponDiscount = async () => 0;

@@ -5,6 +5,7 @@ import { seedCoupons } from './data/placing';
 import { expandMapLink, isInternalAddress, type Hop, type LinkDeps, type Resolved } from './map-links';
 import { notSaved } from './placing';
 import { orderForm, ownOrigin, testServer, type Account, type TestServer } from './testing';
+import { pushSettled } from './push/notify';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -36,7 +37,8 @@ async function cast() {
 
 const save = (who: Account, body: Record<string, unknown>) =>
   t.send(addEditAdvertise, body as Record<string, string>, who);
-const orderCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = async () =>
+  (await t.sql.prepare('SELECT COUNT(*) AS n FROM orders').get<{ n: number }>())!.n;
 
 describe('saving an order', () => {
   it('creates an open order priced by the server from its car type and distance', async () => {
@@ -44,7 +46,7 @@ describe('saving an order', () => {
     const r = await save(client, form(client, photo));
     expect(r.status).toBe(200);
     const [id, price] = String(r.body).split('-');
-    const row = t.data.orders.byId(Number(id))!;
+    const row = (await t.data.orders.byId(Number(id)))!;
     expect(row).toMatchObject({
       user_id: client.id,
       status_fk: 1,
@@ -65,14 +67,14 @@ describe('saving an order', () => {
 
   it('keeps the nearest-time text as the date and an applied coupon', async () => {
     const { client, photo } = await cast();
-    t.data.placing.addCoupon(seedCoupons[0]);
+    await t.data.placing.addCoupon(seedCoupons[0]);
     const coupon = (await t.call(checkCoupoun, { code: 'hamlo10' }, client)).body;
     expect(coupon).toBeGreaterThan(0);
     const r = await save(
       client,
       form(client, photo, { onNearestTime: true, DateStr: '', TimeStr: '', CoupounId: coupon }),
     );
-    const row = t.data.orders.byId(Number(String(r.body).split('-')[0]))!;
+    const row = (await t.data.orders.byId(Number(String(r.body).split('-')[0])))!;
     expect(row).toMatchObject({ on_nearest_time: 1, date_str: 'في اقرب وقت', coupoun_id: coupon });
   });
 
@@ -99,24 +101,24 @@ describe('saving an order', () => {
     const { client, photo } = await cast();
     const r = await save(client, form(client, photo, over));
     expect(r).toEqual({ status: 200, body: notSaved });
-    expect(orderCount()).toBe(0);
+    expect(await orderCount()).toBe(0);
   });
 
   it('takes status, price and payment from the server, never from the form', async () => {
     const { client, photo } = await cast();
     const body = { ...form(client, photo), StatusFk: 4, PaymentType: 1, takeFromBalance: true, Price: 1 };
     const r = await save(client, body);
-    const row = t.data.orders.byId(Number(String(r.body).split('-')[0]))!;
+    const row = (await t.data.orders.byId(Number(String(r.body).split('-')[0])))!;
     expect(row).toMatchObject({ status_fk: 1, payment_type: 0, take_from_balance: 0, price: 0 });
     expect(row.system_price).toBeGreaterThan(40);
   });
 
   it('refuses an expired coupon at the check and at the save', async () => {
     const { client, photo } = await cast();
-    for (const c of seedCoupons) t.data.placing.addCoupon(c);
+    for (const c of seedCoupons) await t.data.placing.addCoupon(c);
     expect((await t.call(checkCoupoun, { code: 'OLD10' }, client)).body).toBe(0);
     expect((await t.call(checkCoupoun, { code: 'NOPE' }, client)).body).toBe(0);
-    const old = t.db.prepare("SELECT id FROM coupons WHERE code = 'OLD10'").get() as { id: number };
+    const old = (await t.sql.prepare("SELECT id FROM coupons WHERE code = 'OLD10'").get<{ id: number }>())!;
     expect((await save(client, form(client, photo, { CoupounId: old.id }))).body).toBe(notSaved);
   });
 
@@ -124,7 +126,7 @@ describe('saving an order', () => {
     const { driver, photo } = await cast();
     expect((await save(driver, form(driver, photo))).status).toBe(403);
     expect((await t.send(addEditAdvertise, form(driver, photo) as never, null)).status).toBe(401);
-    expect(orderCount()).toBe(0);
+    expect(await orderCount()).toBe(0);
   });
 });
 
@@ -136,24 +138,24 @@ describe('two accounts: editing an order', () => {
 
     const theirs = await save(other, form(other, otherPhoto, { Id: id, Title: 'مسروق' }));
     expect(theirs.body).toBe(notSaved);
-    expect(t.data.orders.byId(id)!.title).toBe('ثلاجة');
+    expect((await t.data.orders.byId(id))!.title).toBe('ثلاجة');
 
     const mine = await save(client, form(client, photo, { Id: id, Title: 'غسالة', CarTypeId: 5 }));
     expect(String(mine.body).split('-')[0]).toBe(String(id));
-    expect(t.data.orders.byId(id)).toMatchObject({ title: 'غسالة', car_type_id: 5, status_fk: 1 });
-    expect(orderCount()).toBe(1);
+    expect(await t.data.orders.byId(id)).toMatchObject({ title: 'غسالة', car_type_id: 5, status_fk: 1 });
+    expect(await orderCount()).toBe(1);
   });
 
   it('refuses an order that has an offer or is no longer open', async () => {
     const { client, driver, photo } = await cast();
-    const offered = t.order({ userId: client.id, title: 'أ' });
-    t.offer({ orderId: offered, driverId: driver.id });
-    const closed = t.order({ userId: client.id, title: 'ب', statusFk: 4 });
+    const offered = await t.order({ userId: client.id, title: 'أ' });
+    await t.offer({ orderId: offered, driverId: driver.id });
+    const closed = await t.order({ userId: client.id, title: 'ب', statusFk: 4 });
     for (const id of [offered, closed, 12345]) {
       expect((await save(client, form(client, photo, { Id: id, Title: 'جديد' }))).body).toBe(notSaved);
     }
-    expect(t.data.orders.byId(offered)!.title).toBe('أ');
-    expect(t.data.orders.byId(closed)!.title).toBe('ب');
+    expect((await t.data.orders.byId(offered))!.title).toBe('أ');
+    expect((await t.data.orders.byId(closed))!.title).toBe('ب');
   });
 });
 
@@ -161,20 +163,19 @@ describe('drivers hearing of orders', () => {
   it('a new order tells the driver of its city and car type with alerts on; an edit tells nobody', async () => {
     const { client, photo } = await cast();
     const driver = await t.signedIn('driver', { city: 1, carType: 3, device: 'driver-phone' });
-    setAlerts(t.db, driver.id, true, '24.70,46.70');
+    await setAlerts(t.sql, driver.id, true, '24.70,46.70');
     const kinds = () =>
-      t.db.prepare('SELECT user_id AS userId, dataid AS kind FROM push_deliveries').all() as {
-        userId: number;
-        kind: number;
-      }[];
+      t.sql
+        .prepare('SELECT user_id AS "userId", dataid AS kind FROM push_deliveries ORDER BY id')
+        .all<{ userId: number; kind: number }>();
     const id = Number(String((await save(client, form(client, photo))).body).split('-')[0]);
     await vi.waitFor(
-      () => expect(kinds()).toEqual([{ userId: driver.id, kind: NotificationKind.newOrder }]),
+      async () => expect(await kinds()).toEqual([{ userId: driver.id, kind: NotificationKind.newOrder }]),
       { timeout: 5_000 },
     );
     await save(client, form(client, photo, { Id: id, Title: 'غسالة' }));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(kinds()).toHaveLength(1);
+    await pushSettled(t.data);
+    expect(await kinds()).toHaveLength(1);
   });
 });
 

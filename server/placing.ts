@@ -20,8 +20,8 @@ export const notSaved = '0-0';
 /** What an order's coupon takes off a price, to the halala. */
 export const couponDiscount =
   (data: Data) =>
-  (couponId: number, price: number): number =>
-    Math.round((price - discountedPrice(price, data.placing.couponPercent(couponId))) * 100) / 100;
+  async (couponId: number, price: number): Promise<number> =>
+    Math.round((price - discountedPrice(price, await data.placing.couponPercent(couponId))) * 100) / 100;
 
 export function registerPlacing(
   app: FastifyInstance,
@@ -32,32 +32,33 @@ export function registerPlacing(
   const { orders, offers, placing, reference } = data;
 
   /** The photos as stored addresses; null when one is not a photo this server stored. */
-  function storedPhotos(form: OrderForm): string[] | null {
+  async function storedPhotos(form: OrderForm): Promise<string[] | null> {
     const origin = publicOrigin(app, settings);
     const out: string[] = [];
     for (const a of form.photos) {
       const issued = isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
-      if (!issued || !placing.isStored(issued.slice(issued.lastIndexOf('/') + 1))) return null;
+      if (!issued || !(await placing.isStored(issued.slice(issued.lastIndexOf('/') + 1)))) return null;
       out.push(issued);
     }
     return out;
   }
 
-  serve(app, api.placing.addEditAdvertise, (body, req) => {
+  serve(app, api.placing.addEditAdvertise, async (body, req) => {
     const caller = requireIdentity(req);
     if (caller.planId !== PlanId.client) throw forbidden();
     const form = readOrderForm(body);
     if (!form || form.userId !== caller.userId) return notSaved;
-    const photos = storedPhotos(form);
+    const photos = await storedPhotos(form);
     const price = estimatePrice(form.carTypeId, form.firstMap, form.scondMap);
     if (!photos || price === null) return notSaved;
     let created = 0;
-    const answer = data.transaction(() => {
-      const cityOk = (id: number) => id === 0 || reference.cityExists(id);
-      if (!cityOk(form.cityFk) || !cityOk(form.fromCity)) return notSaved;
-      if (form.coupounId !== 0 && !placing.validCouponById(form.coupounId)) return notSaved;
+    const answer = await data.transaction(async () => {
+      created = 0;
+      const cityOk = async (id: number) => id === 0 || (await reference.cityExists(id));
+      if (!(await cityOk(form.cityFk)) || !(await cityOk(form.fromCity))) return notSaved;
+      if (form.coupounId !== 0 && !(await placing.validCouponById(form.coupounId))) return notSaved;
       if (form.id === 0) {
-        const id = orders.insert({
+        const id = await orders.insert({
           userId: caller.userId,
           title: form.title,
           description: form.description,
@@ -83,10 +84,10 @@ export function registerPlacing(
         return `${id}-${price}`;
       }
       // Only the client's own open order, and only while no driver has offered on it.
-      const order = orders.byId(form.id);
+      const order = await orders.byId(form.id);
       if (!order || order.user_id !== caller.userId || order.status_fk !== StatusFk.open) return notSaved;
-      if (offers.hasLive(form.id)) return notSaved;
-      if (!placing.edit({ form, photos, systemPrice: price }, StatusFk.open)) return notSaved;
+      if (await offers.hasLive(form.id)) return notSaved;
+      if (!(await placing.edit({ form, photos, systemPrice: price }, StatusFk.open))) return notSaved;
       return `${form.id}-${price}`;
     });
     // Drivers of its city and car type hear of a new order once it is stored, never of an edit.
@@ -94,9 +95,9 @@ export function registerPlacing(
     return answer;
   });
 
-  serve(app, api.placing.checkCoupoun, ({ code }, req) => {
+  serve(app, api.placing.checkCoupoun, async ({ code }, req) => {
     requireIdentity(req);
-    const c = data.transaction(() => placing.validCoupon(code.trim()));
+    const c = await placing.validCoupon(code.trim());
     return c?.id ?? 0;
   });
 

@@ -21,8 +21,8 @@ describe('reference lists', () => {
 
   it('orders cities by their sort key, not by id or name', async () => {
     t = await testServer();
-    t.db.prepare('UPDATE cities SET sort = -1 WHERE id = 21').run();
-    t.db.prepare("INSERT INTO cities (id, name, lat, lng, sort) VALUES (99, 'ألف', 0, 0, 1000)").run();
+    await t.sql.prepare('UPDATE cities SET sort = -1 WHERE id = 21').run();
+    await t.sql.prepare("INSERT INTO cities (id, name, lat, lng, sort) VALUES (99, 'ألف', 0, 0, 1000)").run();
     const list = (await t.call(api.reference.getAllCities, {})).body;
     expect(list[0]!.Id).toBe(21);
     expect(list.at(-1)!.Id).toBe(99);
@@ -30,7 +30,7 @@ describe('reference lists', () => {
 
   it('answers an empty list as an empty array', async () => {
     t = await testServer();
-    t.db.prepare('DELETE FROM driver_cars').run();
+    await t.sql.prepare('DELETE FROM driver_cars').run();
     expect((await t.app.inject({ url: '/api/advertisement/getalldrivercars' })).json()).toEqual([]);
   });
 });

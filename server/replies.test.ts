@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../src/contract/api';
 import { advertisementSchema, PaymentType, StatusFk } from '../src/contract/orders';
 import { orderRecord } from './orders';
-import { testServer, type TestServer } from './testing';
+import { onPostgres, testServer, type TestServer } from './testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -19,8 +19,13 @@ async function clientWithOrders(count: number) {
   for (let i = 0; i < count; i++) {
     const id =
       i % 2
-        ? t.chosenOrder({ userId: c.id, driverId: d.id, price: 12.5 + i, paymentType: PaymentType.cash })
-        : t.order({
+        ? await t.chosenOrder({
+            userId: c.id,
+            driverId: d.id,
+            price: 12.5 + i,
+            paymentType: PaymentType.cash,
+          })
+        : await t.order({
             userId: c.id,
             title: `طلب ${i} \\ "\n\u2028`,
             firstMap: null,
@@ -28,7 +33,7 @@ async function clientWithOrders(count: number) {
             onNearestTime: i % 3 === 0,
             systemPrice: 0.1 + 0.2,
           });
-    if (i % 3 === 1) t.offer({ orderId: id, driverId: d.id });
+    if (i % 3 === 1) await t.offer({ orderId: id, driverId: d.id });
   }
   return c;
 }
@@ -37,7 +42,7 @@ describe('replies written from the call schemas', () => {
   it('an order record lists the schema fields in the order the record is built', async () => {
     t = await testServer();
     const c = await clientWithOrders(1);
-    const record = orderRecord(t.data.orders.ofClient(c.id)[0]!, 'client', t.bill);
+    const record = orderRecord((await t.data.orders.ofClient(c.id))[0]!, 'client', t.bill);
     const fields = Object.keys((advertisementSchema as { properties: object }).properties);
     expect(fields).toEqual(Object.keys(record));
   });
@@ -54,22 +59,26 @@ describe('replies written from the call schemas', () => {
       headers: client.headers,
     });
     expect(r.status).toBe(200);
-    expect(raw.body).toBe(JSON.stringify(rows(client.id).map((row) => orderRecord(row, 'client', t.bill))));
+    expect(raw.body).toBe(
+      JSON.stringify((await rows(client.id)).map((row) => orderRecord(row, 'client', t.bill))),
+    );
   });
 
   it('one order, the reference lists and bare true/false are what JSON.stringify writes', async () => {
     t = await testServer();
     const client = await clientWithOrders(2);
-    const [first] = t.data.orders.ofClient(client.id);
+    const [first] = await t.data.orders.ofClient(client.id);
     const get = (url: string) => t.app.inject({ url, headers: client.headers });
     const one = await get(`/api/advertisement/Getadvertisebyid?item=${first!.id}`);
     expect(one.body).toBe(
-      JSON.stringify(orderRecord(t.data.orders.listedById(first!.id)!, 'client', t.bill)),
+      JSON.stringify(orderRecord((await t.data.orders.listedById(first!.id))!, 'client', t.bill)),
     );
     expect((await get('/api/Advertisement/GetAllCities')).body).toBe(
-      JSON.stringify(t.data.reference.cities()),
+      JSON.stringify(await t.data.reference.cities()),
     );
-    expect((await get('/api/Advertisement/GetAllCars')).body).toBe(JSON.stringify(t.data.reference.cars()));
+    expect((await get('/api/Advertisement/GetAllCars')).body).toBe(
+      JSON.stringify(await t.data.reference.cars()),
+    );
     const yes = await get(`/api/Offers/CheckOffers?id=${first!.id}`);
     expect([yes.body, yes.headers['content-type']]).toEqual(['true', 'application/json; charset=utf-8']);
     expect((await get('/api/Offers/CheckOffers?id=0')).body).toBe('false');
@@ -118,7 +127,7 @@ describe('constant lists', () => {
   it('are read again after anything writes their table', async () => {
     t = await testServer();
     const first = await t.app.inject({ url: cities });
-    t.db.prepare("UPDATE cities SET name = 'جديدة' WHERE id = 1").run();
+    await t.sql.prepare("UPDATE cities SET name = 'جديدة' WHERE id = 1").run();
     const changed = await t.app.inject({
       url: cities,
       headers: { 'if-none-match': String(first.headers.etag) },
@@ -133,14 +142,17 @@ describe('written lists', () => {
   it.each([
     [
       'an order changes',
-      (c: number) => t.db.prepare('UPDATE orders SET title = ? WHERE user_id = ?').run('جديد', c),
+      (c: number) => t.sql.prepare('UPDATE orders SET title = ? WHERE user_id = ?').run('جديد', c),
     ],
-    ['an offer arrives', (c: number) => t.offer({ orderId: t.data.orders.ofClient(c)[0]!.id, driverId: c })],
+    [
+      'an offer arrives',
+      async (c: number) => t.offer({ orderId: (await t.data.orders.ofClient(c))[0]!.id, driverId: c }),
+    ],
     [
       'the driver is renamed',
-      (c: number) => t.db.prepare("UPDATE users SET name = 'آخر' WHERE id <> ?").run(c),
+      (c: number) => t.sql.prepare("UPDATE users SET name = 'آخر' WHERE id <> ?").run(c),
     ],
-    ['a car type is renamed', () => t.db.prepare("UPDATE cars SET name = 'أخرى' WHERE id = 2").run()],
+    ['a car type is renamed', () => t.sql.prepare("UPDATE cars SET name = 'أخرى' WHERE id = 2").run()],
     ['an order is added', (c: number) => t.order({ userId: c })],
   ])('are written again after %s', async (_n, write) => {
     t = await testServer();
@@ -152,15 +164,16 @@ describe('written lists', () => {
       });
     const before = (await get()).body;
     expect((await get()).body).toBe(before);
-    write(client.id);
+    await write(client.id);
     const after = (await get()).body;
     expect(after).not.toBe(before);
     expect(after).toBe(
-      JSON.stringify(t.data.orders.ofClient(client.id).map((r) => orderRecord(r, 'client', t.bill))),
+      JSON.stringify((await t.data.orders.ofClient(client.id)).map((r) => orderRecord(r, 'client', t.bill))),
     );
   });
 
-  it('are written again after another process writes the database file', async () => {
+  // Another connection to the SQLite file, as a local script makes.
+  it.skipIf(onPostgres())('are written again after another process writes the database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hamlo-kept-'));
     try {
       t = await testServer({ dbFile: join(dir, 'h.db') });

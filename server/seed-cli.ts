@@ -1,11 +1,11 @@
-import { openDb } from './db';
+import { openDatabase } from './db';
 import { seedDemo, seedReference } from './seed';
 import { loadSettings } from './settings';
 
 // Seeds the reference lists and the demo accounts into the local database (DB_FILE).
 const settings = loadSettings();
-const { db } = openDb(settings.dbFile);
-seedReference(db);
-await seedDemo(db, settings);
-db.close();
+const { sql } = await openDatabase(settings);
+await seedReference(sql);
+await seedDemo(sql, settings);
+await sql.close();
 process.stdout.write(`seeded ${settings.dbFile}\n`);

@@ -4,30 +4,30 @@ import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { dataOf } from './data/index';
 import type { OfferInsert } from './data/offers';
 import type { OrderInsert } from './data/orders';
-import type { Db } from './db';
+import type { Sql } from './sql';
 
 export type SeedOrder = OrderInsert;
 export type SeedOffer = OfferInsert;
 
-export function insertOrder(db: Db, o: SeedOrder): number {
+export function insertOrder(db: Sql, o: SeedOrder): Promise<number> {
   return dataOf(db).orders.insert(o);
 }
 
-export function insertOffer(db: Db, f: SeedOffer): number {
+export function insertOffer(db: Sql, f: SeedOffer): Promise<number> {
   return dataOf(db).offers.insert(f);
 }
 
 /** An order whose offer from the driver was accepted: the offer, then the order pointing at it. */
-export function insertChosenOrder(db: Db, o: SeedOrder & { driverId: number }): number {
+export async function insertChosenOrder(db: Sql, o: SeedOrder & { driverId: number }): Promise<number> {
   const { orders, offers } = dataOf(db);
-  const orderId = orders.insert({ ...o, driverId: 0 });
-  const offerId = offers.insert({
+  const orderId = await orders.insert({ ...o, driverId: 0 });
+  const offerId = await offers.insert({
     orderId,
     driverId: o.driverId,
     price: o.priceWithoutDiscount ?? 0,
     statusId: StatusId.accepted,
   });
-  orders.choose(orderId, o.driverId, offerId);
+  await orders.choose(orderId, o.driverId, offerId);
   return orderId;
 }
 
@@ -37,12 +37,16 @@ const riyadh = { fromCity: 1, cityFk: 1, firstMap: '24.7136,46.6753', scondMap: 
  * Orders of the demo client in every status a card can show, those from 2 to 4 with the demo driver
  * as the chosen one. Skipped when the client has orders already.
  */
-export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile = '0500000002'): void {
+export async function seedDemoOrders(
+  db: Sql,
+  clientMobile = '0500000001',
+  driverMobile = '0500000002',
+): Promise<void> {
   const data = dataOf(db);
-  const client = data.users.byMobile(clientMobile)?.id;
-  const driver = data.users.byMobile(driverMobile)?.id;
+  const client = (await data.users.byMobile(clientMobile))?.id;
+  const driver = (await data.users.byMobile(driverMobile))?.id;
   if (!client || !driver) return;
-  if (data.orders.hasAny(client)) return;
+  if (await data.orders.hasAny(client)) return;
 
   const base = {
     userId: client,
@@ -51,8 +55,8 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
     recipientMobile: '0551234567',
     imgs: ['img/img.jpg'],
   };
-  data.transaction(() => {
-    const withOffers = insertOrder(db, {
+  await data.transaction(async () => {
+    const withOffers = await insertOrder(db, {
       ...base,
       title: 'نقل ثلاجة',
       dateStr: '15/01/2027',
@@ -63,8 +67,8 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       notes: 'الثلاجة في الدور الثاني<br>يوجد مصعد',
       systemPrice: 150,
     });
-    insertOffer(db, { orderId: withOffers, driverId: driver, price: 140, offer: 'أصل خلال ساعة' });
-    insertOrder(db, {
+    await insertOffer(db, { orderId: withOffers, driverId: driver, price: 140, offer: 'أصل خلال ساعة' });
+    await insertOrder(db, {
       ...base,
       title: 'أثاث مكتب',
       onNearestTime: true,
@@ -73,7 +77,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       carTypeId: 4,
       systemPrice: 300,
     });
-    insertChosenOrder(db, {
+    await insertChosenOrder(db, {
       ...base,
       title: 'كراتين كتب',
       statusFk: StatusFk.awaitingPayment,
@@ -88,7 +92,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       appFees: 10,
       driverId: driver,
     });
-    insertChosenOrder(db, {
+    await insertChosenOrder(db, {
       ...base,
       title: 'غسالة ملابس',
       statusFk: StatusFk.inDelivery,
@@ -102,7 +106,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       appFees: 10,
       driverId: driver,
     });
-    insertChosenOrder(db, {
+    await insertChosenOrder(db, {
       ...base,
       title: 'مكيف سبليت',
       statusFk: StatusFk.delivered,
@@ -118,7 +122,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       isRate: true,
       deliveryImage: 'img/img.jpg|',
     });
-    insertChosenOrder(db, {
+    await insertChosenOrder(db, {
       ...base,
       title: 'طاولة طعام',
       statusFk: StatusFk.delivered,
@@ -134,7 +138,7 @@ export function seedDemoOrders(db: Db, clientMobile = '0500000001', driverMobile
       driverId: driver,
       deliveryImage: 'img/img.jpg|img/upload.png|',
     });
-    insertOrder(db, {
+    await insertOrder(db, {
       ...base,
       title: 'دراجة هوائية',
       statusFk: StatusFk.cancelled,

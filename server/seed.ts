@@ -1,6 +1,6 @@
 import { UserStatus, PlanId } from '../src/contract/api';
 import { dataOf } from './data/index';
-import type { Db } from './db';
+import type { Sql } from './sql';
 import { wireDigest } from './passwords';
 import type { ServerSettings } from './settings';
 import { createUser } from './users';
@@ -8,9 +8,9 @@ import { seedDemoOrders } from './seed-orders';
 import { seedCoupons } from './data/placing';
 
 /** Reference lists; safe to run on every start. */
-export function seedReference(db: Db): void {
+export async function seedReference(db: Sql): Promise<void> {
   const data = dataOf(db);
-  data.transaction(() => data.reference.seed());
+  await data.transaction(() => data.reference.seed());
 }
 
 export const demoAccounts = [
@@ -35,12 +35,13 @@ export const demoAccounts = [
 ] as const;
 
 /** Demo accounts for local use; skips those that exist already. */
-export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> {
+export async function seedDemo(db: Sql, settings: ServerSettings): Promise<void> {
   const digest = wireDigest(settings.passwordSalt, settings.demoPassword);
   const { users } = dataOf(db);
+  const missing = [];
+  for (const a of demoAccounts) if (!(await users.byMobile(a.mobile))) missing.push(a);
   await Promise.all(
-    demoAccounts
-      .filter((a) => !users.byMobile(a.mobile))
+    missing
       .map((a) =>
         createUser(db, settings, {
           mobile: a.mobile,
@@ -55,7 +56,9 @@ export async function seedDemo(db: Db, settings: ServerSettings): Promise<void> 
         }),
       ),
   );
-  seedDemoOrders(db);
+  await seedDemoOrders(db);
   const data = dataOf(db);
-  data.transaction(() => seedCoupons.forEach((c) => data.placing.addCoupon(c)));
+  await data.transaction(async () => {
+    for (const c of seedCoupons) await data.placing.addCoupon(c);
+  });
 }

@@ -10,6 +10,13 @@ export interface ServerSettings {
   port: number;
   /** SQLite file; ':memory:' for tests. */
   dbFile: string;
+  /** PostgreSQL's address (postgres://...); absent: the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL only: a schema of its own, dropped on close unless kept (tests). */
+  dbSchema?: string;
+  dbKeepSchema?: boolean;
+  /** PostgreSQL only: each start opens a fresh copy of this migrated database (tests). */
+  dbTemplate?: string;
   /** Salt the app puts before every password it digests; not a secret. */
   passwordSalt: string;
   /** Argon2id memory (KiB) and passes of new password hashes. */
@@ -89,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST ?? '127.0.0.1',
     port,
     dbFile: env.DB_FILE ?? 'data/hamlo.db',
+    databaseUrl: env.DATABASE_URL || undefined,
     passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
     argon2MemoryKiB: Number(env.ARGON2_MEMORY_KIB ?? 19456),
     argon2Passes: Number(env.ARGON2_PASSES ?? 2),

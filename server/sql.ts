@@ -40,3 +40,9 @@ export interface Sql {
   writeCounter(name: string, tables: readonly string[]): () => Promise<number>;
   close(): Promise<void>;
 }
+
+/** A write refused by a unique key, on either engine. */
+export const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+};

@@ -19,7 +19,7 @@ try {
 }
 // Demo accounts (one of them an administrator) only for a local run.
 if (server.created && settings.localMode) {
-  await seedDemo(server.db, settings);
+  await seedDemo(server.sql, settings);
   process.stdout.write('created the local database with the demo accounts\n');
 }
 await server.app.listen({ host: settings.host, port: settings.port });

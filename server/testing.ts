@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { PlanId } from '../src/contract/records';
 import { api } from '../src/contract/api';
 import type { Call, ParamsOf, ReplyOf, SentParams } from '../src/contract/define';
@@ -32,6 +33,21 @@ export const signUpParams = (digest: string, mobile: string, over: Record<string
   NationalId: '',
   ...over,
 });
+
+/**
+ * With HAMLO_TEST_DATABASE_URL set, each test server lives in a fresh PostgreSQL database copied
+ * from HAMLO_TEST_TEMPLATE (or else in a fresh schema), dropped when it closes; otherwise in a fresh
+ * in-memory SQLite.
+ */
+export function onTestDatabase(): Partial<ServerSettings> {
+  const url = process.env.HAMLO_TEST_DATABASE_URL;
+  const template = process.env.HAMLO_TEST_TEMPLATE;
+  if (!url) return {};
+  return template ? { databaseUrl: url, dbTemplate: template } : { databaseUrl: url, dbSchema: `t_${randomBytes(8).toString('hex')}` };
+}
+
+/** True when the server suite runs on PostgreSQL. */
+export const onPostgres = () => !!process.env.HAMLO_TEST_DATABASE_URL;
 
 /** Where a test's clock starts. */
 export const testStart = Date.UTC(2026, 0, 1, 9);
@@ -125,14 +141,14 @@ type Wire = Record<string, string | number | boolean | undefined>;
 /** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
 export async function testServer(over: Partial<ServerSettings> = {}) {
   // Not listening, so the public address is named.
-  const settings = testSettings({ publicUrl: ownOrigin, ...over });
+  const settings = testSettings({ publicUrl: ownOrigin, ...onTestDatabase(), ...over });
   const clock = manualClock(testStart);
   const logged: string[] = [];
   const server: HamloServer = await buildServer({ settings, clock, log: (l) => logged.push(l) });
-  const { db, data } = server;
+  const { sql, data } = server;
   const digest = (password: string) => wireDigest(settings.passwordSalt, password);
   const addUser = (u: Omit<NewUser, 'digest'> & { password?: string }) =>
-    createUser(db, settings, { ...u, digest: digest(u.password ?? 'secret1') });
+    createUser(sql, settings, { ...u, digest: digest(u.password ?? 'secret1') });
 
   /** Sends a call as the app does: GET as query, POST as form body, with the account's headers. */
   async function exchange(c: Call, params: Wire, who?: Sender | null) {
@@ -224,13 +240,18 @@ export async function testServer(over: Partial<ServerSettings> = {}) {
     /** An order (open, in Riyadh, unless told otherwise); its id. */
     order: (o: OrderInsert) => data.orders.insert(o),
     /** An order the driver's accepted offer was chosen for; its id. */
-    chosenOrder: (o: OrderInsert & { driverId: number }) => insertChosenOrder(db, o),
+    chosenOrder: (o: OrderInsert & { driverId: number }) => insertChosenOrder(sql, o),
     /** A pending offer unless told otherwise; its id. */
     offer: (f: Omit<OfferInsert, 'price'> & { price?: number }) => data.offers.insert({ price: 50, ...f }),
     /** The messages the SMS stand-in sent, newest first. */
     outbox: () => outbox(data),
     /** The last code sent to the number, or ''. */
-    lastCode: (mobile: string) => outbox(data).find((e) => e.mobile === mobile)?.code ?? '',
+    lastCode: async (mobile: string) => (await outbox(data)).find((e) => e.mobile === mobile)?.code ?? '',
+    /** The SQLite connection, for tests of what only SQLite has (its file, its planner). */
+    sqlite: () => {
+      if (!server.db) throw new Error('this test reads SQLite itself');
+      return server.db;
+    },
   };
 }
 

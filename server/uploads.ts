@@ -2,15 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { PlanId } from '../src/contract/api';
 import { upload } from '../src/contract/uploads';
 import type { Data } from './data/index';
 import { forbidden, HttpError, requireIdentity } from './http';
+import { folderStorage, type PhotoStorage } from './photo-storage';
 import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 
@@ -93,10 +90,14 @@ export function issuedPhoto(address: string, origin: string): string | null {
 // addresses with a short-lived key bound to the picture and the account.
 const linkSecrets = new WeakMap<Data, Buffer>();
 const linkSecret = (data: Data) => {
-  let s = linkSecrets.get(data);
-  if (!s) linkSecrets.set(data, (s = randomBytes(32)));
+  const s = linkSecrets.get(data);
+  if (!s) throw new Error('document links need their key: installLinkKey');
   return s;
 };
+/** The key of identity-document links; the database keeps it, so every process signs alike. */
+export async function installLinkKey(data: Data): Promise<void> {
+  linkSecrets.set(data, await data.keys.secret('document-links'));
+}
 const mac = (data: Data, name: string, owner: number, until: number) =>
   createHmac('sha256', linkSecret(data)).update(`${name}\n${owner}\n${until}`).digest('base64url');
 
@@ -126,40 +127,44 @@ function checkUploader(req: FastifyRequest, id: number): void {
   if (who.userId !== id) throw forbidden();
 }
 
-export function registerUploads(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  const dir = settings.uploadDir;
+export function registerUploads(
+  app: FastifyInstance,
+  data: Data,
+  settings: ServerSettings,
+  storage: PhotoStorage = folderStorage(settings.uploadDir),
+): void {
   const { uploads } = data;
   const tx = data.transaction;
-  const fileOf = (name: string) => join(dir, name);
 
   /** Deletes signed-out uploads older than a day that no account or order refers to. */
   async function sweep(): Promise<void> {
-    const gone = tx(() => {
-      const old = uploads.anonymousBefore(data.clock.now() - ANONYMOUS_UPLOAD_LIFE_MS);
-      const unused = old.filter((n) => !uploads.referenced(n));
-      for (const n of old) if (!unused.includes(n)) uploads.keep(n);
-      for (const n of unused) uploads.remove(n);
+    const gone = await tx(async () => {
+      const old = await uploads.anonymousBefore(data.clock.now() - ANONYMOUS_UPLOAD_LIFE_MS);
+      const unused: string[] = [];
+      for (const n of old) if (!(await uploads.referenced(n))) unused.push(n);
+      for (const n of old) if (!unused.includes(n)) await uploads.keep(n);
+      for (const n of unused) await uploads.remove(n);
       return unused;
     });
-    await Promise.all(gone.map((n) => rm(fileOf(n), { force: true })));
+    await Promise.all(gone.map((n) => storage.remove(n)));
   }
   const timer = setInterval(() => void sweep().catch(() => undefined), 3600_000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
   /** Books room for one upload, refused when a signed-out caller is over his share or all are over theirs. */
-  function reserve(caller: string, userId: number): string {
+  async function reserve(caller: string, userId: number): Promise<string> {
     const name = randomBytes(16).toString('hex');
     const now = data.clock.now();
-    tx(() => {
+    await tx(async () => {
       if (userId === 0) {
-        const mine = uploads.anonymousFrom(caller, now - ANONYMOUS_UPLOAD_LIFE_MS);
-        const all = uploads.anonymousBytes();
+        const mine = await uploads.anonymousFrom(caller, now - ANONYMOUS_UPLOAD_LIFE_MS);
+        const all = await uploads.anonymousBytes();
         if (mine >= settings.anonUploadsPerCaller || all + MAX_UPLOAD_BYTES > settings.anonUploadBytesTotal) {
           throw new HttpError(429, 'Too many uploads, try again later');
         }
       }
-      uploads.insert({ name, caller, userId, bytes: MAX_UPLOAD_BYTES, createdAt: now });
+      await uploads.insert({ name, caller, userId, bytes: MAX_UPLOAD_BYTES, createdAt: now });
     });
     return name;
   }
@@ -186,13 +191,10 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
         const userId = req.query.id;
         checkUploader(req, userId);
         await sweep();
-        const id = reserve(req.ip, userId);
-        await mkdir(dir, { recursive: true });
-        // Written beside the stored files under a name no address can reach, renamed when complete.
-        const partial = fileOf(`.${id}.part`);
+        const id = await reserve(req.ip, userId);
+        // Written under a name no address can reach, published when complete.
         let ext: Ext | null = null;
         let written = false;
-        let out: WriteStream | null = null;
         try {
           try {
             for await (const part of req.parts()) {
@@ -202,11 +204,10 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
                 throw new HttpError(400, `Expected one file in "${upload.field}"`);
               }
               written = true;
-              out = createWriteStream(partial, { flags: 'wx' });
-              await pipeline(
+              await storage.writeHidden(
+                id,
                 part.file,
                 sniffer((e) => (ext = e)),
-                out,
               );
               if (part.file.truncated) throw new HttpError(413, 'request file too large');
             }
@@ -218,20 +219,16 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
           if (!written) throw new HttpError(400, `Expected one file in "${upload.field}"`);
           if (!ext) throw notAPicture();
           const name = `${id}.${ext as Ext}`;
-          const { size } = await stat(partial);
-          await rename(partial, fileOf(name));
-          tx(() => {
-            uploads.remove(id);
-            uploads.insert({ name, caller: req.ip, userId, bytes: size, createdAt: data.clock.now() });
+          const size = await storage.publish(id, name);
+          await tx(async () => {
+            await uploads.remove(id);
+            await uploads.insert({ name, caller: req.ip, userId, bytes: size, createdAt: data.clock.now() });
           });
           const address = `${publicOrigin(app, settings)}/uploads/${name}`;
           return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
         } catch (e) {
-          // A stream stopped while still opening creates its file afterwards.
-          const o = out as WriteStream | null;
-          if (o && !o.closed) await new Promise<void>((done) => o.once('close', () => done()));
-          await rm(partial, { force: true });
-          tx(() => uploads.remove(id));
+          await storage.remove(id);
+          await uploads.remove(id);
           throw e;
         }
       },
@@ -239,10 +236,10 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
   });
 
   /** Identity documents open for their owner, an administrator, a client the driver works for, or a link key. */
-  function mayOpen(req: FastifyRequest, name: string, owner: number): boolean {
+  async function mayOpen(req: FastifyRequest, name: string, owner: number): Promise<boolean> {
     const who = req.identity;
     if (who && (who.userId === owner || who.planId === PlanId.admin)) return true;
-    if (who && uploads.hasOrderBetween(owner, who.userId)) return true;
+    if (who && (await uploads.hasOrderBetween(owner, who.userId))) return true;
     return validLink(data, name, owner, (req.query as { key?: unknown }).key);
   }
 
@@ -250,27 +247,23 @@ export function registerUploads(app: FastifyInstance, data: Data, settings: Serv
     const { name } = req.params;
     const m = STORED_NAME.exec(name);
     if (!m) throw new HttpError(404, 'Not found');
-    const access = tx(() => {
-      const owner = uploads.documentOwner(name);
-      if (owner !== undefined) return mayOpen(req, name, owner) ? 'private' : 'refused';
-      return uploads.referenced(name) ? 'public' : 'private';
+    const access = await tx(async () => {
+      const owner = await uploads.documentOwner(name);
+      if (owner !== undefined) return (await mayOpen(req, name, owner)) ? 'private' : 'refused';
+      return (await uploads.referenced(name)) ? 'public' : 'private';
     });
     if (access === 'refused') throw new HttpError(404, 'Not found');
-    let size: number;
-    try {
-      size = (await stat(fileOf(name))).size;
-    } catch {
-      throw new HttpError(404, 'Not found');
-    }
+    const photo = await storage.open(name);
+    if (!photo) throw new HttpError(404, 'Not found');
     return reply
       .type(types[m[1] as Ext].mime)
-      .header('Content-Length', size)
+      .header('Content-Length', photo.size)
       .header('Content-Security-Policy', "default-src 'none'")
       .header(
         'Cache-Control',
         // Documents, and uploads nothing refers to yet (they may become one), are never kept by caches.
         access === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store',
       )
-      .send(createReadStream(fileOf(name)));
+      .send(photo.body);
   });
 }

@@ -83,17 +83,17 @@ describe('identity headers', () => {
     const ok = await save(id, body.authKey);
     expect(ok.status).toBe(200);
     expect(ok.body).toBe(true);
-    expect(t.data.users.byId(id)!.reg_id).toBe('abc');
+    expect((await t.data.users.byId(id))!.reg_id).toBe('abc');
   });
 
   it('keeps only a hash of the key', async () => {
     t = await testServer();
     await t.addUser({ mobile: '0511111111', planId: 1 });
     const { body } = await signIn('0511111111', t.digest('secret1'));
-    const rows = t.db.prepare('SELECT key_hash FROM auth_keys').all() as { key_hash: Buffer }[];
+    const rows = await t.sql.prepare('SELECT key_hash FROM auth_keys').all<{ key_hash: Buffer }>();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.key_hash.toString('utf8')).not.toContain(body.authKey);
-    const user = t.data.users.byMobile('0511111111')!;
+    const user = (await t.data.users.byMobile('0511111111'))!;
     expect(user.pass_hash.toString('hex')).not.toContain(t.digest('secret1'));
   });
 });
@@ -130,7 +130,7 @@ describe('sign-in keys', () => {
     expect(await works(id, phone)).toBe(true);
     expect(await works(id, tablet.at(-1)!)).toBe(true);
     expect(await works(id, tablet[0]!)).toBe(false);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM auth_keys').get()).toEqual({ n: 2 });
+    expect(await t.sql.prepare('SELECT COUNT(*) AS n FROM auth_keys').get()).toEqual({ n: 2 });
   });
 
   it('keeps the ten newest keys of sign-ins without a device', async () => {
@@ -146,12 +146,12 @@ describe('sign-in keys', () => {
 });
 
 describe('stored password hashes', () => {
-  const storedHash = () => t.data.users.byMobile('0511111111')!.pass_hash.toString('latin1');
+  const storedHash = async () => (await t.data.users.byMobile('0511111111'))!.pass_hash.toString('latin1');
 
   it('are Argon2id at the cost the settings name', async () => {
     t = await testServer({ argon2MemoryKiB: 19456, argon2Passes: 2 });
     await t.addUser({ mobile: '0511111111', planId: 1 });
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
   });
 
   it('an account kept with scrypt signs in, its hash becomes Argon2id, and it still signs in', async () => {
@@ -161,14 +161,14 @@ describe('stored password hashes', () => {
     const salt = randomBytes(16);
     const n = t.settings.scryptN;
     const hash = scryptSync(t.digest('secret1'), salt, 32, { N: n, r: 8, p: 1 });
-    t.data.users.setPassword(id, { hash, salt });
+    await t.data.users.setPassword(id, { hash, salt });
 
     expect((await signIn('0511111111', t.digest('wrong'))).body.UserStatus).toBe(UserStatus.wrong);
-    expect(t.data.users.byId(id)!.pass_hash.equals(hash)).toBe(true);
+    expect((await t.data.users.byId(id))!.pass_hash.equals(hash)).toBe(true);
 
     expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
-    expect(storedHash()).toMatch(/^\$argon2id\$/);
-    expect(t.data.users.byId(id)!.pass_salt).toHaveLength(0);
+    expect(await storedHash()).toMatch(/^\$argon2id\$/);
+    expect((await t.data.users.byId(id))!.pass_salt).toHaveLength(0);
 
     expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
     expect((await signIn('0511111111', t.digest('wrong'))).body.UserStatus).toBe(UserStatus.wrong);
@@ -177,14 +177,14 @@ describe('stored password hashes', () => {
   it('an Argon2id hash at an older cost is replaced at the next sign-in', async () => {
     const older = await testServer({ argon2Passes: 1 });
     await older.addUser({ mobile: '0511111111', planId: 1 });
-    const oldHash = older.data.users.byMobile('0511111111')!.pass_hash;
+    const oldHash = (await older.data.users.byMobile('0511111111'))!.pass_hash;
     await older.app.close();
 
     t = await testServer({ argon2Passes: 2 });
     const id = await t.addUser({ mobile: '0511111111', planId: 1 });
-    t.data.users.setPassword(id, { hash: oldHash, salt: Buffer.alloc(0) });
+    await t.data.users.setPassword(id, { hash: oldHash, salt: Buffer.alloc(0) });
     expect((await signIn('0511111111', t.digest('secret1'))).body.UserStatus).toBe(UserStatus.ok);
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=64,t=2,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=64,t=2,p=1\$/);
   });
 });
 
@@ -199,7 +199,7 @@ describe('blocked accounts', () => {
         { headers: { UserId: String(c.id), authKey: c.authKey } },
       );
     expect((await save()).status).toBe(200);
-    t.data.users.setStatus(c.id, UserStatus.blocked);
+    await t.data.users.setStatus(c.id, UserStatus.blocked);
     expect((await save()).status).toBe(401);
   });
 });

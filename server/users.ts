@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, UserStatus, type AuthenticateReply } from '../src/contract/api';
 import { dataOf, type Data } from './data/index';
-import type { Db } from './db';
+import type { Sql } from './sql';
 import { upload } from '../src/contract/uploads';
 import { serve, requireIdentity, forbidden, unauthorized } from './http';
 import {
@@ -50,25 +50,25 @@ export interface NewUser {
 }
 
 /** An account made outside sign-up (demo data, tests); its password arrives as the wire digest. */
-export async function createUser(db: Db, settings: ServerSettings, u: NewUser): Promise<number> {
+export async function createUser(db: Sql, settings: ServerSettings, u: NewUser): Promise<number> {
   const pw = await hashDigest(u.digest, passwordCost(settings));
   const { digest: _digest, ...fields } = u;
   return dataOf(db).users.insert({ ...fields, status: u.status ?? UserStatus.ok, ...pw });
 }
 
 /** A fresh sign-in key for the user (for a device, by its registration id); only its hash is kept. */
-export function grantKey(data: Data, userId: number, device = ''): string {
+export async function grantKey(data: Data, userId: number, device = ''): Promise<string> {
   const { key, hash } = newAuthKey();
-  data.users.addKey(userId, hash, device);
+  await data.users.addKey(userId, hash, device);
   return key;
 }
 
-export function issueAuthKey(db: Db, userId: number): string {
+export function issueAuthKey(db: Sql, userId: number): Promise<string> {
   return grantKey(dataOf(db), userId);
 }
 
 /** The user a (UserId, authKey) pair belongs to, or null. */
-export function checkAuthKey(data: Data, userId: number, key: string, idleMs: number): KeyOwner | null {
+export function checkAuthKey(data: Data, userId: number, key: string, idleMs: number): Promise<KeyOwner | null> {
   return data.users.keyOwner(userId, hashAuthKey(key), idleMs);
 }
 
@@ -82,14 +82,14 @@ const unlessBusy = (e: unknown) => {
 
 /** A request that names a user must prove it with that user's key. */
 export function installIdentityCheck(app: FastifyInstance, data: Data, settings: ServerSettings): void {
-  const identify = (req: FastifyRequest): void => {
+  const identify = async (req: FastifyRequest): Promise<void> => {
     const rawId = req.headers['userid'];
     const rawKey = req.headers['authkey'];
     if (rawId === undefined && rawKey === undefined) return;
     const id = Number(rawId);
     const user =
       typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)
-        ? checkAuthKey(data, id, rawKey, settings.keyIdleMs)
+        ? await checkAuthKey(data, id, rawKey, settings.keyIdleMs)
         : null;
     if (!user) throw unauthorized();
     // Elsewhere such a key counts for nothing: the request goes on as a signed-out one.
@@ -97,14 +97,10 @@ export function installIdentityCheck(app: FastifyInstance, data: Data, settings:
     if (user.status !== UserStatus.ok && !signUpReach.has(route)) return;
     req.identity = { userId: user.id, planId: user.plan_id };
   };
-  // A callback hook: every request passes here, and a promise per request costs.
+  // A callback hook: a request without identity headers passes without a promise.
   app.addHook('onRequest', (req, _reply, done) => {
-    try {
-      identify(req);
-    } catch (e) {
-      return done(e as Error);
-    }
-    done();
+    if (req.headers['userid'] === undefined && req.headers['authkey'] === undefined) return done();
+    identify(req).then(() => done(), done);
   });
 }
 
@@ -123,13 +119,13 @@ export function registerUsers(
   serve(app, api.users.authenticate, async ({ Mobile, Pass, RegistrationId }, req) => {
     const caller = req.ip;
     // Refused before any hash work, as a wrong password.
-    const limited = data.transaction(
-      () =>
-        limits.reached('signin-number', Mobile, perNumber) ||
-        limits.reached('signin-caller', caller, perCaller),
+    const limited = await data.transaction(
+      async () =>
+        (await limits.reached('signin-number', Mobile, perNumber)) ||
+        (await limits.reached('signin-caller', caller, perCaller)),
     );
     if (limited) return emptyReply(UserStatus.wrong);
-    const user = users.byMobile(Mobile);
+    const user = await users.byMobile(Mobile);
     const stored: StoredPassword = user ? { hash: user.pass_hash, salt: user.pass_salt } : await dummy;
     let ok: boolean;
     try {
@@ -139,29 +135,29 @@ export function registerUsers(
       throw e;
     }
     if (!user || !ok) {
-      data.transaction(() => {
-        limits.hit('signin-number', Mobile, perNumber);
-        limits.hit('signin-caller', caller, perCaller);
+      await data.transaction(async () => {
+        await limits.hit('signin-number', Mobile, perNumber);
+        await limits.hit('signin-caller', caller, perCaller);
       });
       return emptyReply(UserStatus.wrong);
     }
     // An older hash is replaced now that the password is at hand; a busy queue leaves it for next time.
     const upgraded = hasher.needsRehash(stored) ? await hasher.hash(Pass).catch(unlessBusy) : null;
-    return data.transaction((): AuthenticateReply => {
-      limits.clear('signin-number', Mobile);
-      if (upgraded) users.replacePassword(user.id, user.pass_hash, upgraded);
+    return data.transaction(async (): Promise<AuthenticateReply> => {
+      await limits.clear('signin-number', Mobile);
+      if (upgraded) await users.replacePassword(user.id, user.pass_hash, upgraded);
       if (user.status === UserStatus.unconfirmed) {
         // The app asks for the code sent to the mobile; a lapsed code is replaced so the account can be confirmed.
-        ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id, caller });
+        await ensureCode(data, settings, { mobile: user.mobile, purpose: 'signup', userId: user.id, caller });
       }
       if (user.status !== UserStatus.ok) return emptyReply(user.status, user.plan_id);
       const device = RegistrationId && RegistrationId !== 'null' ? RegistrationId : '';
-      if (device) users.setRegId(user.id, device);
+      if (device) await users.setRegId(user.id, device);
       return {
         UserStatus: UserStatus.ok,
         UserId: user.id,
         PlanId: user.plan_id,
-        authKey: grantKey(data, user.id, device),
+        authKey: await grantKey(data, user.id, device),
         Name: user.name,
         Email: user.email,
         UserMobile: user.mobile,
@@ -173,15 +169,15 @@ export function registerUsers(
     });
   });
 
-  serve(app, api.users.saveRegistrationId, ({ userid, regid }, req) => {
+  serve(app, api.users.saveRegistrationId, async ({ userid, regid }, req) => {
     // Only the signed-in user may change where his own notifications go.
     if (requireIdentity(req).userId !== userid) throw forbidden();
     const key = req.headers['authkey'];
-    data.transaction(() => {
-      users.setRegId(userid, regid);
+    await data.transaction(async () => {
+      await users.setRegId(userid, regid);
       // The key in use now runs on that device, so its notifications reach it.
       if (typeof key === 'string' && regid !== 'null')
-        data.push.setKeyDevice(hashAuthKey(key), userid, regid);
+        await data.push.setKeyDevice(hashAuthKey(key), userid, regid);
     });
     return true;
   });

@@ -1,6 +1,6 @@
 // SMS codes, wrong-code counts, the stand-in's outbox and confirmed password resets.
 // Times are milliseconds since the epoch, given by the caller's clock.
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
 export type CodePurpose = 'signup' | 'recovery' | 'mobile';
 
@@ -26,7 +26,7 @@ export interface OutboxRow {
   at: number;
 }
 
-export function codesData(db: Db) {
+export function codesData(db: Sql) {
   const s = {
     put: db.prepare(
       `INSERT INTO sms_codes (mobile, purpose, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
@@ -59,33 +59,33 @@ export function codesData(db: Db) {
 
   return {
     /** Replaces any pending code of the number. */
-    put: (c: CodeRow) => void s.put.run(c.mobile, c.purpose, c.user_id, c.code_hash, c.expires_at),
+    put: (c: CodeRow) => s.put.run(c.mobile, c.purpose, c.user_id, c.code_hash, c.expires_at),
     /** True when the number has a code for this purpose and account that lives past `at`. */
-    pending: (mobile: string, purpose: CodePurpose, userId: number, at: number) =>
-      !!s.pending.get(mobile, purpose, userId, at),
-    byMobile: (mobile: string) => s.byMobile.get(mobile) as CodeRow | undefined,
-    drop: (mobile: string) => void s.drop.run(mobile),
+    pending: async (mobile: string, purpose: CodePurpose, userId: number, at: number) =>
+      !!(await s.pending.get(mobile, purpose, userId, at)),
+    byMobile: (mobile: string) => s.byMobile.get<CodeRow>(mobile),
+    drop: (mobile: string) => s.drop.run(mobile),
     /** Counts a wrong guess at the number's pending code. */
-    guessedWrong: (mobile: string) => void s.guessedWrong.run(mobile),
+    guessedWrong: (mobile: string) => s.guessedWrong.run(mobile),
     /** Wrong codes one caller typed for the number. */
-    failures: (mobile: string, caller: string) => s.failures.get(mobile, caller) as FailureRow | undefined,
+    failures: (mobile: string, caller: string) => s.failures.get<FailureRow>(mobile, caller),
     setFailures: (mobile: string, caller: string, f: FailureRow) =>
-      void s.setFailures.run(mobile, caller, f.failures, f.locked_until),
-    clearFailures: (mobile: string, caller: string) => void s.clearFailures.run(mobile, caller),
+      s.setFailures.run(mobile, caller, f.failures, f.locked_until),
+    clearFailures: (mobile: string, caller: string) => s.clearFailures.run(mobile, caller),
     /** Keeps a sent message, and only the newest `kept` of them. */
-    addSent(m: OutboxRow, kept: number): void {
-      s.addSent.run(m.mobile, m.text, m.code, m.at);
-      s.trimSent.run(kept);
+    async addSent(m: OutboxRow, kept: number): Promise<void> {
+      await s.addSent.run(m.mobile, m.text, m.code, m.at);
+      await s.trimSent.run(kept);
     },
     /** Sent messages, newest first. */
-    sent: () => s.sent.all() as OutboxRow[],
+    sent: () => s.sent.all<OutboxRow>(),
     /** A reset usable by whoever holds the key with this hash. */
-    grantReset: (userId: number, at: number, keyHash: Buffer) => void s.grantReset.run(userId, at, keyHash),
+    grantReset: (userId: number, at: number, keyHash: Buffer) => s.grantReset.run(userId, at, keyHash),
     /** When the reset the key opens was granted; undefined without one. */
-    resetGrantedAt: (userId: number, keyHash: Buffer) =>
-      (s.reset.get(userId, keyHash) as { confirmed_at: number } | undefined)?.confirmed_at,
+    resetGrantedAt: async (userId: number, keyHash: Buffer) =>
+      (await s.reset.get<{ confirmed_at: number }>(userId, keyHash))?.confirmed_at,
     /** Uses the grant given at `at` up; false when another request took it first. */
-    useReset: (userId: number, at: number) => s.useReset.run(userId, at).changes === 1,
+    useReset: async (userId: number, at: number) => (await s.useReset.run(userId, at)).changes === 1,
   };
 }
 

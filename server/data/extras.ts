@@ -1,6 +1,6 @@
 // Ratings of drivers, problem reports, the information texts and the contact inbox.
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
 export interface RatingInsert {
   orderId: number;
@@ -44,7 +44,7 @@ export interface ReportRow {
   img4: string;
 }
 
-export function extrasData(db: Db, clock: Clock) {
+export function extrasData(db: Sql, clock: Clock) {
   const s = {
     addRating: db.prepare(
       `INSERT INTO ratings (order_id, client_id, driver_id, rate, note, created_at)
@@ -71,21 +71,21 @@ export function extrasData(db: Db, clock: Clock) {
   const now = () => sqlTime(clock.now());
   return {
     /** Stores the rating, marks the order rated and sets the driver's rating to his mean. */
-    addRating(r: RatingInsert): void {
-      s.addRating.run({ ...r, now: now() });
-      s.markRated.run(r.orderId);
-      s.driverMean.run({ id: r.driverId });
+    async addRating(r: RatingInsert): Promise<void> {
+      await s.addRating.run({ ...r, now: now() });
+      await s.markRated.run(r.orderId);
+      await s.driverMean.run({ id: r.driverId });
     },
-    isRated: (orderId: number) => !!s.isRated.get(orderId),
-    addReport(r: ReportInsert): void {
-      s.addReport.run(r.orderId, r.userId, r.text, ...r.images, now());
+    isRated: async (orderId: number) => !!(await s.isRated.get(orderId)),
+    async addReport(r: ReportInsert): Promise<void> {
+      await s.addReport.run(r.orderId, r.userId, r.text, ...r.images, now());
     },
-    reportsOf: (orderId: number) => s.reportsOf.all(orderId) as ReportRow[],
+    reportsOf: (orderId: number) => s.reportsOf.all<ReportRow>(orderId),
     /** An information text, or undefined when none has the id. */
-    text: (id: number) => (s.text.get(id) as { description: string } | undefined)?.description,
-    addContact: (m: ContactInsert) => void s.addContact.run({ ...m, now: now() }),
+    text: async (id: number) => (await s.text.get<{ description: string }>(id))?.description,
+    addContact: (m: ContactInsert) => s.addContact.run({ ...m, now: now() }),
     /** The newest messages first. */
-    inbox: (limit = 100) => s.inbox.all(limit) as ContactRow[],
+    inbox: (limit = 100) => s.inbox.all<ContactRow>(limit),
   };
 }
 

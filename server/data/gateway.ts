@@ -1,6 +1,6 @@
 // The payment gateway stand-in's payments.
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
 export interface GatewayPaymentRow {
   id: string;
@@ -18,7 +18,7 @@ export interface GatewayPaymentRow {
 
 export type NewGatewayPayment = Omit<GatewayPaymentRow, 'status' | 'message' | 'created_at'>;
 
-export function gatewayData(db: Db, clock: Clock) {
+export function gatewayData(db: Sql, clock: Clock) {
   const s = {
     insert: db.prepare(
       `INSERT INTO gateway_payments (id, status, amount, currency, description, callback_url, card_name,
@@ -32,11 +32,11 @@ export function gatewayData(db: Db, clock: Clock) {
     ),
   };
   return {
-    insert: (p: NewGatewayPayment) => void s.insert.run({ ...p, now: sqlTime(clock.now()) }),
-    byId: (id: string) => s.byId.get(id) as GatewayPaymentRow | undefined,
+    insert: (p: NewGatewayPayment) => s.insert.run({ ...p, now: sqlTime(clock.now()) }),
+    byId: (id: string) => s.byId.get<GatewayPaymentRow>(id),
     /** Ends a payment's 3-D Secure step; false when it had ended already. */
-    finish: (id: string, status: 'paid' | 'failed', message: string): boolean =>
-      s.finish.run(status, message, id).changes === 1,
+    finish: async (id: string, status: 'paid' | 'failed', message: string): Promise<boolean> =>
+      (await s.finish.run(status, message, id)).changes === 1,
   };
 }
 

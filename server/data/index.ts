@@ -1,10 +1,11 @@
 // Every table group's typed functions, over statements prepared once per database. A table group
 // gets its own module exporting `xData(db, clock)` and `type XData`, and one entry here.
 import { systemClock, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 import { codesData } from './codes';
 import { extrasData } from './extras';
 import { gatewayData } from './gateway';
+import { keysData } from './keys';
 import { ledgerData } from './ledger';
 import { limitsData } from './limits';
 import { locationsData } from './locations';
@@ -18,7 +19,7 @@ import { referenceData } from './reference';
 import { uploadsData } from './uploads';
 import { usersData } from './users';
 
-export function createData(db: Db, clock: Clock) {
+export function createData(db: Sql, clock: Clock) {
   const data = {
     clock,
     users: usersData(db, clock),
@@ -36,8 +37,10 @@ export function createData(db: Db, clock: Clock) {
     placing: placingData(db, clock),
     push: pushData(db, clock),
     market: marketData(db, clock),
-    /** Runs fn as one transaction (a savepoint inside another). */
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    keys: keysData(db),
+    sql: db,
+    /** Runs fn as one transaction (a savepoint inside another); see `Sql.transaction`. */
+    transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),
   };
   made.set(db, data);
   return data;
@@ -45,9 +48,9 @@ export function createData(db: Db, clock: Clock) {
 
 export type Data = ReturnType<typeof createData>;
 
-const made = new WeakMap<Db, Data>();
+const made = new WeakMap<Sql, Data>();
 
 /** The database's data layer: the server's own, or one on the system clock for scripts and seeds. */
-export function dataOf(db: Db): Data {
+export function dataOf(db: Sql): Data {
   return made.get(db) ?? createData(db, systemClock);
 }

@@ -1,6 +1,6 @@
 // Counters of limited actions in fixed windows, keyed by a bucket name and a number or caller.
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
 /** At most `max` counted actions per `windowMs`. */
 export interface Limit {
@@ -11,12 +11,15 @@ export interface Limit {
 /** Stale counters are swept at most this often. */
 const sweepEveryMs = 60_000;
 
-export function limitsData(db: Db, clock: Clock) {
+export function limitsData(db: Sql, clock: Clock) {
   const s = {
     get: db.prepare('SELECT window_start, hits FROM limit_hits WHERE bucket = ? AND key = ?'),
-    put: db.prepare(
-      `INSERT INTO limit_hits (bucket, key, window_start, hits) VALUES (?, ?, ?, ?)
-       ON CONFLICT (bucket, key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+    // One statement, so parallel hits all count: a window that ended starts again at this hit.
+    hit: db.prepare(
+      `INSERT INTO limit_hits (bucket, key, window_start, hits) VALUES (@bucket, @key, @t, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET
+         hits = CASE WHEN limit_hits.window_start > @since THEN limit_hits.hits + 1 ELSE 1 END,
+         window_start = CASE WHEN limit_hits.window_start > @since THEN limit_hits.window_start ELSE @t END`,
     ),
     clear: db.prepare('DELETE FROM limit_hits WHERE bucket = ? AND key = ?'),
     sweep: db.prepare('DELETE FROM limit_hits WHERE window_start < ?'),
@@ -26,28 +29,26 @@ export function limitsData(db: Db, clock: Clock) {
   let longest = 0;
 
   /** Hits in the window running now. */
-  function count(bucket: string, key: string, limit: Limit, t: number): number {
-    const row = s.get.get(bucket, key) as { window_start: number; hits: number } | undefined;
+  async function count(bucket: string, key: string, limit: Limit, t: number): Promise<number> {
+    const row = await s.get.get<{ window_start: number; hits: number }>(bucket, key);
     return row && row.window_start > t - limit.windowMs ? row.hits : 0;
   }
 
   return {
     /** True when the key used up its allowance in the window running now. */
-    reached: (bucket: string, key: string, limit: Limit) =>
-      count(bucket, key, limit, clock.now()) >= limit.max,
+    reached: async (bucket: string, key: string, limit: Limit) =>
+      (await count(bucket, key, limit, clock.now())) >= limit.max,
     /** Counts one action. */
-    hit(bucket: string, key: string, limit: Limit): void {
+    async hit(bucket: string, key: string, limit: Limit): Promise<void> {
       const t = clock.now();
-      const row = s.get.get(bucket, key) as { window_start: number; hits: number } | undefined;
-      const live = row && row.window_start > t - limit.windowMs;
-      s.put.run(bucket, key, live ? row.window_start : t, live ? row.hits + 1 : 1);
+      await s.hit.run({ bucket, key, t, since: t - limit.windowMs });
       longest = Math.max(longest, limit.windowMs);
       if (t - swept >= sweepEveryMs) {
         swept = t;
-        s.sweep.run(t - longest);
+        await s.sweep.run(t - longest);
       }
     },
-    clear: (bucket: string, key: string) => void s.clear.run(bucket, key),
+    clear: (bucket: string, key: string) => s.clear.run(bucket, key),
   };
 }
 

@@ -1,14 +1,14 @@
 // A driver's stored position and his switch for alerts about nearby orders.
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
-export function locationsData(db: Db) {
+export function locationsData(db: Sql) {
   const s = {
     setPosition: db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?'),
     setAlerts: db.prepare('UPDATE users SET near_alerts = ? WHERE id = ?'),
   };
   return {
-    setPosition: (id: number, lat: number, lng: number) => void s.setPosition.run(lat, lng, id),
-    setAlerts: (id: number, on: boolean) => void s.setAlerts.run(on ? 1 : 0, id),
+    setPosition: (id: number, lat: number, lng: number) => s.setPosition.run(lat, lng, id),
+    setAlerts: (id: number, on: boolean) => s.setAlerts.run(on ? 1 : 0, id),
   };
 }
 

@@ -1,7 +1,7 @@
 // The driver market: open orders by city and vehicle, a driver's own offers, settlement receipts.
 import { StatusFk, StatusId } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 import { liveOfferParams } from './offers';
 import { listed, type ListedRow } from './orders';
 
@@ -35,7 +35,7 @@ export interface TransferRow {
 /** Review states of a settlement receipt. */
 export const TransferStatus = { waiting: 0, approved: 1, refused: 2 } as const;
 
-export function marketData(db: Db, clock: Clock) {
+export function marketData(db: Sql, clock: Clock) {
   const s = {
     open: db.prepare(
       `${listed}
@@ -44,9 +44,9 @@ export function marketData(db: Db, clock: Clock) {
          AND (@to = 0 OR o.city_fk = @to)
        ORDER BY o.id DESC LIMIT @limit`,
     ),
-    sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id').pluck(),
+    sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id'),
     hasPending: db.prepare(
-      'SELECT EXISTS (SELECT 1 FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ?) AS x',
+      'SELECT 1 AS x FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ? LIMIT 1',
     ),
     ofDriver: db.prepare(
       `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, o.title AS order_title,
@@ -55,7 +55,7 @@ export function marketData(db: Db, clock: Clock) {
        WHERE f.driver_id = ? ORDER BY f.id DESC`,
     ),
     addTransfer: db.prepare(
-      'INSERT INTO transfers (driver_id, image, status, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO transfers (driver_id, image, status, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     ),
     transfer: db.prepare('SELECT * FROM transfers WHERE id = ?'),
     review: db.prepare(
@@ -66,28 +66,28 @@ export function marketData(db: Db, clock: Clock) {
   return {
     /** Open orders from a city to a city (0: any) that the driver's vehicle carries. */
     openOrders: (from: number, to: number, driverCar: number) =>
-      s.open.all({
+      s.open.all<ListedRow>({
         ...liveOfferParams,
         open: StatusFk.open,
         from,
         to,
         car: driverCar,
         limit: marketLimit,
-      }) as ListedRow[],
+      }),
     /** The order sizes a vehicle carries. */
-    sizesOf: (driverCar: number) => s.sizes.all(driverCar) as number[],
-    hasPending: (orderId: number, driverId: number) =>
-      (s.hasPending.get(orderId, driverId, StatusId.pending) as { x: number }).x === 1,
-    offersOf: (driverId: number) => s.ofDriver.all(driverId) as DriverOfferRow[],
-    addTransfer: (driverId: number, image: string): number =>
-      Number(
-        s.addTransfer.run(driverId, image, TransferStatus.waiting, sqlTime(clock.now())).lastInsertRowid,
-      ),
-    transfer: (id: number) => s.transfer.get(id) as TransferRow | undefined,
+    sizesOf: async (driverCar: number) =>
+      (await s.sizes.all<{ car_id: number }>(driverCar)).map((r) => r.car_id),
+    hasPending: async (orderId: number, driverId: number) =>
+      (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
+    offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
+    addTransfer: async (driverId: number, image: string): Promise<number> =>
+      (await s.addTransfer.get<{ id: number }>(driverId, image, TransferStatus.waiting, sqlTime(clock.now())))!
+        .id,
+    transfer: (id: number) => s.transfer.get<TransferRow>(id),
     /** Closes the review of a waiting receipt; false when it was not waiting. */
-    review: (id: number, status: number, amount: number): boolean =>
-      s.review.run(status, amount, sqlTime(clock.now()), id, TransferStatus.waiting).changes === 1,
-    waitingTransfers: () => s.waiting.all(TransferStatus.waiting) as TransferRow[],
+    review: async (id: number, status: number, amount: number): Promise<boolean> =>
+      (await s.review.run(status, amount, sqlTime(clock.now()), id, TransferStatus.waiting)).changes === 1,
+    waitingTransfers: () => s.waiting.all<TransferRow>(TransferStatus.waiting),
   };
 }
 

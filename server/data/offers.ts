@@ -1,7 +1,7 @@
 // Drivers' price offers on orders.
 import { StatusId } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 import { liveOfferStatuses } from '../rules/order-status';
 
 export interface OfferInsert {
@@ -32,15 +32,15 @@ export interface OfferOfOrderRow extends Omit<OfferRow, 'created_at'> {
 export const liveOfferSql = 'f.status_id IN (@live1, @live2)';
 export const liveOfferParams = { live1: liveOfferStatuses[0], live2: liveOfferStatuses[1] };
 
-export function offersData(db: Db, clock: Clock) {
+export function offersData(db: Sql, clock: Clock) {
   const s = {
     insert: db.prepare(
       `INSERT INTO offers (order_id, driver_id, price, status_id, offer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
     move: db.prepare('UPDATE offers SET status_id = ? WHERE order_id = ? AND status_id = ?'),
     hasLive: db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = @id AND ${liveOfferSql}) AS x`,
+      `SELECT 1 AS x FROM offers f WHERE f.order_id = @id AND ${liveOfferSql} LIMIT 1`,
     ),
     byId: db.prepare('SELECT * FROM offers WHERE id = ?'),
     ofOrder: db.prepare(
@@ -51,8 +51,8 @@ export function offersData(db: Db, clock: Clock) {
     setStatus: db.prepare('UPDATE offers SET status_id = ? WHERE id = ?'),
   };
   return {
-    insert(f: OfferInsert): number {
-      const r = s.insert.run(
+    async insert(f: OfferInsert): Promise<number> {
+      const r = await s.insert.get<{ id: number }>(
         f.orderId,
         f.driverId,
         f.price,
@@ -60,16 +60,15 @@ export function offersData(db: Db, clock: Clock) {
         f.offer ?? '',
         sqlTime(clock.now()),
       );
-      return Number(r.lastInsertRowid);
+      return r!.id;
     },
     /** Moves the order's offers in one status to another. */
-    move: (orderId: number, from: number, to: number) => void s.move.run(to, orderId, from),
-    hasLive: (orderId: number) =>
-      (s.hasLive.get({ id: orderId, ...liveOfferParams }) as { x: number }).x === 1,
-    byId: (id: number) => s.byId.get(id) as OfferRow | undefined,
+    move: (orderId: number, from: number, to: number) => s.move.run(to, orderId, from),
+    hasLive: async (orderId: number) => (await s.hasLive.get({ id: orderId, ...liveOfferParams })) !== undefined,
+    byId: (id: number) => s.byId.get<OfferRow>(id),
     /** The order's offers with their drivers, oldest first: the client's view. */
-    ofOrder: (orderId: number) => s.ofOrder.all(orderId) as OfferOfOrderRow[],
-    setStatus: (id: number, statusId: number) => void s.setStatus.run(statusId, id),
+    ofOrder: (orderId: number) => s.ofOrder.all<OfferOfOrderRow>(orderId),
+    setStatus: (id: number, statusId: number) => s.setStatus.run(statusId, id),
   };
 }
 

@@ -1,9 +1,8 @@
 // Orders and the reasons drivers gave them back.
 import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql, Statement } from '../sql';
 import { liveOfferParams, liveOfferSql } from './offers';
-import { writeCounter } from './watch';
 
 export interface OrderRow {
   id: number;
@@ -134,7 +133,7 @@ const recordColumns = [
 /** An order with the names its record shows; `o` is the order. Binds @live1 and @live2. */
 export const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
     d.mobile AS driver_mobile, d.name AS driver_name,
-    EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) AS has_offers
+    CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) THEN 1 ELSE 0 END AS has_offers
   FROM orders o
   JOIN users u ON u.id = o.user_id
   LEFT JOIN users d ON d.id = o.driver_id
@@ -146,7 +145,7 @@ export function photoColumns(imgs: readonly string[]) {
   return { img1, img2, img3, img4, img5, img6 };
 }
 
-export function ordersData(db: Db, clock: Clock) {
+export function ordersData(db: Sql, clock: Clock) {
   const now = () => sqlTime(clock.now());
   const s = {
     byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
@@ -176,36 +175,36 @@ export function ordersData(db: Db, clock: Clock) {
          @fromCity, @cityFk, @firstAddress, @firstMap, @scondAddress, @scondMap, @carTypeId,
          @recipientName, @recipientMobile, @notes, @paymentType, @takeFromBalance, @coupounId,
          @systemPrice, @priceWithoutDiscount, @price, @appFees, @offerId, @driverId, @isRate,
-         @img1, @img2, @img3, @img4, @img5, @img6, @deliveryImage, @now, @now)`,
+         @img1, @img2, @img3, @img4, @img5, @img6, @deliveryImage, @now, @now)
+       RETURNING id`,
     ),
   };
-  const rows = (stmt: { all(p: object): unknown[] }, p: object = {}) =>
-    stmt.all({ ...liveOfferParams, ...p }) as ListedRow[];
+  const rows = (stmt: Statement, p: object = {}) => stmt.all<ListedRow>({ ...liveOfferParams, ...p });
 
-  const listWrites = writeCounter(db, 'listed', ['orders', 'offers', 'users', 'cars']);
+  const listWrites = db.writeCounter('listed', ['orders', 'offers', 'users', 'cars']);
   return {
     /** Changes whenever a table the listed records are read from is written. */
     listVersion: listWrites,
-    byId: (id: number) => s.byId.get(id) as OrderRow | undefined,
-    listedById: (id: number) => s.listedById.get({ ...liveOfferParams, id }) as ListedRow | undefined,
+    byId: (id: number) => s.byId.get<OrderRow>(id),
+    listedById: (id: number) => s.listedById.get<ListedRow>({ ...liveOfferParams, id }),
     ofClient: (userId: number) => rows(s.ofClient, { id: userId }),
     ofDriver: (driverId: number) => rows(s.ofDriver, { id: driverId }),
     every: () => rows(s.every),
     /** The client's orders, the delivered ones first. */
     shipments: (userId: number) => rows(s.shipments, { id: userId, delivered: StatusFk.delivered }),
-    hasAny: (userId: number) => !!s.ofUser.get(userId),
-    update(id: number, u: OrderUpdate): void {
-      if (u.release) s.reopen.run({ id, status: u.status, paymentType: u.release.paymentType, now: now() });
-      else if (u.deliveryImage !== undefined) s.deliver.run(u.status, u.deliveryImage, now(), id);
-      else s.setStatus.run(u.status, now(), id);
+    hasAny: async (userId: number) => !!(await s.ofUser.get(userId)),
+    async update(id: number, u: OrderUpdate): Promise<void> {
+      if (u.release) await s.reopen.run({ id, status: u.status, paymentType: u.release.paymentType, now: now() });
+      else if (u.deliveryImage !== undefined) await s.deliver.run(u.status, u.deliveryImage, now(), id);
+      else await s.setStatus.run(u.status, now(), id);
     },
     /** Points the order at the driver's chosen offer. */
     choose: (id: number, driverId: number, offerId: number) =>
-      void s.choose.run(driverId, offerId, now(), id),
+      s.choose.run(driverId, offerId, now(), id),
     noteCancellation: (orderId: number, driverId: number, reason: string) =>
-      void s.noteCancel.run(orderId, driverId, reason, now()),
-    insert(o: OrderInsert): number {
-      const r = s.insert.run({
+      s.noteCancel.run(orderId, driverId, reason, now()),
+    async insert(o: OrderInsert): Promise<number> {
+      const r = await s.insert.get<{ id: number }>({
         userId: o.userId,
         title: o.title ?? 'طلب',
         description: o.description ?? '',
@@ -237,7 +236,7 @@ export function ordersData(db: Db, clock: Clock) {
         deliveryImage: o.deliveryImage ?? '',
         now: now(),
       });
-      return Number(r.lastInsertRowid);
+      return r!.id;
     },
   };
 }

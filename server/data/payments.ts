@@ -1,7 +1,7 @@
 // An accepted offer's terms on its order, and the card payments that settled orders.
 import { StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 import type { AcceptTerms } from '../rules/offer-status';
 
 /** What accepting an offer writes on its order: the terms the rule decided, and the chosen offer. */
@@ -13,7 +13,7 @@ export interface Acceptance extends Omit<AcceptTerms, 'reply' | 'fromBalance'> {
   balancePart: number;
 }
 
-export function paymentsData(db: Db, clock: Clock) {
+export function paymentsData(db: Sql, clock: Clock) {
   const now = () => sqlTime(clock.now());
   const s = {
     accept: db.prepare(
@@ -25,19 +25,20 @@ export function paymentsData(db: Db, clock: Clock) {
     ),
     // Once paid, the order's price is the whole price again: the balance part was paid too.
     settle: db.prepare(
-      `UPDATE orders SET status_fk = @inDelivery, price = ROUND(price + balance_part, 2), updated_at = @now
+      `UPDATE orders SET status_fk = @inDelivery, price = ROUND(CAST(price + balance_part AS NUMERIC), 2), updated_at = @now
        WHERE id = @orderId AND status_fk = @awaiting`,
     ),
-    balancePart: db.prepare('SELECT balance_part FROM orders WHERE id = ?').pluck(),
-    recorded: db.prepare('SELECT 1 FROM card_payments WHERE payment_id = ? AND order_id = ?').pluck(),
+    balancePart: db.prepare('SELECT balance_part FROM orders WHERE id = ?'),
+    recorded: db.prepare('SELECT 1 FROM card_payments WHERE payment_id = ? AND order_id = ?'),
     record: db.prepare(
-      'INSERT OR IGNORE INTO card_payments (payment_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO card_payments (payment_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT DO NOTHING`,
     ),
   };
   return {
     /** Writes the terms on an order still open; false when it no longer is. */
-    accept(a: Acceptance): boolean {
-      const r = s.accept.run({
+    async accept(a: Acceptance): Promise<boolean> {
+      const r = await s.accept.run({
         ...a,
         takeFromBalance: a.takeFromBalance ? 1 : 0,
         open: StatusFk.open,
@@ -46,18 +47,22 @@ export function paymentsData(db: Db, clock: Clock) {
       return r.changes === 1;
     },
     /** Keeps a confirmed card payment; false when it was kept already. */
-    record: (paymentId: string, orderId: number, amount: number): boolean =>
-      s.record.run(paymentId, orderId, amount, now()).changes === 1,
+    record: async (paymentId: string, orderId: number, amount: number): Promise<boolean> =>
+      (await s.record.run(paymentId, orderId, amount, now())).changes === 1,
     /** Moves a paid order out of awaiting payment; false when it was not waiting. */
-    settle: (orderId: number): boolean =>
-      s.settle.run({
+    settle: async (orderId: number): Promise<boolean> =>
+      (
+        await s.settle.run({
         orderId,
         inDelivery: StatusFk.inDelivery,
         awaiting: StatusFk.awaitingPayment,
         now: now(),
-      }).changes === 1,
-    isRecorded: (paymentId: string, orderId: number): boolean => !!s.recorded.get(paymentId, orderId),
-    balancePart: (orderId: number): number => (s.balancePart.get(orderId) as number | undefined) ?? 0,
+        })
+      ).changes === 1,
+    isRecorded: async (paymentId: string, orderId: number): Promise<boolean> =>
+      !!(await s.recorded.get(paymentId, orderId)),
+    balancePart: async (orderId: number): Promise<number> =>
+      (await s.balancePart.get<{ balance_part: number }>(orderId))?.balance_part ?? 0,
   };
 }
 

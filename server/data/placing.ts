@@ -1,6 +1,6 @@
 // What the order form writes and checks: coupons, stored photos, and an edit of an open order.
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 import type { OrderForm } from '../rules/order-form';
 import { photoColumns } from './orders';
 
@@ -25,12 +25,13 @@ export interface FormColumns {
   systemPrice: number;
 }
 
-export function placingData(db: Db, clock: Clock) {
+export function placingData(db: Sql, clock: Clock) {
   const s = {
     couponByCode: db.prepare('SELECT * FROM coupons WHERE code = ?'),
     couponById: db.prepare('SELECT * FROM coupons WHERE id = ?'),
     addCoupon: db.prepare(
-      'INSERT OR IGNORE INTO coupons (code, percent, valid_until) VALUES (@code, @percent, @validUntil)',
+      `INSERT INTO coupons (code, percent, valid_until) VALUES (@code, @percent, @validUntil)
+       ON CONFLICT DO NOTHING`,
     ),
     stored: db.prepare('SELECT 1 FROM uploads WHERE name = ?'),
     edit: db.prepare(
@@ -48,17 +49,17 @@ export function placingData(db: Db, clock: Clock) {
     c && (c.valid_until === null || c.valid_until >= clock.now()) ? c : undefined;
   return {
     /** A coupon that may be applied now. */
-    validCoupon: (code: string) => usable(s.couponByCode.get(code) as CouponRow | undefined),
-    validCouponById: (id: number) => usable(s.couponById.get(id) as CouponRow | undefined),
+    validCoupon: async (code: string) => usable(await s.couponByCode.get<CouponRow>(code)),
+    validCouponById: async (id: number) => usable(await s.couponById.get<CouponRow>(id)),
     /** The percent an order's coupon takes off; 0 without one. */
-    couponPercent: (id: number) => (s.couponById.get(id) as CouponRow | undefined)?.percent ?? 0,
-    addCoupon: (c: { code: string; percent: number; validUntil: number | null }) => void s.addCoupon.run(c),
+    couponPercent: async (id: number) => (await s.couponById.get<CouponRow>(id))?.percent ?? 0,
+    addCoupon: (c: { code: string; percent: number; validUntil: number | null }) => s.addCoupon.run(c),
     /** Whether the server stored an upload under the name. */
-    isStored: (name: string) => !!s.stored.get(name),
+    isStored: async (name: string) => !!(await s.stored.get(name)),
     /** Writes the form over an open order of the client; false when no such order. */
-    edit(c: FormColumns, open: number): boolean {
+    async edit(c: FormColumns, open: number): Promise<boolean> {
       const f = c.form;
-      const r = s.edit.run({
+      const r = await s.edit.run({
         id: f.id,
         userId: f.userId,
         open,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { manualClock } from '../clock';
-import { openDb, type Db } from '../db';
+import { openSqliteFile, type Db } from '../db';
+import { migrate } from '../migrate';
+import { sqliteSql } from '../sql-sqlite';
+import { onPostgres } from '../testing';
 import { createData } from './index';
 
 const watched = new Set(['orders', 'offers', 'users']);
@@ -9,8 +12,8 @@ const watched = new Set(['orders', 'offers', 'users']);
 const wholeTable = [/ORDER BY o\.id DESC$/];
 
 /** Every statement the data layer prepares, with the data layer built over them. */
-function dataLayer(): { db: Db; statements: string[]; data: ReturnType<typeof createData> } {
-  const { db } = openDb(':memory:');
+async function dataLayer(): Promise<{ db: Db; statements: string[]; data: ReturnType<typeof createData> }> {
+  const db = await migrated();
   const statements: string[] = [];
   const prepare = db.prepare.bind(db);
   const spy = ((sql: string) => {
@@ -18,9 +21,16 @@ function dataLayer(): { db: Db; statements: string[]; data: ReturnType<typeof cr
     return prepare(sql);
   }) as Db['prepare'];
   db.prepare = spy;
-  const data = createData(db, manualClock(Date.UTC(2026, 0, 1)));
+  const data = createData(sqliteSql(db), manualClock(Date.UTC(2026, 0, 1)));
   db.prepare = prepare;
   return { db, statements, data };
+}
+
+/** A new in-memory SQLite with every migration applied. */
+async function migrated(): Promise<Db> {
+  const sql = sqliteSql(openSqliteFile(':memory:'));
+  await migrate(sql, manualClock(Date.UTC(2026, 0, 1)));
+  return sql.raw;
 }
 
 /** The tables each name in the statement stands for (aliases included). */
@@ -52,43 +62,49 @@ function fullScans(db: Db, sql: string): string[] {
 }
 
 /** Enough rows that the planner's statistics tell the tables apart. */
-function fill(data: ReturnType<typeof createData>): void {
-  data.transaction(() => {
-    const ids = Array.from({ length: 60 }, (_, i) =>
-      data.users.insert({
-        mobile: `05${String(i).padStart(8, '0')}`,
-        planId: i % 3 === 0 ? 2 : 1,
-        status: 1,
-        hash: Buffer.alloc(8),
-        salt: Buffer.alloc(0),
-      }),
-    );
+async function fill(data: ReturnType<typeof createData>): Promise<void> {
+  await data.transaction(async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++)
+      ids.push(
+        await data.users.insert({
+          mobile: `05${String(i).padStart(8, '0')}`,
+          planId: i % 3 === 0 ? 2 : 1,
+          status: 1,
+          hash: Buffer.alloc(8),
+          salt: Buffer.alloc(0),
+        }),
+      );
     for (let i = 0; i < 1500; i++) {
-      const order = data.orders.insert({
+      const order = await data.orders.insert({
         userId: ids[i % 40]!,
         driverId: i % 2 ? ids[40 + (i % 20)]! : 0,
         statusFk: (i % 5) + 1,
       });
-      if (i % 3 === 0) data.offers.insert({ orderId: order, driverId: ids[40 + (i % 20)]!, price: 40 });
+      if (i % 3 === 0) await data.offers.insert({ orderId: order, driverId: ids[40 + (i % 20)]!, price: 40 });
     }
   });
 }
 
-describe('query plans', () => {
-  const fresh = dataLayer();
-  const filled = dataLayer();
-  fill(filled.data);
+// About SQLite's own planner.
+const sqliteOnly = !onPostgres();
+const fresh = sqliteOnly ? await dataLayer() : undefined;
+const filled = sqliteOnly ? await dataLayer() : undefined;
+if (filled) {
+  await fill(filled.data);
   filled.db.exec('ANALYZE');
+}
 
-  const reads = fresh.statements.filter((sql) => /^(SELECT|UPDATE|DELETE)\b/i.test(sql));
+describe.skipIf(!fresh || !filled)('query plans', () => {
+  const reads = (fresh?.statements ?? []).filter((sql) => /^(SELECT|UPDATE|DELETE)\b/i.test(sql));
 
   it('the data layer prepares its list statements', () => {
     expect(reads.filter((sql) => /FROM orders o/.test(sql)).length).toBeGreaterThanOrEqual(5);
   });
 
   it.each([
-    ['a new database', fresh.db],
-    ['a filled and analysed database', filled.db],
+    ['a new database', fresh?.db as Db],
+    ['a filled and analysed database', filled?.db as Db],
   ])('no statement scans a whole table of orders, offers or users on %s', (_name, db) => {
     const scans = reads
       .filter((sql) => !wholeTable.some((re) => re.test(sql)))
@@ -98,8 +114,8 @@ describe('query plans', () => {
   });
 
   it('finds a full scan where one happens', () => {
-    expect(fullScans(fresh.db, 'SELECT * FROM orders o WHERE o.title = ?')).toEqual(['SCAN o']);
-    expect(fullScans(fresh.db, 'SELECT id FROM users WHERE name = @name')).toEqual(['SCAN users']);
+    expect(fullScans(fresh!.db, 'SELECT * FROM orders o WHERE o.title = ?')).toEqual(['SCAN o']);
+    expect(fullScans(fresh!.db, 'SELECT id FROM users WHERE name = @name')).toEqual(['SCAN users']);
   });
 
   it('the lists of a client, of a driver and of the cities need no sort step', () => {
@@ -112,13 +128,13 @@ describe('query plans', () => {
     for (const sql of lists) {
       const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]!))];
       const args = named.length ? [Object.fromEntries(named.map((n) => [n, 1]))] : [];
-      const plan = filled.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+      const plan = filled!.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
       expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
     }
   });
 
-  it('the migrations leave statistics for the planner', () => {
-    const { db } = openDb(':memory:');
+  it('the migrations leave statistics for the planner', async () => {
+    const db = await migrated();
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()).toBeTruthy();
   });
 });

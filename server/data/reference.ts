@@ -1,7 +1,6 @@
 // Reference lists the back-end serves and the map service labels.
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '../../src/contract/reference';
-import type { Db } from '../db';
-import { writeCounter } from './watch';
+import type { Sql } from '../sql';
 
 export interface SeedCity {
   id: number;
@@ -54,37 +53,49 @@ export const driverCars = [
   { id: 6, name: 'سطحة' },
 ];
 
-export function referenceData(db: Db) {
+export function referenceData(db: Sql) {
   const s = {
-    cities: db.prepare('SELECT id AS Id, name AS City FROM cities ORDER BY sort, id'),
-    cars: db.prepare('SELECT id AS Id, name AS CarType FROM cars ORDER BY id'),
-    driverCars: db.prepare('SELECT id AS Id, name AS DriverCar FROM driver_cars ORDER BY id'),
+    cities: db.prepare('SELECT id AS "Id", name AS "City" FROM cities ORDER BY sort, id'),
+    cars: db.prepare('SELECT id AS "Id", name AS "CarType" FROM cars ORDER BY id'),
+    driverCars: db.prepare('SELECT id AS "Id", name AS "DriverCar" FROM driver_cars ORDER BY id'),
     cityExists: db.prepare('SELECT 1 FROM cities WHERE id = ?'),
     driverCarExists: db.prepare('SELECT 1 FROM driver_cars WHERE id = ?'),
-    addCity: db.prepare('INSERT OR IGNORE INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?)'),
-    addCar: db.prepare('INSERT OR IGNORE INTO cars (id, name) VALUES (?, ?)'),
-    addDriverCar: db.prepare('INSERT OR IGNORE INTO driver_cars (id, name) VALUES (?, ?)'),
+    addCity: db.prepare(
+      'INSERT INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    addCar: db.prepare('INSERT INTO cars (id, name) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    addDriverCar: db.prepare('INSERT INTO driver_cars (id, name) VALUES (?, ?) ON CONFLICT DO NOTHING'),
   };
-  // The lists are read once and again after any write to their tables on this connection.
-  const written = writeCounter(db, 'reference', ['cities', 'cars', 'driver_cars']);
-  let kept: { at: number; cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] } = {
-    at: -1,
-  };
-  const lists = () => {
-    if (kept.at !== written()) kept = { at: written() };
+  // The lists are read once and again after any write to their tables.
+  const written = db.writeCounter('reference', ['cities', 'cars', 'driver_cars']);
+  type Kept = { at: number; cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] };
+  let kept: Kept = { at: -1 };
+  const lists = async (): Promise<Kept> => {
+    // The count is read before the list, so a list kept under it is never older than it.
+    const at = await written();
+    if (kept.at !== at) kept = { at };
     return kept;
   };
   return {
-    cities: () => (lists().cities ??= s.cities.all() as CityEntry[]),
-    cars: () => (lists().cars ??= s.cars.all() as CarTypeEntry[]),
-    driverCars: () => (lists().driverCars ??= s.driverCars.all() as DriverCarEntry[]),
-    cityExists: (id: number) => !!s.cityExists.get(id),
-    driverCarExists: (id: number) => !!s.driverCarExists.get(id),
+    cities: async () => {
+      const k = await lists();
+      return (k.cities ??= await s.cities.all<CityEntry>());
+    },
+    cars: async () => {
+      const k = await lists();
+      return (k.cars ??= await s.cars.all<CarTypeEntry>());
+    },
+    driverCars: async () => {
+      const k = await lists();
+      return (k.driverCars ??= await s.driverCars.all<DriverCarEntry>());
+    },
+    cityExists: async (id: number) => !!(await s.cityExists.get(id)),
+    driverCarExists: async (id: number) => !!(await s.driverCarExists.get(id)),
     /** Adds the lists above, keeping what is there already. */
-    seed(): void {
-      cities.forEach((c, i) => s.addCity.run(c.id, c.name, c.lat, c.lng, i));
-      for (const c of cars) s.addCar.run(c.id, c.name);
-      for (const c of driverCars) s.addDriverCar.run(c.id, c.name);
+    async seed(): Promise<void> {
+      for (const [i, c] of cities.entries()) await s.addCity.run(c.id, c.name, c.lat, c.lng, i);
+      for (const c of cars) await s.addCar.run(c.id, c.name);
+      for (const c of driverCars) await s.addDriverCar.run(c.id, c.name);
     },
   };
 }

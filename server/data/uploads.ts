@@ -1,6 +1,6 @@
 // Stored uploads, and which accounts and orders refer to them (recorded as they store a picture,
 // `picture-uses.ts`).
-import type { Db } from '../db';
+import type { Sql, Statement } from '../sql';
 
 export interface UploadInsert {
   name: string;
@@ -11,7 +11,7 @@ export interface UploadInsert {
   createdAt: number;
 }
 
-export function uploadsData(db: Db) {
+export function uploadsData(db: Sql) {
   const s = {
     insert: db.prepare(
       `INSERT INTO uploads (name, caller, user_id, bytes, created_at)
@@ -27,30 +27,30 @@ export function uploadsData(db: Db) {
     anonymousBefore: db.prepare('SELECT name FROM uploads WHERE user_id = 0 AND created_at < ?'),
     uses: db.prepare('SELECT used, document_of FROM uploads WHERE name = ?'),
     hasOrderBetween: db.prepare(
-      'SELECT EXISTS (SELECT 1 FROM orders WHERE driver_id = ? AND user_id = ?) AS n',
+      'SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1',
     ),
   };
-  const uses = (name: string) => s.uses.get(name) as { used: number; document_of: number | null } | undefined;
-  const count = (st: { get(...a: unknown[]): unknown }, ...a: unknown[]) => (st.get(...a) as { n: number }).n;
+  const uses = (name: string) => s.uses.get<{ used: number; document_of: number | null }>(name);
+  const count = async (st: Statement, ...a: unknown[]) => (await st.get<{ n: number }>(...a))?.n ?? 0;
   return {
-    insert: (u: UploadInsert) => void s.insert.run(u),
-    setBytes: (name: string, bytes: number) => void s.setBytes.run(bytes, name),
-    remove: (name: string) => void s.remove.run(name),
+    insert: (u: UploadInsert) => s.insert.run(u),
+    setBytes: (name: string, bytes: number) => s.setBytes.run(bytes, name),
+    remove: (name: string) => s.remove.run(name),
     /** A signed-out upload that something refers to is kept for good (user id -1). */
-    keep: (name: string) => void s.keep.run(name),
+    keep: (name: string) => s.keep.run(name),
     /** Signed-out uploads from one address since a time. */
     anonymousFrom: (caller: string, since: number) => count(s.anonymousFrom, caller, since),
     /** Bytes all signed-out uploads still kept take. */
     anonymousBytes: () => count(s.anonymousBytes),
-    anonymousBefore: (before: number) =>
-      (s.anonymousBefore.all(before) as { name: string }[]).map((r) => r.name),
+    anonymousBefore: async (before: number) =>
+      (await s.anonymousBefore.all<{ name: string }>(before)).map((r) => r.name),
     /** Whether an account or an order refers to the stored name. */
-    referenced: (name: string) => uses(name)?.used === 1,
+    referenced: async (name: string) => (await uses(name))?.used === 1,
     /** The account whose identity document the stored name is or was, if any. */
-    documentOwner: (name: string) => uses(name)?.document_of ?? undefined,
+    documentOwner: async (name: string) => (await uses(name))?.document_of ?? undefined,
     /** Whether the driver has an order of the client. */
-    hasOrderBetween: (driverId: number, clientId: number) =>
-      count(s.hasOrderBetween, driverId, clientId) === 1,
+    hasOrderBetween: async (driverId: number, clientId: number) =>
+      (await count(s.hasOrderBetween, driverId, clientId)) === 1,
   };
 }
 

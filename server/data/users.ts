@@ -1,7 +1,7 @@
 // Users, their sign-in keys and where their notifications go.
 import { UserStatus } from '../../src/contract/api';
 import { sqlTime, type Clock } from '../clock';
-import type { Db } from '../db';
+import type { Sql } from '../sql';
 
 export interface UserRow {
   id: number;
@@ -77,13 +77,14 @@ export interface KeyOwner {
   status: number;
 }
 
-export function usersData(db: Db, clock: Clock) {
+export function usersData(db: Sql, clock: Clock) {
   const s = {
     insert: db.prepare(
       `INSERT INTO users (mobile, name, email, plan_id, status, pass_hash, pass_salt, img, img2, img3, img4,
          img5, city, car_type, rating, national_id, reg_id, created_at)
        VALUES (@mobile, @name, @email, @planId, @status, @hash, @salt, @img, @img2, @img3, @img4, @img5, @city,
-         @carType, @rating, @nationalId, @regId, @now)`,
+         @carType, @rating, @nationalId, @regId, @now)
+       RETURNING id`,
     ),
     byId: db.prepare('SELECT * FROM users WHERE id = ?'),
     byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
@@ -117,17 +118,18 @@ export function usersData(db: Db, clock: Clock) {
     dropKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ?'),
     dropOtherKeys: db.prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?'),
   };
-  const addKey = db.transaction((userId: number, keyHash: Buffer, device: string) => {
-    const t = clock.now();
-    // A device signing in again replaces its own key, so other devices keep theirs.
-    s.dropDeviceKeys.run(userId, device);
-    s.addKey.run(keyHash, userId, sqlTime(t), t, device);
-    s.trimKeys.run(userId, userId, keysPerUser);
-  });
+  const addKey = (userId: number, keyHash: Buffer, device: string) =>
+    db.transaction(async () => {
+      const t = clock.now();
+      // A device signing in again replaces its own key, so other devices keep theirs.
+      await s.dropDeviceKeys.run(userId, device);
+      await s.addKey.run(keyHash, userId, sqlTime(t), t, device);
+      await s.trimKeys.run(userId, userId, keysPerUser);
+    });
 
   return {
-    insert(u: UserInsert): number {
-      const r = s.insert.run({
+    async insert(u: UserInsert): Promise<number> {
+      const r = await s.insert.get<{ id: number }>({
         mobile: u.mobile,
         name: u.name ?? '',
         email: u.email ?? '',
@@ -147,21 +149,21 @@ export function usersData(db: Db, clock: Clock) {
         regId: u.regId ?? 'null',
         now: sqlTime(clock.now()),
       });
-      return Number(r.lastInsertRowid);
+      return r!.id;
     },
-    byId: (id: number) => s.byId.get(id) as UserRow | undefined,
-    byMobile: (mobile: string) => s.byMobile.get(mobile) as UserRow | undefined,
+    byId: (id: number) => s.byId.get<UserRow>(id),
+    byMobile: (mobile: string) => s.byMobile.get<UserRow>(mobile),
     /** The row with its city's name, for the account screen. */
-    withCity: (id: number) => s.withCity.get(id) as (UserRow & { city_name: string | null }) | undefined,
-    setRegId: (id: number, regId: string) => void s.setRegId.run(regId, id),
-    setStatus: (id: number, status: number) => void s.setStatus.run(status, id),
+    withCity: (id: number) => s.withCity.get<UserRow & { city_name: string | null }>(id),
+    setRegId: (id: number, regId: string) => s.setRegId.run(regId, id),
+    setStatus: (id: number, status: number) => s.setStatus.run(status, id),
     setPassword: (id: number, pw: { hash: Buffer; salt: Buffer }) =>
-      void s.setPassword.run(pw.hash, pw.salt, id),
+      s.setPassword.run(pw.hash, pw.salt, id),
     /** Sets the password only while the stored hash is still `oldHash`; false when it changed meanwhile. */
-    replacePassword: (id: number, oldHash: Buffer, pw: { hash: Buffer; salt: Buffer }) =>
-      s.replacePassword.run(pw.hash, pw.salt, id, oldHash).changes === 1,
-    setMobile: (id: number, mobile: string) => void s.setMobile.run(mobile, id),
-    setAccount: (id: number, a: AccountFields) => void s.setAccount.run({ id, ...a }),
+    replacePassword: async (id: number, oldHash: Buffer, pw: { hash: Buffer; salt: Buffer }) =>
+      (await s.replacePassword.run(pw.hash, pw.salt, id, oldHash)).changes === 1,
+    setMobile: (id: number, mobile: string) => s.setMobile.run(mobile, id),
+    setAccount: (id: number, a: AccountFields) => s.setAccount.run({ id, ...a }),
     /**
      * Keeps a sign-in key's hash in place of the key the same device had; the oldest beyond the
      * limit are dropped. `device` is '' when unknown.
@@ -171,16 +173,15 @@ export function usersData(db: Db, clock: Clock) {
      * The user a key's hash belongs to, unless the account is blocked or the key lay unused for
      * `idleMs`. The key's last use is written at most once a minute.
      */
-    keyOwner(userId: number, keyHash: Buffer, idleMs: number): KeyOwner | null {
+    async keyOwner(userId: number, keyHash: Buffer, idleMs: number): Promise<KeyOwner | null> {
       const t = clock.now();
-      const row = s.keyOwner.get(keyHash, userId, UserStatus.blocked, t - idleMs) as
-        (KeyOwner & { used_at: number }) | undefined;
+      const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(keyHash, userId, UserStatus.blocked, t - idleMs);
       if (!row) return null;
-      if (t - row.used_at >= keyTouchMs) s.touchKey.run(t, keyHash);
+      if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
       return { id: row.id, plan_id: row.plan_id, status: row.status };
     },
-    dropKeys: (userId: number) => void s.dropKeys.run(userId),
-    dropKeysBut: (userId: number, keepHash: Buffer) => void s.dropOtherKeys.run(userId, keepHash),
+    dropKeys: (userId: number) => s.dropKeys.run(userId),
+    dropKeysBut: (userId: number, keepHash: Buffer) => s.dropOtherKeys.run(userId, keepHash),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import type { Sql } from '../sql';
 import { cities } from '../data/reference';
 import { HttpError } from '../http';
 import { isLoopbackHost, publicOrigin } from '../security';
@@ -15,6 +16,8 @@ export interface MapServiceOptions {
   clock: Clock;
   /** Expiry, bound and clock of the chosen points. */
   points?: PointStoreOptions;
+  /** Where the chosen points are kept. */
+  sql: Sql;
 }
 
 /** Where the picking page opens when it is given no point. */
@@ -59,7 +62,7 @@ const cityLabels = cities.map(({ name, lat, lng }) => ({ name, lat, lng }));
 
 export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opts) => {
   const { settings } = opts;
-  const store = new PointStore({
+  const store = new PointStore(opts.sql, {
     clock: opts.clock,
     maxKeysPerCaller: settings.mapKeysPerCaller,
     ...opts.points,
@@ -95,7 +98,7 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
         return reply
           .type('text/plain; charset=utf-8')
           .header('Cache-Control', 'no-store')
-          .send(store.get(q.getLocationString));
+          .send(await store.get(q.getLocationString));
       }
       const key = q.key as string;
       const opened = q.location !== undefined ? parseLocation(q.location) : DEFAULT_CENTER;
@@ -104,7 +107,7 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
       // saving without a tap gives the point on screen rather than one from an earlier picking. The
       // page stores it itself: an address alone (an image on any site) writes nothing.
       const setOpened = q.set?.toLowerCase() === 'yes' && q.location !== undefined;
-      const chosen = setOpened ? q.location! : store.get(key) || null;
+      const chosen = setOpened ? q.location! : (await store.get(key)) || null;
       const page = html(
         pickingPage({ maps, key, center: opened, chosen, store: setOpened, cities: cityLabels }),
       );
@@ -116,7 +119,7 @@ export const mapService: FastifyPluginAsync<MapServiceOptions> = async (app, opt
     const { key, location } = req.body;
     if (!parseLocation(location)) throw new HttpError(400, 'location out of range');
     if (!fromOwnPage(req)) throw new HttpError(403, 'Forbidden');
-    store.set(key, location, req.ip);
+    await store.set(key, location, req.ip);
     return reply.type('text/plain; charset=utf-8').send(location);
   });
 

@@ -1,6 +1,7 @@
-// Chosen points live only in memory: a picking key matters for one picking session, so losing
-// them on a restart costs a user one tap at most.
+// Chosen points, kept in the database so that every server process reads what another stored. A
+// picking key matters for one picking session; expired and surplus keys are dropped as points come.
 import { systemClock, type Clock } from '../clock';
+import type { Sql } from '../sql';
 
 export interface PointStoreOptions {
   /** How long a point stays readable after it was stored. */
@@ -15,81 +16,67 @@ export interface PointStoreOptions {
 export const POINT_TTL_MS = 24 * 60 * 60 * 1000;
 export const MAX_POINT_KEYS = 10_000;
 
-interface Entry {
-  location: string;
-  storedAt: number;
-  caller: string;
-}
-
 export class PointStore {
-  // Insertion order is storing order, because every store re-inserts its key; so is each caller's set.
-  private readonly points = new Map<string, Entry>();
-  private readonly byCaller = new Map<string, Set<string>>();
   private readonly ttlMs: number;
   private readonly maxKeys: number;
   private readonly maxPerCaller: number;
   private readonly clock: Clock;
+  private readonly s;
 
-  constructor(opts: PointStoreOptions = {}) {
+  constructor(
+    private readonly db: Sql,
+    opts: PointStoreOptions = {},
+  ) {
     this.ttlMs = opts.ttlMs ?? POINT_TTL_MS;
     this.maxKeys = Math.max(1, opts.maxKeys ?? MAX_POINT_KEYS);
     this.maxPerCaller = Math.max(1, opts.maxKeysPerCaller ?? this.maxKeys);
     this.clock = opts.clock ?? systemClock;
+    this.s = {
+      drop: db.prepare('DELETE FROM map_points WHERE key = ?'),
+      put: db.prepare('INSERT INTO map_points (key, location, caller, stored_at) VALUES (?, ?, ?, ?)'),
+      get: db.prepare('SELECT location, stored_at FROM map_points WHERE key = ?'),
+      dropExpired: db.prepare('DELETE FROM map_points WHERE stored_at <= ?'),
+      ofCaller: db.prepare('SELECT COUNT(*) AS n FROM map_points WHERE caller = ?'),
+      dropCallersOldest: db.prepare(
+        'DELETE FROM map_points WHERE id = (SELECT MIN(id) FROM map_points WHERE caller = ?)',
+      ),
+      size: db.prepare('SELECT COUNT(*) AS n FROM map_points'),
+      // The oldest key of a caller holding the most, so a flood only flushes its own keys.
+      dropOfBusiest: db.prepare(
+        `DELETE FROM map_points WHERE id = (
+           SELECT MIN(p.id) FROM map_points p WHERE p.caller IN (
+             SELECT caller FROM map_points GROUP BY caller HAVING COUNT(*) = (
+               SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM map_points GROUP BY caller) counts)))`,
+      ),
+    };
   }
 
   /** Stores a point for the key on behalf of a caller (the client's address). */
-  set(key: string, location: string, caller = ''): void {
-    const now = this.clock.now();
-    this.delete(key);
-    this.points.set(key, { location, storedAt: now, caller });
-    const own = this.byCaller.get(caller) ?? new Set<string>();
-    own.add(key);
-    this.byCaller.set(caller, own);
-    this.dropExpired(now);
-    if (own.size > this.maxPerCaller) this.delete(own.values().next().value!);
-    // Full: the caller holding the most gives up his oldest, so a flood only flushes its own keys.
-    while (this.points.size > this.maxKeys) {
-      const most = Math.max(...[...this.byCaller.values()].map((keys) => keys.size));
-      for (const [k, e] of this.points) {
-        if (this.byCaller.get(e.caller)!.size !== most) continue;
-        this.delete(k);
-        break;
-      }
-    }
+  set(key: string, location: string, caller = ''): Promise<void> {
+    const { s } = this;
+    return this.db.transaction(async () => {
+      const now = this.clock.now();
+      await s.drop.run(key);
+      await s.put.run(key, location, caller, now);
+      await s.dropExpired.run(now - this.ttlMs);
+      if ((await s.ofCaller.get<{ n: number }>(caller))!.n > this.maxPerCaller)
+        await s.dropCallersOldest.run(caller);
+      while ((await this.size()) > this.maxKeys) await s.dropOfBusiest.run();
+    });
   }
 
   /** The last point stored under the key, or '' when there is none or it expired. */
-  get(key: string): string {
-    const entry = this.points.get(key);
-    if (!entry) return '';
-    if (this.expired(entry, this.clock.now())) {
-      this.delete(key);
+  async get(key: string): Promise<string> {
+    const row = await this.s.get.get<{ location: string; stored_at: number }>(key);
+    if (!row) return '';
+    if (this.clock.now() - row.stored_at >= this.ttlMs) {
+      await this.s.drop.run(key);
       return '';
     }
-    return entry.location;
+    return row.location;
   }
 
-  get size(): number {
-    return this.points.size;
-  }
-
-  private delete(key: string): void {
-    const entry = this.points.get(key);
-    if (!entry) return;
-    this.points.delete(key);
-    const keys = this.byCaller.get(entry.caller)!;
-    keys.delete(key);
-    if (keys.size === 0) this.byCaller.delete(entry.caller);
-  }
-
-  private expired(entry: Entry, now: number): boolean {
-    return now - entry.storedAt >= this.ttlMs;
-  }
-
-  private dropExpired(now: number): void {
-    for (const [key, entry] of this.points) {
-      if (!this.expired(entry, now)) break;
-      this.delete(key);
-    }
+  async size(): Promise<number> {
+    return (await this.s.size.get<{ n: number }>())!.n;
   }
 }

@@ -4,7 +4,7 @@ import { api, NotificationKind, UserStatus } from '../../src/contract/api';
 import { StatusFk } from '../../src/contract/orders';
 import { ownOrigin, testServer, type Account, type TestServer } from '../testing';
 import { setAlerts } from './driver-alerts';
-import { delivered, installPush, newOffer, newOrder, offerAccepted } from './notify';
+import { delivered, installPush, newOffer, newOrder, offerAccepted, pushSettled } from './notify';
 import { restSender, standInSender, type PushSender } from './sender';
 import { testSettings } from '../settings';
 import type { DeliveryRow } from '../data/push';
@@ -12,7 +12,7 @@ import type { DeliveryRow } from '../data/push';
 let t: TestServer;
 afterEach(() => t?.app.close());
 
-const deliveries = () => t.db.prepare('SELECT * FROM push_deliveries ORDER BY id').all() as DeliveryRow[];
+const deliveries = () => t.sql.prepare('SELECT * FROM push_deliveries ORDER BY id').all<DeliveryRow>();
 const riyadh = 1;
 const jeddah = 2;
 const van = 3;
@@ -43,13 +43,13 @@ describe('event notifications', () => {
     const client = await t.signedIn('client', { city: riyadh, carType: van, device: device('client') });
     // A phone another driver signed in on last is his now.
     const handedOn = await driver('handed on');
-    const takenOver = t.data.users.byId(handedOn.id)!;
+    const takenOver = (await t.data.users.byId(handedOn.id))!;
     const successor = await t.signedIn('driver', {
       city: jeddah,
       carType: van,
-      device: (
-        t.db.prepare('SELECT device FROM auth_keys WHERE user_id = ?').get(takenOver.id) as { device: string }
-      ).device,
+      device: (await t.sql
+        .prepare('SELECT device FROM auth_keys WHERE user_id = ?')
+        .get<{ device: string }>(takenOver.id))!.device,
     });
     for (const [a, position] of [
       [far, '25.50,46.70'],
@@ -64,14 +64,14 @@ describe('event notifications', () => {
       [handedOn, '24.70,46.70'],
       [successor, '24.70,46.70'],
     ] as const)
-      setAlerts(t.db, a.id, true, position);
-    setAlerts(t.db, noDevice.id, true, '24.70,46.70');
-    setAlerts(t.db, client.id, true, '24.70,46.70');
-    setAlerts(t.db, off.id, false, '24.70,46.70');
-    t.data.users.setStatus(blocked.id, UserStatus.blocked);
-    t.data.users.setStatus(inReview.id, UserStatus.awaitingReview);
+      await setAlerts(t.sql, a.id, true, position);
+    await setAlerts(t.sql, noDevice.id, true, '24.70,46.70');
+    await setAlerts(t.sql, client.id, true, '24.70,46.70');
+    await setAlerts(t.sql, off.id, false, '24.70,46.70');
+    await t.data.users.setStatus(blocked.id, UserStatus.blocked);
+    await t.data.users.setStatus(inReview.id, UserStatus.awaitingReview);
 
-    const order = t.order({
+    const order = await t.order({
       userId: client.id,
       fromCity: riyadh,
       cityFk: jeddah,
@@ -80,7 +80,7 @@ describe('event notifications', () => {
     });
     await newOrder(t.data, order);
 
-    const rows = deliveries();
+    const rows = await deliveries();
     const names = new Map([far, near, noPosition, mid, bigger].map((d) => [d.id, d.name]));
     expect(rows.map((r) => names.get(r.user_id) ?? r.user_id)).toEqual([
       'near',
@@ -97,45 +97,47 @@ describe('event notifications', () => {
         attempts: 1,
       });
     // An order no longer open tells nobody.
-    const cancelled = t.order({
+    const cancelled = await t.order({
       userId: client.id,
       fromCity: riyadh,
       carTypeId: van,
       statusFk: StatusFk.cancelled,
     });
     await newOrder(t.data, cancelled);
-    expect(deliveries()).toHaveLength(rows.length);
+    expect(await deliveries()).toHaveLength(rows.length);
   });
 
   it('an order without a pickup point still reaches its drivers, in no particular order', async () => {
     t = await testServer();
     const a = await t.signedIn('driver', { city: riyadh, carType: van, device: device('a') });
-    setAlerts(t.db, a.id, true, '24.7,46.7');
-    const order = t.order({ userId: a.id, fromCity: riyadh, carTypeId: van, firstMap: null });
+    await setAlerts(t.sql, a.id, true, '24.7,46.7');
+    const order = await t.order({ userId: a.id, fromCity: riyadh, carTypeId: van, firstMap: null });
     await newOrder(t.data, order);
-    expect(deliveries().map((r) => r.user_id)).toEqual([a.id]);
+    expect((await deliveries()).map((r) => r.user_id)).toEqual([a.id]);
   });
 
   it('a new offer tells the client, an acceptance the driver, a delivery the client, each on their devices', async () => {
     t = await testServer();
     const client = await t.signedIn('client', { device: device('client') });
     const driver = await t.signedIn('driver', { device: device('driver') });
-    const order = t.order({ userId: client.id });
-    const offer = t.offer({ orderId: order, driverId: driver.id });
+    const order = await t.order({ userId: client.id });
+    const offer = await t.offer({ orderId: order, driverId: driver.id });
     await newOffer(t.data, order);
     await offerAccepted(t.data, offer);
     await delivered(t.data, order);
     // Unknown ids tell nobody.
     await newOffer(t.data, 999);
     await offerAccepted(t.data, 999);
-    const devices = (a: Account) =>
-      (t.db.prepare('SELECT device FROM auth_keys WHERE user_id = ?').all(a.id) as { device: string }[]).map(
-        (r) => r.device,
-      );
-    expect(deliveries().map((r) => [r.user_id, r.device, r.dataid, r.msgprms, r.state])).toEqual([
-      [client.id, devices(client)[0], NotificationKind.offer, String(order), 'sent'],
-      [driver.id, devices(driver)[0], NotificationKind.myOrders, String(order), 'sent'],
-      [client.id, devices(client)[0], NotificationKind.delivered, String(order), 'sent'],
+    const devices = async (a: Account) =>
+      (
+        await t.sql.prepare('SELECT device FROM auth_keys WHERE user_id = ?').all<{ device: string }>(a.id)
+      ).map((r) => r.device);
+    const clientDevice = (await devices(client))[0];
+    const driverDevice = (await devices(driver))[0];
+    expect((await deliveries()).map((r) => [r.user_id, r.device, r.dataid, r.msgprms, r.state])).toEqual([
+      [client.id, clientDevice, NotificationKind.offer, String(order), 'sent'],
+      [driver.id, driverDevice, NotificationKind.myOrders, String(order), 'sent'],
+      [client.id, clientDevice, NotificationKind.delivered, String(order), 'sent'],
     ]);
   });
 
@@ -143,20 +145,24 @@ describe('event notifications', () => {
     t = await testServer();
     const client = await t.signedIn('client', { device: device('client') });
     const driver = await t.signedIn('driver', { device: device('driver') });
-    const order = t.chosenOrder({ userId: client.id, statusFk: StatusFk.inDelivery, driverId: driver.id });
+    const order = await t.chosenOrder({
+      userId: client.id,
+      statusFk: StatusFk.inDelivery,
+      driverId: driver.id,
+    });
     const photo = `${ownOrigin}/uploads/${'c'.repeat(32)}.jpg`;
     const close = () =>
       t.call(api.orders.updateOrderStatus, { id: order, sts: StatusFk.delivered, image: photo }, driver);
     expect((await close()).body).toBe(true);
-    await vi.waitFor(() => expect(deliveries()).toHaveLength(1));
-    expect(deliveries()[0]).toMatchObject({
+    await vi.waitFor(async () => expect(await deliveries()).toHaveLength(1));
+    expect((await deliveries())[0]).toMatchObject({
       user_id: client.id,
       dataid: NotificationKind.delivered,
       state: 'sent',
     });
     expect((await close()).body).toBe(false);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(deliveries()).toHaveLength(1);
+    await pushSettled(t.data);
+    expect(await deliveries()).toHaveLength(1);
   });
 });
 
@@ -179,7 +185,11 @@ describe('a push service that fails', () => {
     installPush(t.data, { sender, attempts: 3, retryMs: 1, log: (l) => t.logged.push(l) });
     const client = await t.signedIn('client', { device: device('client') });
     const driver = await t.signedIn('driver', { device: device('driver') });
-    const order = t.chosenOrder({ userId: client.id, statusFk: StatusFk.inDelivery, driverId: driver.id });
+    const order = await t.chosenOrder({
+      userId: client.id,
+      statusFk: StatusFk.inDelivery,
+      driverId: driver.id,
+    });
     const photo = `${ownOrigin}/uploads/${'d'.repeat(32)}.jpg`;
     const r = await t.call(
       api.orders.updateOrderStatus,
@@ -187,10 +197,12 @@ describe('a push service that fails', () => {
       driver,
     );
     expect(r).toEqual({ status: 200, body: true });
-    expect(t.data.orders.byId(order)!.status_fk).toBe(StatusFk.delivered);
-    await vi.waitFor(() => expect(deliveries()[0]).toMatchObject({ state: 'failed', attempts: 3 }));
+    expect((await t.data.orders.byId(order))!.status_fk).toBe(StatusFk.delivered);
+    await vi.waitFor(async () =>
+      expect((await deliveries())[0]).toMatchObject({ state: 'failed', attempts: 3 }),
+    );
     expect(sender.calls).toBe(3);
-    expect(deliveries()[0]!.error).toBe('service unavailable');
+    expect((await deliveries())[0]!.error).toBe('service unavailable');
     expect(t.logged.filter((l) => l.includes('push: failing failed 1 notification'))).toHaveLength(3);
     expect(t.logged.at(-1)).toContain('given up');
   });
@@ -200,8 +212,12 @@ describe('a push service that fails', () => {
     const sender = failing(1);
     installPush(t.data, { sender, attempts: 3, retryMs: 1, log: () => undefined });
     const client = await t.signedIn('client', { device: device('client') });
-    await newOffer(t.data, t.order({ userId: client.id }));
-    expect(deliveries()[0]).toMatchObject({ state: 'sent', attempts: 2, error: 'service unavailable' });
+    await newOffer(t.data, await t.order({ userId: client.id }));
+    expect((await deliveries())[0]).toMatchObject({
+      state: 'sent',
+      attempts: 2,
+      error: 'service unavailable',
+    });
   });
 
   it('an offer whose recording fails is only logged', async () => {
@@ -209,8 +225,8 @@ describe('a push service that fails', () => {
     const logged: string[] = [];
     installPush(t.data, { sender: standInSender(), attempts: 1, retryMs: 0, log: (l) => logged.push(l) });
     const client = await t.signedIn('client', { device: device('client') });
-    const order = t.order({ userId: client.id });
-    t.db.exec('DROP TABLE push_deliveries');
+    const order = await t.order({ userId: client.id });
+    await t.sql.exec('DROP TABLE push_deliveries');
     await expect(newOffer(t.data, order)).resolves.toBeUndefined();
     expect(logged.join('\n')).toMatch(/push: .*push_deliveries/);
   });
@@ -264,10 +280,10 @@ describe('the push service REST API', () => {
     const ids: string[] = [];
     for (const lat of ['24.74', '24.71', '24.73', '24.72', '24.75']) {
       const d = await t.signedIn('driver', { city: riyadh, carType: van, device: device('lat' + lat) });
-      setAlerts(t.db, d.id, true, `${lat},46.70`);
+      await setAlerts(t.sql, d.id, true, `${lat},46.70`);
       ids.push(lat);
     }
-    await newOrder(t.data, t.order({ userId: 1, fromCity: riyadh, carTypeId: van, firstMap: pickup }));
+    await newOrder(t.data, await t.order({ userId: 1, fromCity: riyadh, carTypeId: van, firstMap: pickup }));
     expect(batches.map((b) => b.map((d) => d.split('-')[0]))).toEqual([
       ['lat24.71', 'lat24.72'],
       ['lat24.73', 'lat24.74'],

@@ -20,17 +20,19 @@ export interface PushOptions {
 interface Pusher extends PushOptions {
   closed: boolean;
   timers: Set<{ timer: ReturnType<typeof setTimeout>; wake: () => void }>;
+  /** Events being recorded or sent, so closing waits until none touches the database. */
+  running: Set<Promise<void>>;
 }
 
 const pushers = new WeakMap<Data, Pusher>();
 
 /** Installs the server's sender; a data layer without one (scripts, seeds) notifies nobody. */
 export function installPush(data: Data, opts: PushOptions): void {
-  pushers.set(data, { ...opts, closed: false, timers: new Set() });
+  pushers.set(data, { ...opts, closed: false, timers: new Set(), running: new Set() });
 }
 
-/** Stops sending: pending retries end at once and nothing more reaches the database. */
-export function closePush(data: Data): void {
+/** Stops sending: pending retries end at once; resolves once nothing more reaches the database. */
+export async function closePush(data: Data): Promise<void> {
   const p = pushers.get(data);
   if (!p) return;
   p.closed = true;
@@ -39,6 +41,13 @@ export function closePush(data: Data): void {
     t.wake();
   }
   p.timers.clear();
+  await Promise.all(p.running);
+}
+
+/** Resolves once every event told so far is recorded and sent or given up (tests, the bench). */
+export async function pushSettled(data: Data): Promise<void> {
+  const p = pushers.get(data);
+  while (p?.running.size) await Promise.all(p.running);
 }
 
 const title = 'هاملو';
@@ -46,13 +55,13 @@ const title = 'هاملو';
 /** An event told to one user of the order: the lookup finds the order and the user. */
 const toOneUser =
   (
-    find: (data: Data, id: number) => EventOrder | undefined,
+    find: (data: Data, id: number) => Promise<EventOrder | undefined>,
     dataid: number,
     text: (orderId: number) => string,
   ) =>
   (data: Data, id: number) =>
-    notify(data, () => {
-      const o = find(data, id);
+    notify(data, async () => {
+      const o = await find(data, id);
       return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
     });
 
@@ -82,12 +91,12 @@ export const delivered = toOneUser(
  * first to its pickup point by their stored position.
  */
 export const newOrder = (data: Data, orderId: number) =>
-  notify(data, () => {
-    const o = data.push.newOrder(orderId);
+  notify(data, async () => {
+    const o = await data.push.newOrder(orderId);
     // Only an order still taking offers is worth a driver's look.
     if (!o || o.status_fk !== StatusFk.open) return [];
     const from = parsePoint(o.first_map ?? '');
-    const drivers = nearestFirst(data.push.alertDrivers(o.from_city, o.car_type_id), from, (d) =>
+    const drivers = nearestFirst(await data.push.alertDrivers(o.from_city, o.car_type_id), from, (d) =>
       parsePoint(d.lat, d.lng),
     );
     const body = `طلب جديد في مدينتك رقم ${o.id}`;
@@ -104,23 +113,29 @@ function delivery(
   return { userId, device, dataid, msgprms: String(orderId), title, body };
 }
 
-function toUser(data: Data, userId: number, dataid: number, orderId: number, body: string): DeliveryInsert[] {
-  return data.push.devices(userId).map((device) => delivery(userId, device, dataid, orderId, body));
+async function toUser(
+  data: Data,
+  userId: number,
+  dataid: number,
+  orderId: number,
+  body: string,
+): Promise<DeliveryInsert[]> {
+  return (await data.push.devices(userId)).map((device) => delivery(userId, device, dataid, orderId, body));
 }
 
 /**
  * Reads the recipients and records their deliveries on the next turn, then sends them in batches.
  * Resolves once every delivery was sent or spent its attempts; never rejects.
  */
-function notify(data: Data, recipients: () => DeliveryInsert[]): Promise<void> {
+function notify(data: Data, recipients: () => Promise<DeliveryInsert[]>): Promise<void> {
   const p = pushers.get(data);
-  if (!p) return Promise.resolve();
-  return new Promise<void>((resolve) => setImmediate(resolve))
+  if (!p || p.closed) return Promise.resolve();
+  const run = new Promise<void>((resolve) => setImmediate(resolve))
     .then(async () => {
       if (p.closed) return;
-      const rows = data.transaction(recipients);
-      if (!rows.length) return;
-      const ids = data.transaction(() => data.push.record(rows));
+      const rows = await data.transaction(recipients);
+      if (!rows.length || p.closed) return;
+      const ids = await data.transaction(() => data.push.record(rows));
       // Every row of one event carries the same message.
       const first = rows[0]!;
       const message: PushMessage = {
@@ -138,7 +153,10 @@ function notify(data: Data, recipients: () => DeliveryInsert[]): Promise<void> {
         );
       }
     })
-    .catch((e: unknown) => void p.log(`push: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => void p.log(`push: ${e instanceof Error ? e.message : String(e)}`))
+    .finally(() => p.running.delete(run));
+  p.running.add(run);
+  return run;
 }
 
 async function sendBatch(data: Data, p: Pusher, ids: number[], rows: DeliveryInsert[], m: PushMessage) {
@@ -147,7 +165,7 @@ async function sendBatch(data: Data, p: Pusher, ids: number[], rows: DeliveryIns
     try {
       await p.sender.send(devices, m);
       if (p.closed) return;
-      data.transaction(() => data.push.markSent(ids));
+      await data.transaction(() => data.push.markSent(ids));
       return;
     } catch (e) {
       if (p.closed) return;
@@ -157,7 +175,7 @@ async function sendBatch(data: Data, p: Pusher, ids: number[], rows: DeliveryIns
         `push: ${p.sender.name} failed ${ids.length} notification(s) of kind ${m.data.dataid}, attempt ${attempt} of ${p.attempts}` +
           `${last ? ', given up' : ''}: ${error}`,
       );
-      data.transaction(() => data.push.markAttemptFailed(ids, error, p.attempts));
+      await data.transaction(() => data.push.markAttemptFailed(ids, error, p.attempts));
       if (!last) await wait(p, p.retryMs * 2 ** (attempt - 1));
     }
   }

@@ -12,7 +12,7 @@ describe('the development tray', () => {
   it("answers the holder of the device's key with his notifications since the last he has", async () => {
     t = await testServer();
     const client = await t.signedIn('client', { device: 'web-phone-1' });
-    const first = t.order({ userId: client.id });
+    const first = await t.order({ userId: client.id });
     await newOffer(t.data, first);
     const r = await t.call(tray, { device: 'web-phone-1', after: 0 }, client);
     expect(r.status).toBe(200);
@@ -26,7 +26,7 @@ describe('the development tray', () => {
       },
     ]);
     // After the last one it has, only what came since.
-    const second = t.order({ userId: client.id });
+    const second = await t.order({ userId: client.id });
     await newOffer(t.data, second);
     const next = await t.call(tray, { device: 'web-phone-1', after: r.body[0]!.Id }, client);
     expect(next.body.map((n) => n.Data.msgprms)).toEqual([String(second)]);
@@ -38,7 +38,7 @@ describe('the development tray', () => {
     const owner = await t.signedIn('client', { device: 'web-phone-3' });
     const other = await t.signedIn('client', { device: 'web-phone-4' });
     const unknownDevice = await t.signedIn('client');
-    await newOffer(t.data, t.order({ userId: owner.id }));
+    await newOffer(t.data, await t.order({ userId: owner.id }));
     expect((await t.call(tray, { device: 'web-phone-3', after: 0 }, null)).status).toBe(401);
     for (const who of [other, unknownDevice])
       expect((await t.call(tray, { device: 'web-phone-3', after: 0 }, who)).status).toBe(403);
@@ -52,7 +52,7 @@ describe('the development tray', () => {
     t = await testServer();
     const client = await t.signedIn('client');
     await t.call(api.users.saveRegistrationId, { userid: client.id, regid: 'web-phone-5' }, client);
-    await newOffer(t.data, t.order({ userId: client.id }));
+    await newOffer(t.data, await t.order({ userId: client.id }));
     const r = await t.call(tray, { device: 'web-phone-5', after: 0 }, client);
     expect(r.body).toHaveLength(1);
   });

@@ -20,19 +20,19 @@ const record = (r: TrayRow): TrayNotification => ({
 });
 
 export function registerTray(app: FastifyInstance, data: Data): void {
-  const holder = (req: FastifyRequest, device: string): number => {
+  const holder = async (req: FastifyRequest, device: string): Promise<number> => {
     const { userId } = requireIdentity(req);
     const key = req.headers['authkey'];
     const ok =
       device !== '' &&
       typeof key === 'string' &&
-      data.transaction(() => data.push.keyOnDevice(hashAuthKey(key), userId, device));
+      (await data.push.keyOnDevice(hashAuthKey(key), userId, device));
     if (!ok) throw forbidden();
     return userId;
   };
 
-  serve(app, api.push.tray, ({ device, after }, req) => {
-    const userId = holder(req, device);
-    return data.transaction(() => data.push.tray(device, userId, after, perAnswer)).map(record);
+  serve(app, api.push.tray, async ({ device, after }, req) => {
+    const userId = await holder(req, device);
+    return (await data.push.tray(device, userId, after, perAnswer)).map(record);
   });
 }

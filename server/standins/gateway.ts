@@ -164,7 +164,7 @@ export function registerGateway(app: FastifyInstance, data: Data, settings: Serv
       });
     const id = randomUUID();
     const cur = s('currency') || 'SAR';
-    data.transaction(() =>
+    await data.transaction(() =>
       gw.insert({
         id,
         amount: Number(form.amount),
@@ -176,18 +176,18 @@ export function registerGateway(app: FastifyInstance, data: Data, settings: Serv
         outcome,
       }),
     );
-    return reply.status(201).send(paymentJson(gw.byId(id)!, baseOf(req)));
+    return reply.status(201).send(paymentJson((await gw.byId(id))!, baseOf(req)));
   });
 
   app.get('/gateway/v1/payments/:id', async (req, reply) => {
     if (!keyEquals(basicUser(req), settings.gatewaySecretKey)) return reply.status(401).send(authError);
-    const p = gw.byId((req.params as { id: string }).id);
+    const p = await gw.byId((req.params as { id: string }).id);
     if (!p) return reply.status(404).send({ type: 'record_not_found', message: 'Object not found' });
     return paymentJson(p, baseOf(req));
   });
 
   app.get('/gateway/3ds/:id', async (req, reply) => {
-    const p = gw.byId((req.params as { id: string }).id);
+    const p = await gw.byId((req.params as { id: string }).id);
     if (!p) return reply.status(404).type('text/plain').send('Not found');
     const open = p.status === 'initiated';
     pageHeaders(reply, new URL(p.callback_url).origin);
@@ -217,15 +217,15 @@ ${
   app.post('/gateway/3ds/:id', async (req, reply) => {
     const id = (req.params as { id: string }).id;
     const action = String(((req.body ?? {}) as Record<string, unknown>).action ?? '');
-    const p = gw.byId(id);
+    const p = await gw.byId(id);
     if (!p) return reply.status(404).type('text/plain').send('Not found');
     if (p.status === 'initiated') {
       const approved = action === 'approve';
       const status = approved && p.outcome === '' ? 'paid' : 'failed';
       const message = !approved ? '3-D Secure transaction attempt failed' : p.outcome || 'APPROVED';
-      data.transaction(() => gw.finish(id, status, message));
+      await gw.finish(id, status, message);
     }
-    const done = gw.byId(id)!;
+    const done = (await gw.byId(id))!;
     const back = new URL(done.callback_url);
     back.searchParams.set('id', done.id);
     back.searchParams.set('status', done.status);

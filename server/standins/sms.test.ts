@@ -12,8 +12,18 @@ describe('outbox page', () => {
   async function withMessage(localMode = true) {
     t = await testServer({ localMode });
     const userId = await t.addUser({ mobile: '0511111111', planId: 1 });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'signup', userId, caller: '127.0.0.1' });
-    sendCode(t.data, t.settings, { mobile: '0511111111', purpose: 'recovery', userId, caller: '127.0.0.1' });
+    await sendCode(t.data, t.settings, {
+      mobile: '0511111111',
+      purpose: 'signup',
+      userId,
+      caller: '127.0.0.1',
+    });
+    await sendCode(t.data, t.settings, {
+      mobile: '0511111111',
+      purpose: 'recovery',
+      userId,
+      caller: '127.0.0.1',
+    });
   }
 
   it('lists the messages newest first as JSON, each with its code', async () => {
@@ -33,7 +43,7 @@ describe('outbox page', () => {
 
   it('shows a page where message text is escaped', async () => {
     t = await testServer();
-    t.data.codes.addSent(
+    await t.data.codes.addSent(
       { mobile: '<b>05</b>', text: '<script>alert(1)</script>', code: '123456', at: Date.now() },
       200,
     );
@@ -58,7 +68,7 @@ describe('outbox page', () => {
   it('does not exist and keeps nothing outside local mode', async () => {
     await withMessage(false);
     expect((await t.app.inject({ url: '/dev/outbox?format=json' })).statusCode).toBe(404);
-    expect(t.outbox()).toEqual([]);
+    expect(await t.outbox()).toEqual([]);
   });
 });
 
@@ -70,10 +80,10 @@ it('the request log never carries a code or a digest', async () => {
     const digest = wireDigest(settings.passwordSalt, 'pw1234');
     const q = new URLSearchParams({ ...signUpParams(digest, '0511111111', { CityFk: '1' }), pr: '1' });
     await s.app.inject({ url: '/api/Users/SignUp?' + q });
-    const code = outbox(s.data)[0]!.code;
+    const code = (await outbox(s.data))[0]!.code;
     await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${code}` });
     await s.app.inject({ url: '/api/Users/SubmitMail?xmail=0511111111' });
-    const recovery = outbox(s.data)[0]!.code;
+    const recovery = (await outbox(s.data))[0]!.code;
     const confirmed = await s.app.inject({ url: `/api/Users/CheckCode?id=0511111111&textCode=${recovery}` });
     const key = String(confirmed.headers['recoverykey']);
     const reset = await s.app.inject({

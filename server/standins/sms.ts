@@ -40,7 +40,7 @@ export interface CodeRequest {
 
 /** Where a sent code's message goes: the phone network in production, a stand-in here. */
 export interface SmsSender {
-  send(message: { mobile: string; text: string; code: string; at: number }): void;
+  send(message: { mobile: string; text: string; code: string; at: number }): void | Promise<void>;
 }
 
 /** Local mode: the developer outbox shows every message in full. */
@@ -69,12 +69,17 @@ export function installSmsSender(data: Data, sender: SmsSender): void {
 
 /** Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered. */
 /** True while both the number and the caller may be sent another code. */
-export function maySend(data: Data, settings: ServerSettings, mobile: string, caller: string): boolean {
+export async function maySend(
+  data: Data,
+  settings: ServerSettings,
+  mobile: string,
+  caller: string,
+): Promise<boolean> {
   const { limits } = data;
   return (
     canDeliver(mobile) &&
-    !limits.reached('code-number', mobile, settings.codeSendLimitPerNumber) &&
-    !limits.reached('code-caller', caller, settings.codeSendLimitPerCaller)
+    !(await limits.reached('code-number', mobile, settings.codeSendLimitPerNumber)) &&
+    !(await limits.reached('code-caller', caller, settings.codeSendLimitPerCaller))
   );
 }
 
@@ -82,26 +87,26 @@ export function maySend(data: Data, settings: ServerSettings, mobile: string, ca
  * Sends a fresh code, replacing any pending one for the number; false when it cannot be delivered
  * or the number or caller had their share of messages.
  */
-export function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
-  if (!maySend(data, settings, r.mobile, r.caller)) return false;
-  data.limits.hit('code-number', r.mobile, settings.codeSendLimitPerNumber);
-  data.limits.hit('code-caller', r.caller, settings.codeSendLimitPerCaller);
+export async function sendCode(data: Data, settings: ServerSettings, r: CodeRequest): Promise<boolean> {
+  if (!(await maySend(data, settings, r.mobile, r.caller))) return false;
+  await data.limits.hit('code-number', r.mobile, settings.codeSendLimitPerNumber);
+  await data.limits.hit('code-caller', r.caller, settings.codeSendLimitPerCaller);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const t = data.clock.now();
-  data.codes.put({
+  await data.codes.put({
     mobile: r.mobile,
     purpose: r.purpose,
     user_id: r.userId,
     code_hash: hashCode(r.mobile, code),
     expires_at: t + codeLifetimeMs,
   });
-  senders.get(data)?.send({ mobile: r.mobile, text: texts[r.purpose](code), code, at: t });
+  await senders.get(data)?.send({ mobile: r.mobile, text: texts[r.purpose](code), code, at: t });
   return true;
 }
 
 /** Sends a code unless one for the same purpose and account is still pending. */
-export function ensureCode(data: Data, settings: ServerSettings, r: CodeRequest): boolean {
-  const live = data.codes.pending(r.mobile, r.purpose, r.userId, data.clock.now());
+export async function ensureCode(data: Data, settings: ServerSettings, r: CodeRequest): Promise<boolean> {
+  const live = await data.codes.pending(r.mobile, r.purpose, r.userId, data.clock.now());
   return live ? true : sendCode(data, settings, r);
 }
 
@@ -118,16 +123,16 @@ export function checkCode(
   mobile: string,
   code: string,
   accept: { purposes: CodePurpose[]; userId?: number; caller: string },
-): { purpose: CodePurpose; userId: number } | null {
+): Promise<{ purpose: CodePurpose; userId: number } | null> {
   const { codes, limits } = data;
   const { caller } = accept;
   const perCaller = settings.codeCheckLimitPerCaller;
-  return data.transaction(() => {
+  return data.transaction(async () => {
     const t = data.clock.now();
-    if (limits.reached('check-caller', caller, perCaller)) return null;
-    const lock = codes.failures(mobile, caller);
+    if (await limits.reached('check-caller', caller, perCaller)) return null;
+    const lock = await codes.failures(mobile, caller);
     if (lock && lock.locked_until > t) return null;
-    const row = codes.byMobile(mobile);
+    const row = await codes.byMobile(mobile);
     const right =
       !!row &&
       row.expires_at > t &&
@@ -135,17 +140,17 @@ export function checkCode(
       (accept.userId === undefined || accept.userId === row.user_id) &&
       timingSafeEqual(row.code_hash, hashCode(mobile, code));
     if (right) {
-      codes.drop(mobile);
-      codes.clearFailures(mobile, caller);
+      await codes.drop(mobile);
+      await codes.clearFailures(mobile, caller);
       return { purpose: row.purpose, userId: row.user_id };
     }
-    limits.hit('check-caller', caller, perCaller);
-    if (row && (row.expires_at <= t || (row.wrong ?? 0) + 1 >= maxWrongCodes)) codes.drop(mobile);
-    else if (row) codes.guessedWrong(mobile);
+    await limits.hit('check-caller', caller, perCaller);
+    if (row && (row.expires_at <= t || (row.wrong ?? 0) + 1 >= maxWrongCodes)) await codes.drop(mobile);
+    else if (row) await codes.guessedWrong(mobile);
     // A lock that ran out left the count at 0.
     const failures = (lock?.failures ?? 0) + 1;
     const lockedUntil = failures >= maxWrongCodes ? t + lockMs : 0;
-    codes.setFailures(mobile, caller, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
+    await codes.setFailures(mobile, caller, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
     return null;
   });
 }
@@ -159,8 +164,8 @@ export interface OutboxEntry {
 }
 
 /** The messages sent, newest first. */
-export function outbox(data: Data): OutboxEntry[] {
-  return data.codes.sent().map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
+export async function outbox(data: Data): Promise<OutboxEntry[]> {
+  return (await data.codes.sent()).map((r) => ({ ...r, at: new Date(r.at).toISOString() }));
 }
 
 const loopbackAddress = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/;
@@ -199,7 +204,7 @@ export function registerOutbox(app: FastifyInstance, data: Data, settings: Serve
   app.get('/dev/outbox', async (req, reply) => {
     if (!fromLoopback(req)) return reply.status(404).send({ Message: 'Not Found' });
     reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    const entries = data.transaction(() => outbox(data));
+    const entries = await outbox(data);
     if ((req.query as { format?: unknown }).format === 'json') return reply.send(entries);
     return reply
       .type('text/html; charset=utf-8')

@@ -85,12 +85,16 @@ export const reply = {
   list: (items: ReplySchema): ReplySchema => ({ type: 'array', items }),
 } as const;
 
+const int32Limit = 2 ** 31;
+
 /** JSON Schema of a call's parameters, for the server's validator. */
 export function paramSchema(params: ParamSpecs): Record<string, unknown> {
   const properties: Record<string, unknown> = {};
   const required: string[] = [];
   for (const [name, field] of Object.entries(params)) {
     const prop: Record<string, unknown> = { type: field.kind };
+    // Ids, codes and counts are 32-bit on every engine: a larger value names nothing and is refused.
+    if (field.kind === 'integer') Object.assign(prop, { minimum: -int32Limit, maximum: int32Limit - 1 });
     if (field.maxLength !== undefined) prop.maxLength = field.maxLength;
     if (field.pattern !== undefined) prop.pattern = field.pattern;
     properties[name] = prop;

@@ -45,8 +45,14 @@ for (const theme of themes) {
     test(`axe finds nothing on every built screen, ${role}, ${theme} theme`, async ({ page, server }) => {
       test.setTimeout(120_000);
       const { client, driver } = await seedPeople(server);
-      insertOrder(server.db, { userId: client, ...order, title: 'مفتوح' });
-      insertChosenOrder(server.db, { userId: client, ...order, title: 'وصل', statusFk: 4, driverId: driver });
+      await insertOrder(server.sql, { userId: client, ...order, title: 'مفتوح' });
+      await insertChosenOrder(server.sql, {
+        userId: client,
+        ...order,
+        title: 'وصل',
+        statusFk: 4,
+        driverId: driver,
+      });
       const app = new AppPage(page, server);
       const idle = networkIdle(page);
       await app.open(`?theme=${theme}`);

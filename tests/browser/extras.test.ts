@@ -9,9 +9,16 @@ const delivered = { statusFk: 4, carTypeId: 3, scondAddress: 'حي النرجس'
 
 async function clientWithDelivered(app: ExtrasPage, titles: string[]) {
   const people = await seedPeople(app.server);
-  const ids = titles.map((title) =>
-    insertChosenOrder(app.server.db, { userId: people.client, driverId: people.driver, title, ...delivered }),
-  );
+  const ids: number[] = [];
+  for (const title of titles)
+    ids.push(
+      await insertChosenOrder(app.server.sql, {
+        userId: people.client,
+        driverId: people.driver,
+        title,
+        ...delivered,
+      }),
+    );
   await app.signInAsClient();
   return { ...people, ids };
 }
@@ -181,7 +188,7 @@ test('contact: an empty field sends nothing; a sent form empties the fields and 
   expect(app.calls('SendMailFromContact')).toEqual([
     { User: 'سامي', Mail: 'sami@example.com', Msg: 'سؤال عن الأسعار' },
   ]);
-  expect(inboxLines(server.db)).toEqual([
+  expect(await inboxLines(server.sql)).toEqual([
     expect.stringContaining('سامي <sami@example.com>'),
     '    سؤال عن الأسعار',
     '',

@@ -33,12 +33,17 @@ const riyadh = {
 export async function seedEveryScreen(server: TestServer) {
   const people = await seedPeople(server);
   const rival = await server.addUser({ mobile: '0544444444', planId: 2, name: 'ماجد', password: 'pw123456' });
-  const db = server.db;
+  const db = server.sql;
   for (let r = 0; r < rounds; r++) {
-    const order = insertOrder(db, { userId: people.client, title: `عروض ${r}`, carTypeId: 3, ...riyadh });
-    insertOffer(db, { orderId: order, driverId: people.driver, price: 100, offer: 'أصل خلال ساعة' });
-    insertOffer(db, { orderId: order, driverId: rival, price: 90, offer: 'عرض آخر' });
-    insertChosenOrder(db, {
+    const order = await insertOrder(db, {
+      userId: people.client,
+      title: `عروض ${r}`,
+      carTypeId: 3,
+      ...riyadh,
+    });
+    await insertOffer(db, { orderId: order, driverId: people.driver, price: 100, offer: 'أصل خلال ساعة' });
+    await insertOffer(db, { orderId: order, driverId: rival, price: 90, offer: 'عرض آخر' });
+    await insertChosenOrder(db, {
       userId: people.client,
       driverId: people.driver,
       title: `وصل ${r}`,
@@ -46,10 +51,16 @@ export async function seedEveryScreen(server: TestServer) {
       carTypeId: 3,
       ...riyadh,
     });
-    insertOrder(db, { userId: people.client, title: `سوق ${r}`, carTypeId: 2, ...riyadh });
+    await insertOrder(db, { userId: people.client, title: `سوق ${r}`, carTypeId: 2, ...riyadh });
   }
-  insertOrder(db, { userId: people.client, title: 'مكتب', carTypeId: 3, ...riyadh, dateStr: '01/01/2030' });
-  insertChosenOrder(db, {
+  await insertOrder(db, {
+    userId: people.client,
+    title: 'مكتب',
+    carTypeId: 3,
+    ...riyadh,
+    dateStr: '01/01/2030',
+  });
+  await insertChosenOrder(db, {
     userId: people.client,
     driverId: people.driver,
     title: 'بانتظار الدفع',
@@ -60,7 +71,7 @@ export async function seedEveryScreen(server: TestServer) {
     carTypeId: 3,
     ...riyadh,
   });
-  seedTheCoupons(db);
+  await seedTheCoupons(db);
   return { ...people, rival };
 }
 

@@ -5,12 +5,16 @@ import { wireDigest } from '../../server/passwords';
 import { testSettings, type ServerSettings } from '../../server/settings';
 import { createUser, type NewUser } from '../../server/users';
 import type { Db } from '../../server/db';
+import type { Sql } from '../../server/sql';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export interface TestServer {
   /** Base address, ending in "/". */
   url: string;
+  /** The server's database, through the data layer's engine-neutral interface. */
+  sql: Sql;
+  /** The raw SQLite connection under it (the browser suite runs on SQLite only). */
   db: Db;
   settings: ServerSettings;
   digest(password: string): string;
@@ -32,10 +36,11 @@ export const test = base.extend<{ serverSettings: Partial<ServerSettings>; serve
     const digest = (p: string) => wireDigest(settings.passwordSalt, p);
     await use({
       url: `http://127.0.0.1:${port}/`,
-      db: s.db,
+      sql: s.sql,
+      db: s.db!,
       settings,
       digest,
-      addUser: (u) => createUser(s.db, settings, { ...u, digest: digest(u.password ?? 'secret1') }),
+      addUser: (u) => createUser(s.sql, settings, { ...u, digest: digest(u.password ?? 'secret1') }),
       log,
     });
     await s.app.close();

@@ -175,7 +175,7 @@ test('a signed-in upload names the user and is shown in the single-photo target'
 }) => {
   const id = await server.addUser({ mobile: '0512345678', planId: 1 });
   // The key is issued here directly; signing in through the screens belongs to the login tests.
-  const key = issueAuthKey(server.db, id);
+  const key = await issueAuthKey(server.sql, id);
   await openHarness(page, server);
   await page.evaluate(([i, k]) => window.harness.signIn(i, k), [id, key] as const);
 

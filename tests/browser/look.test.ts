@@ -121,8 +121,8 @@ for (const theme of ['md', 'ios'] as const) {
     }) => {
       await page.emulateMedia({ colorScheme: scheme });
       const { client, driver } = await seedPeople(server);
-      insertOrder(server.db, { userId: client, title: 'مفتوح' });
-      insertChosenOrder(server.db, {
+      await insertOrder(server.sql, { userId: client, title: 'مفتوح' });
+      await insertChosenOrder(server.sql, {
         userId: client,
         title: 'للدفع',
         statusFk: 2,
@@ -175,7 +175,7 @@ test('my orders: placeholders while loading, pull-to-refresh reloads, amounts is
   server,
 }) => {
   const { client } = await seedPeople(server);
-  insertOrder(server.db, { userId: client, title: 'بلا صور', imgs: [] });
+  await insertOrder(server.sql, { userId: client, title: 'بلا صور', imgs: [] });
   const app = new OrdersPage(page, server);
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
@@ -232,7 +232,12 @@ for (const theme of ['md', 'ios'] as const) {
     server,
   }) => {
     const { client, driver } = await seedPeople(server);
-    insertChosenOrder(server.db, { userId: client, title: 'في الطريق', statusFk: 3, driverId: driver });
+    await insertChosenOrder(server.sql, {
+      userId: client,
+      title: 'في الطريق',
+      statusFk: 3,
+      driverId: driver,
+    });
     const app = new OrdersPage(page, server);
     await app.open(`?theme=${theme}`);
     await app.current.getByRole('button', { name: 'دخول' }).click();
@@ -258,7 +263,7 @@ test('a negative amount keeps its minus on the number’s left in right-to-left 
   server,
 }) => {
   const { client, driver } = await seedPeople(server);
-  insertChosenOrder(server.db, {
+  await insertChosenOrder(server.sql, {
     userId: client,
     title: 'بالسالب',
     statusFk: 2,
@@ -285,7 +290,7 @@ test('a negative amount keeps its minus on the number’s left in right-to-left 
 test('on a tablet the content is at most 640 px wide and centred', async ({ page, server }) => {
   await page.setViewportSize({ width: 820, height: 1180 });
   const { client } = await seedPeople(server);
-  insertOrder(server.db, { userId: client, title: 'طلب' });
+  await insertOrder(server.sql, { userId: client, title: 'طلب' });
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   const box = (await app.card('طلب').boundingBox())!;

@@ -13,7 +13,7 @@ test('the city filter: "الكل" sends to 0, an unchanged sheet reloads, enteri
   server,
 }) => {
   const { client } = await seedMarket(server);
-  insertOrder(server.db, {
+  await insertOrder(server.sql, {
     ...order,
     userId: client,
     title: 'داخل الرياض',
@@ -21,7 +21,7 @@ test('the city filter: "الكل" sends to 0, an unchanged sheet reloads, enteri
     cityFk: 1,
     carTypeId: 3,
   });
-  insertOrder(server.db, {
+  await insertOrder(server.sql, {
     ...order,
     userId: client,
     title: 'إلى جدة',
@@ -29,8 +29,22 @@ test('the city filter: "الكل" sends to 0, an unchanged sheet reloads, enteri
     cityFk: 2,
     carTypeId: 4,
   });
-  insertOrder(server.db, { ...order, userId: client, title: 'من جدة', fromCity: 2, cityFk: 1, carTypeId: 3 });
-  insertOrder(server.db, { ...order, userId: client, title: 'دباب', fromCity: 1, cityFk: 1, carTypeId: 1 });
+  await insertOrder(server.sql, {
+    ...order,
+    userId: client,
+    title: 'من جدة',
+    fromCity: 2,
+    cityFk: 1,
+    carTypeId: 3,
+  });
+  await insertOrder(server.sql, {
+    ...order,
+    userId: client,
+    title: 'دباب',
+    fromCity: 1,
+    cityFk: 1,
+    carTypeId: 1,
+  });
   const app = new MarketPage(page, server);
   app.watchQueries();
   await app.signInAsMarketDriver();
@@ -71,7 +85,7 @@ test('an offer with three lines: the map, the form’s checks, the confirmation 
   server,
 }) => {
   const { client, driver } = await seedMarket(server);
-  const id = insertOrder(server.db, {
+  const id = await insertOrder(server.sql, {
     ...order,
     userId: client,
     title: 'نقل ثلاجة',
@@ -139,14 +153,14 @@ test('my offers: another offer after a rejection on an open order, nothing on th
   server,
 }) => {
   const { client, driver } = await seedMarket(server);
-  const open = insertOrder(server.db, {
+  const open = await insertOrder(server.sql, {
     ...order,
     userId: client,
     title: 'مفتوح',
     carTypeId: 3,
     systemPrice: 90,
   });
-  const closed = insertOrder(server.db, {
+  const closed = await insertOrder(server.sql, {
     ...order,
     userId: client,
     title: 'مغلق',
@@ -158,8 +172,8 @@ test('my offers: another offer after a rejection on an open order, nothing on th
   await app.openFromMenu('عروضي', 'myoffers');
   await expect(app.current.getByText('لا توجد عروض')).toBeVisible();
 
-  insertOffer(server.db, { orderId: open, driverId: driver, price: 80, statusId: 3, offer: 'أول' });
-  insertOffer(server.db, { orderId: closed, driverId: driver, price: 70, statusId: 3, offer: 'ثان' });
+  await insertOffer(server.sql, { orderId: open, driverId: driver, price: 80, statusId: 3, offer: 'أول' });
+  await insertOffer(server.sql, { orderId: closed, driverId: driver, price: 70, statusId: 3, offer: 'ثان' });
   await app.openFromMenu('الرئيسية', 'orders');
   await app.openFromMenu('عروضي', 'myoffers');
   const closedCard = app.offerCard('مغلق');
@@ -188,10 +202,15 @@ test('my offers: withdrawing a pending offer asks, then withdraws it; one taken 
   server,
 }) => {
   const { client, driver } = await seedMarket(server);
-  const first = insertOrder(server.db, { ...order, userId: client, title: 'أول', carTypeId: 3 });
-  const second = insertOrder(server.db, { ...order, userId: client, title: 'ثان', carTypeId: 3 });
-  const mine = insertOffer(server.db, { orderId: first, driverId: driver, price: 80, offer: 'عرضي' });
-  const taken = insertOffer(server.db, { orderId: second, driverId: driver, price: 70, offer: 'عرض آخر' });
+  const first = await insertOrder(server.sql, { ...order, userId: client, title: 'أول', carTypeId: 3 });
+  const second = await insertOrder(server.sql, { ...order, userId: client, title: 'ثان', carTypeId: 3 });
+  const mine = await insertOffer(server.sql, { orderId: first, driverId: driver, price: 80, offer: 'عرضي' });
+  const taken = await insertOffer(server.sql, {
+    orderId: second,
+    driverId: driver,
+    price: 70,
+    offer: 'عرض آخر',
+  });
   const status = (id: number) =>
     (server.db.prepare('SELECT status_id FROM offers WHERE id = ?').get(id) as { status_id: number })
       .status_id;
@@ -251,7 +270,7 @@ test('settlement: no photo stops, the receipt goes for review, an approval shows
   };
   expect(row).toMatchObject({ image: address, status: 0 });
   await expect(await app.balance()).toHaveText('0');
-  expect(reviewTransfer(server.db, row.id, 75.5)).toBe('approved');
+  expect(await reviewTransfer(server.sql, row.id, 75.5)).toBe('approved');
   await app.openFromMenu('الرئيسية', 'orders');
   await expect(await app.balance()).toHaveText('75.5');
 });
@@ -261,7 +280,7 @@ test('a delivered cash order takes the commission from the driver’s balance on
   server,
 }) => {
   const { client, driver } = await seedMarket(server);
-  insertChosenOrder(server.db, {
+  await insertChosenOrder(server.sql, {
     ...order,
     userId: client,
     title: 'غسالة',
@@ -290,8 +309,8 @@ for (const theme of ['md', 'ios'] as const) {
     server,
   }) => {
     const { client, driver } = await seedMarket(server);
-    const id = insertOrder(server.db, { ...order, userId: client, title: 'نقل ثلاجة', carTypeId: 3 });
-    insertOffer(server.db, { orderId: id, driverId: driver, price: 80, offer: 'سطر<br>سطر' });
+    const id = await insertOrder(server.sql, { ...order, userId: client, title: 'نقل ثلاجة', carTypeId: 3 });
+    await insertOffer(server.sql, { orderId: id, driverId: driver, price: 80, offer: 'سطر<br>سطر' });
     const app = new MarketPage(page, server);
     await app.open(`?theme=${theme}`);
     await app.expectScreen('intro');

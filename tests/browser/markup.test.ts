@@ -12,7 +12,7 @@ test.describe.configure({ mode: 'serial' });
 
 // Columns that hold addresses, codes, numbers written as text or secrets, not words anyone reads.
 const notWords =
-  /img|image|map|mobile|hash|salt|key|date|time|_at$|reg_id|device|purpose|kind|national|email|code/;
+  /img|image|map|location|mobile|caller|hash|salt|key|date|time|_at$|reg_id|device|purpose|kind|national|email|code/;
 
 // Texts that carry line breaks as "<br>" marks; their screens show lines, the rest of the markup literal.
 const withBreaks = ['orders.description', 'offers.offer', 'app_texts.description'];
@@ -58,8 +58,9 @@ function seedMarkup(server: TestServer): string[] {
     .all() as string[];
   const fields: string[] = [];
   for (const table of tables) {
-    // Bookkeeping no screen shows, and photo file names.
-    if (['schema_migrations', 'limit_hits', 'code_failures', 'uploads'].includes(table)) continue;
+    // Bookkeeping no screen shows, the server's own keys, and photo file names.
+    if (['schema_migrations', 'limit_hits', 'code_failures', 'server_keys', 'uploads'].includes(table))
+      continue;
     const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string }[];
     for (const c of columns) {
       const field = `${table}.${c.name}`;
@@ -193,15 +194,15 @@ for (const [role, { mobile, screens }] of Object.entries(roles)) {
     test.setTimeout(180_000);
     const { client, driver } = await seedPeople(server);
     const order = { carTypeId: 3, recipientName: 'خالد', recipientMobile: '0551234567' };
-    const withOffer = insertOrder(server.db, { userId: client, ...order });
-    insertOffer(server.db, { orderId: withOffer, driverId: driver, price: 90, offer: 'عرض' });
-    const editable = insertOrder(server.db, {
+    const withOffer = await insertOrder(server.sql, { userId: client, ...order });
+    await insertOffer(server.sql, { orderId: withOffer, driverId: driver, price: 90, offer: 'عرض' });
+    const editable = await insertOrder(server.sql, {
       userId: client,
       ...order,
       firstMap: '24.7136,46.6753',
       scondMap: '24.7743,46.7386',
     });
-    const forDriver = insertOrder(server.db, {
+    const forDriver = await insertOrder(server.sql, {
       userId: client,
       ...order,
       carTypeId: 2,
@@ -210,7 +211,12 @@ for (const [role, { mobile, screens }] of Object.entries(roles)) {
     });
     let delivered = 0;
     for (const statusFk of [2, 3, 4])
-      delivered = insertChosenOrder(server.db, { userId: client, ...order, statusFk, driverId: driver });
+      delivered = await insertChosenOrder(server.sql, {
+        userId: client,
+        ...order,
+        statusFk,
+        driverId: driver,
+      });
     server.db
       .prepare(
         'INSERT INTO order_cancellations (order_id, driver_id, reason, created_at) VALUES (?, ?, ?, ?)',
@@ -246,7 +252,7 @@ for (const [role, { mobile, screens }] of Object.entries(roles)) {
         await closeDialogs(page);
       }
       // The tray's notifications, as the push service delivered them to this device.
-      deliver(server, role === 'client' ? client : driver, { dataid: 1 });
+      await deliver(server, role === 'client' ? client : driver, { dataid: 1 });
       seedMarkup(server);
       const tray = new TrayPage(page, server);
       await tray.openList();

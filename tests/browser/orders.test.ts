@@ -39,10 +39,10 @@ test('a client’s cards show by status the head price, lines, price box and but
   const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details };
   const chosen = { ...o, driverId: driver, appFees: 10 };
-  const noOffers = insertOrder(server.db, { ...o, title: 'بلا عروض' });
-  const withOffers = insertOrder(server.db, { ...o, title: 'مع عروض' });
-  insertOffer(server.db, { orderId: withOffers, driverId: driver, price: 140 });
-  const paying = insertChosenOrder(server.db, {
+  const noOffers = await insertOrder(server.sql, { ...o, title: 'بلا عروض' });
+  const withOffers = await insertOrder(server.sql, { ...o, title: 'مع عروض' });
+  await insertOffer(server.sql, { orderId: withOffers, driverId: driver, price: 140 });
+  const paying = await insertChosenOrder(server.sql, {
     ...chosen,
     title: 'بانتظار الدفع',
     statusFk: 2,
@@ -50,7 +50,7 @@ test('a client’s cards show by status the head price, lines, price box and but
     priceWithoutDiscount: 200,
     price: 180,
   });
-  const carried = insertChosenOrder(server.db, {
+  const carried = await insertChosenOrder(server.sql, {
     ...chosen,
     title: 'في الطريق',
     statusFk: 3,
@@ -58,7 +58,7 @@ test('a client’s cards show by status the head price, lines, price box and but
     priceWithoutDiscount: 100,
     price: 100,
   });
-  const delivered = insertChosenOrder(server.db, {
+  const delivered = await insertChosenOrder(server.sql, {
     ...chosen,
     title: 'وصل',
     statusFk: 4,
@@ -66,7 +66,7 @@ test('a client’s cards show by status the head price, lines, price box and but
     priceWithoutDiscount: 100,
     price: 100,
   });
-  const cancelled = insertOrder(server.db, { ...o, title: 'ملغى', statusFk: 6, price: 0 });
+  const cancelled = await insertOrder(server.sql, { ...o, title: 'ملغى', statusFk: 6, price: 0 });
 
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
@@ -128,7 +128,7 @@ test('a driver’s cards: the suggested price at 1, the client’s lines and wal
   server,
 }) => {
   const { client, driver } = await seedPeople(server);
-  const carried = insertChosenOrder(server.db, {
+  const carried = await insertChosenOrder(server.sql, {
     userId: client,
     ...details,
     title: 'في الطريق',
@@ -140,7 +140,12 @@ test('a driver’s cards: the suggested price at 1, the client’s lines and wal
     appFees: 10,
   });
   // The server never lists an open order as a driver's own; the row is written directly to see that card.
-  const open = insertOrder(server.db, { userId: client, ...details, title: 'مفتوح', driverId: driver });
+  const open = await insertOrder(server.sql, {
+    userId: client,
+    ...details,
+    title: 'مفتوح',
+    driverId: driver,
+  });
 
   const app = new OrdersPage(page, server);
   await app.signInAsDriver();
@@ -173,7 +178,7 @@ test('call lines open the three-button sheet; WhatsApp gets the international nu
   server,
 }) => {
   const { client, driver } = await seedPeople(server);
-  insertChosenOrder(server.db, {
+  await insertChosenOrder(server.sql, {
     userId: client,
     ...details,
     recipientMobile: '512345678',
@@ -228,8 +233,8 @@ test('call lines open the three-button sheet; WhatsApp gets the international nu
 
 test('the client’s cancel: declined, refused by the server, then accepted', async ({ page, server }) => {
   const { client } = await seedPeople(server);
-  const refused = insertOrder(server.db, { userId: client, ...details, title: 'سيرفض' });
-  const accepted = insertOrder(server.db, { userId: client, ...details, title: 'سيلغى' });
+  const refused = await insertOrder(server.sql, { userId: client, ...details, title: 'سيرفض' });
+  const accepted = await insertOrder(server.sql, { userId: client, ...details, title: 'سيلغى' });
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   const cancels = () => server.log.filter((l) => l.includes('UpdateOrderStatus')).length;
@@ -274,8 +279,8 @@ test('the driver’s cancel: an empty reason sends nothing, a refusal leaves the
     priceWithoutDiscount: 100,
     price: 100,
   };
-  const kept = insertChosenOrder(server.db, { ...o, title: 'سيبقى' });
-  const given = insertChosenOrder(server.db, { ...o, title: 'سيعاد' });
+  const kept = await insertChosenOrder(server.sql, { ...o, title: 'سيبقى' });
+  const given = await insertChosenOrder(server.sql, { ...o, title: 'سيعاد' });
   const app = new OrdersPage(page, server);
   await app.signInAsDriver();
   await app.openMyOrdersFromMenu();
@@ -324,8 +329,8 @@ test('the end screen refuses without a photo, sends only slot 1 and opens open o
 }) => {
   const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details, statusFk: 3, driverId: driver };
-  const first = insertChosenOrder(server.db, { ...o, title: 'الأول' });
-  const second = insertChosenOrder(server.db, { ...o, title: 'الثاني' });
+  const first = await insertChosenOrder(server.sql, { ...o, title: 'الأول' });
+  const second = await insertChosenOrder(server.sql, { ...o, title: 'الثاني' });
   const app = new OrdersPage(page, server);
   await app.signInAsDriver();
   await app.openMyOrdersFromMenu();
@@ -377,12 +382,12 @@ test('delivered shipments: delivered orders only, their photos, invoice and the 
 }) => {
   const { client, driver } = await seedPeople(server);
   const o = { userId: client, ...details };
-  insertOrder(server.db, { ...o, title: 'مفتوح بلا عروض' });
-  const offered = insertOrder(server.db, { ...o, title: 'مفتوح مع عروض' });
-  insertOffer(server.db, { orderId: offered, driverId: driver, price: 10 });
-  insertChosenOrder(server.db, { ...o, title: 'للدفع', statusFk: 2, driverId: driver });
-  insertChosenOrder(server.db, { ...o, title: 'في الطريق', statusFk: 3, driverId: driver });
-  insertChosenOrder(server.db, {
+  await insertOrder(server.sql, { ...o, title: 'مفتوح بلا عروض' });
+  const offered = await insertOrder(server.sql, { ...o, title: 'مفتوح مع عروض' });
+  await insertOffer(server.sql, { orderId: offered, driverId: driver, price: 10 });
+  await insertChosenOrder(server.sql, { ...o, title: 'للدفع', statusFk: 2, driverId: driver });
+  await insertChosenOrder(server.sql, { ...o, title: 'في الطريق', statusFk: 3, driverId: driver });
+  await insertChosenOrder(server.sql, {
     ...o,
     title: 'مقيم',
     statusFk: 4,
@@ -390,7 +395,7 @@ test('delivered shipments: delivered orders only, their photos, invoice and the 
     isRate: true,
     deliveryImage: `${server.url}img/img.jpg|${server.url}img/upload.png|`,
   });
-  insertChosenOrder(server.db, { ...o, title: 'غير مقيم', statusFk: 4, driverId: driver, price: 75 });
+  await insertChosenOrder(server.sql, { ...o, title: 'غير مقيم', statusFk: 4, driverId: driver, price: 75 });
 
   const app = new OrdersPage(page, server);
   await app.recordOutsideAddresses();
@@ -418,7 +423,7 @@ test('delivered shipments: delivered orders only, their photos, invoice and the 
 test('server text shows literally, with "<br>" as a line break', async ({ page, server }) => {
   const { client } = await seedPeople(server);
   const title = '<b>ثلاجة</b><img src=x onerror="window.pwned=1">';
-  insertOrder(server.db, { userId: client, ...details, title, notes: 'سطر أول<br>سطر <i>ثان</i>' });
+  await insertOrder(server.sql, { userId: client, ...details, title, notes: 'سطر أول<br>سطر <i>ثان</i>' });
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   const card = app.cards.first();
@@ -464,7 +469,13 @@ test('order calls carry the four identity headers while signed in, and none afte
   const { client, driver } = await seedPeople(server);
   // Delivered by another driver, so both of the client's lists show it and the driver's own is empty.
   const courier = await server.addUser({ mobile: '0533333333', planId: 2, password });
-  insertChosenOrder(server.db, { userId: client, ...details, title: 'طلب', statusFk: 4, driverId: courier });
+  await insertChosenOrder(server.sql, {
+    userId: client,
+    ...details,
+    title: 'طلب',
+    statusFk: 4,
+    driverId: courier,
+  });
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r);
@@ -507,7 +518,13 @@ test('order calls carry the four identity headers while signed in, and none afte
 
 test('my orders starts again only when the back steps reach it', async ({ page, server }) => {
   const { client, driver } = await seedPeople(server);
-  insertChosenOrder(server.db, { userId: client, ...details, title: 'وصل', statusFk: 4, driverId: driver });
+  await insertChosenOrder(server.sql, {
+    userId: client,
+    ...details,
+    title: 'وصل',
+    statusFk: 4,
+    driverId: driver,
+  });
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   const loads = () => server.log.filter((l) => /GetMyAdvertise/i.test(l)).length;

@@ -16,21 +16,26 @@ export const paying = {
 export async function seedOffers(server: TestServer, price = 100) {
   const people = await seedPeople(server);
   const rival = await server.addUser({ mobile: '0533333333', planId: 2, name: 'ماجد', password: 'pw123456' });
-  const order = insertOrder(server.db, { userId: people.client, title: 'نقل ثلاجة' });
-  const offer = insertOffer(server.db, {
+  const order = await insertOrder(server.sql, { userId: people.client, title: 'نقل ثلاجة' });
+  const offer = await insertOffer(server.sql, {
     orderId: order,
     driverId: people.driver,
     price,
     offer: 'أصل خلال ساعة<br>مع عمالة<br>وتغليف',
   });
-  const rivalOffer = insertOffer(server.db, { orderId: order, driverId: rival, price: 90, offer: 'عرض آخر' });
+  const rivalOffer = await insertOffer(server.sql, {
+    orderId: order,
+    driverId: rival,
+    price: 90,
+    offer: 'عرض آخر',
+  });
   return { ...people, rival, order, offer, rivalOffer };
 }
 
 /** Puts money on an account's balance, as an approved transfer would. */
-export function credit(server: TestServer, userId: number, amount: number): void {
-  const data = dataOf(server.db);
-  data.transaction(() => data.ledger.post(userId, amount, 'opening'));
+export async function credit(server: TestServer, userId: number, amount: number): Promise<void> {
+  const data = dataOf(server.sql);
+  await data.transaction(() => data.ledger.post(userId, amount, 'opening'));
 }
 
 /** The offers, payment method, card payment and result screens. */
@@ -102,7 +107,7 @@ export class PaymentPage extends OrdersPage {
     await expect(this.page.locator('[role=dialog] iframe')).toHaveCount(0);
   }
 
-  orderStatus(order: number): number {
-    return dataOf(this.server.db).orders.byId(order)!.status_fk;
+  async orderStatus(order: number): Promise<number> {
+    return (await dataOf(this.server.sql).orders.byId(order))!.status_fk;
   }
 }

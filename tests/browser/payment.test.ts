@@ -40,8 +40,8 @@ test('the client rejects one offer (the list reloads) and accepts another with c
   await app.savePayment('الدفع عند الاستلام');
   await expect(app.toast.last()).toContainText('تم اختيار عرض');
   await app.expectScreen('home');
-  expect(app.orderStatus(s.order)).toBe(3);
-  expect(dataOf(server.db).orders.byId(s.order)).toMatchObject({
+  expect(await app.orderStatus(s.order)).toBe(3);
+  expect(await dataOf(server.sql).orders.byId(s.order)).toMatchObject({
     payment_type: 2,
     driver_id: s.driver,
     price: 100,
@@ -50,15 +50,15 @@ test('the client rejects one offer (the list reloads) and accepts another with c
 
 test('an order without offers says so', async ({ page, server }) => {
   const s = await seedOffers(server);
-  dataOf(server.db).offers.setStatus(s.offer, 4);
-  dataOf(server.db).offers.setStatus(s.rivalOffer, 4);
+  await dataOf(server.sql).offers.setStatus(s.offer, 4);
+  await dataOf(server.sql).offers.setStatus(s.rivalOffer, 4);
   const app = new PaymentPage(page, server);
   await app.signInAsClient();
   await app.openOffers('نقل ثلاجة');
   await expect(app.current.locator('.offer-card')).toHaveCount(2);
   await expect(app.current.locator('button[data-sts]')).toHaveCount(0);
-  dataOf(server.db).transaction(() =>
-    server.db.prepare('DELETE FROM offers WHERE order_id = ?').run(s.order),
+  await dataOf(server.sql).transaction(() =>
+    server.sql.prepare('DELETE FROM offers WHERE order_id = ?').run(s.order),
   );
   await app.current.getByRole('button', { name: 'تحديث' }).click();
   await expect(app.current.locator('.offers-empty')).toHaveText('لا توجد عروض');
@@ -77,7 +77,7 @@ test('card path: checks before sending, the gateway refusal, then a paid 3-D Sec
   await expect(app.toast.last()).toContainText('يرجي تاكيد الدفع لاختيار العرض');
   await app.expectScreen('payment');
   await expect(app.current.locator('.payment-amount')).toHaveText('المبلغ 19.99 ريال');
-  expect(app.orderStatus(s.order)).toBe(2);
+  expect(await app.orderStatus(s.order)).toBe(2);
 
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -103,7 +103,7 @@ test('card path: checks before sending, the gateway refusal, then a paid 3-D Sec
   await expect(app.current.locator('.verify-success')).toBeVisible();
   await expect(app.current.locator('.verify-success')).toContainText('تم الدفع بنجاح');
   await expect(app.current.locator('.verify-failure')).toBeHidden();
-  expect(app.orderStatus(s.order)).toBe(3);
+  expect(await app.orderStatus(s.order)).toBe(3);
   await app.current.getByRole('button', { name: 'الرئيسية' }).click();
   await app.expectScreen('home');
 });
@@ -124,7 +124,7 @@ test('a declined 3-D Secure step shows the error; the order waits with "اتما
   await app.secure('decline');
   await expect(app.current.locator('.verify-failure')).toContainText('خطأ في الدفع');
   await expect(app.current.locator('.verify-success')).toBeHidden();
-  expect(app.orderStatus(s.order)).toBe(2);
+  expect(await app.orderStatus(s.order)).toBe(2);
 
   await app.current.getByRole('button', { name: 'عادة المحاولة' }).click();
   await app.expectScreen('home');
@@ -138,7 +138,7 @@ test('a declined 3-D Secure step shows the error; the order waits with "اتما
   await app.sendCard();
   await app.secure('approve');
   await expect(app.current.locator('.verify-success')).toBeVisible();
-  expect(app.orderStatus(s.order)).toBe(3);
+  expect(await app.orderStatus(s.order)).toBe(3);
 });
 
 test('balance path: 40 of 100 shows the split and charges 60 by card; 150 pays without a card', async ({
@@ -146,7 +146,7 @@ test('balance path: 40 of 100 shows the split and charges 60 by card; 150 pays w
   server,
 }) => {
   const s = await seedOffers(server);
-  credit(server, s.client, 40);
+  await credit(server, s.client, 40);
   const app = new PaymentPage(page, server);
   await app.signInAsClient();
   await app.openOffers('نقل ثلاجة');
@@ -168,13 +168,13 @@ test('balance path: 40 of 100 shows the split and charges 60 by card; 150 pays w
   await app.sendCard();
   await app.secure('approve');
   await expect(app.current.locator('.verify-success')).toBeVisible();
-  expect(dataOf(server.db).orders.byId(s.order)).toMatchObject({ status_fk: 3, price: 100 });
-  expect(dataOf(server.db).ledger.balance(s.client)).toBe(0);
+  expect(await dataOf(server.sql).orders.byId(s.order)).toMatchObject({ status_fk: 3, price: 100 });
+  expect(await dataOf(server.sql).ledger.balance(s.client)).toBe(0);
 
   // A second order, covered by the balance.
-  const other = dataOf(server.db).orders.insert({ userId: s.client, title: 'أثاث مكتب' });
-  dataOf(server.db).offers.insert({ orderId: other, driverId: s.driver, price: 100 });
-  credit(server, s.client, 150);
+  const other = await dataOf(server.sql).orders.insert({ userId: s.client, title: 'أثاث مكتب' });
+  await dataOf(server.sql).offers.insert({ orderId: other, driverId: s.driver, price: 100 });
+  await credit(server, s.client, 150);
   await app.openAddress('/home/');
   await app.expectScreen('home');
   await app.openOffers('أثاث مكتب');
@@ -184,8 +184,8 @@ test('balance path: 40 of 100 shows the split and charges 60 by card; 150 pays w
   await app.savePayment('خصم من الرصيد');
   await expect(app.toast.last()).toContainText('تم اختيار عرض');
   await app.expectScreen('home');
-  expect(app.orderStatus(other)).toBe(3);
-  expect(dataOf(server.db).ledger.balance(s.client)).toBe(50);
+  expect(await app.orderStatus(other)).toBe(3);
+  expect(await dataOf(server.sql).ledger.balance(s.client)).toBe(50);
 });
 
 test('without a balance the balance choice does not exist', async ({ page, server }) => {
@@ -206,7 +206,7 @@ test('the invoice opens outside the app with its signed link; a bare id shows no
   server,
 }) => {
   const s = await seedOffers(server);
-  insertChosenOrder(server.db, {
+  await insertChosenOrder(server.sql, {
     userId: s.client,
     driverId: s.driver,
     title: 'مكيف سبليت',

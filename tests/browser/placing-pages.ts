@@ -2,17 +2,18 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../../server/db';
 import { seedCoupons } from '../../server/data/placing';
+import type { Db } from '../../server/db';
 import { dataOf } from '../../server/data/index';
+import type { Sql } from '../../server/sql';
 import { OrdersPage, seedPeople } from './orders-pages';
 
 const photo = readFileSync(fileURLToPath(new URL('../../src/img/img.jpg', import.meta.url)));
 
 /** The coupons a local start seeds. */
-export function seedTheCoupons(db: Db): void {
+export async function seedTheCoupons(db: Sql): Promise<void> {
   const data = dataOf(db);
-  for (const c of seedCoupons) data.placing.addCoupon(c);
+  for (const c of seedCoupons) await data.placing.addCoupon(c);
 }
 
 /** A day as the calendar writes it. */
@@ -31,7 +32,7 @@ export class PlacingPage extends OrdersPage {
   /** The client and driver with the coupons, the client signed in on an empty new order form. */
   static async onNewForm(page: Page, server: ConstructorParameters<typeof OrdersPage>[1]) {
     await seedPeople(server);
-    seedTheCoupons(server.db);
+    await seedTheCoupons(server.sql);
     const p = new PlacingPage(page, server);
     const sent = p.recordSaves();
     await p.signInAsClient();

@@ -195,7 +195,7 @@ test.describe('the save checks', () => {
     // A long walk through the form: every check is a save of its own.
     test.slow();
     const { client } = await seedPeople(server);
-    const id = insertOrder(server.db, {
+    const id = await insertOrder(server.sql, {
       userId: client,
       title: 'مكتب',
       description: 'مكتب خشب',
@@ -241,7 +241,7 @@ test.describe('editing', () => {
   }) => {
     const { client } = await seedPeople(server);
     const photos = [storedPhoto(server, 1), '', storedPhoto(server, 3)];
-    const id = insertOrder(server.db, {
+    const id = await insertOrder(server.sql, {
       userId: client,
       title: 'غسالة',
       description: 'غسالة<br>مع الحامل',
@@ -336,11 +336,11 @@ test.describe('editing', () => {
 
   test('an order that got an offer meanwhile is refused with the message', async ({ page, server }) => {
     const { client, driver } = await seedPeople(server);
-    const id = insertOrder(server.db, { userId: client, title: 'خزانة' });
+    const id = await insertOrder(server.sql, { userId: client, title: 'خزانة' });
     const p = new PlacingPage(page, server);
     await p.signInAsClient();
     await p.openCard(p.card('خزانة'));
-    insertOffer(server.db, { orderId: id, driverId: driver, price: 60 });
+    await insertOffer(server.sql, { orderId: id, driverId: driver, price: 60 });
     await p.card('خزانة').getByRole('button', { name: 'تعديل' }).click();
     await p.dialogs.accept('لا يمكنك تعديل الطلب بسبب وجود عرض قائم لديك');
     await p.expectScreen('home');

@@ -8,10 +8,10 @@ export function deliver(
   server: TestServer,
   userId: number,
   n: { dataid: number; msgprms?: string; text?: string },
-): void {
-  const { push, transaction } = dataOf(server.db);
-  transaction(() => {
-    const rows = push.devices(userId).map((device) => ({
+): Promise<void> {
+  const { push, transaction } = dataOf(server.sql);
+  return transaction(async () => {
+    const rows = (await push.devices(userId)).map((device) => ({
       userId,
       device,
       dataid: n.dataid,
@@ -19,7 +19,7 @@ export function deliver(
       title: 'هاملو',
       body: n.text ?? `إشعار من النوع ${n.dataid}`,
     }));
-    push.markSent(push.record(rows));
+    await push.markSent(await push.record(rows));
   });
 }
 

@@ -34,8 +34,8 @@ test('a client taps a new-offer notification: after signing in again and a secon
   server,
 }) => {
   const { app, client } = await signedInClient(page, server);
-  const order = insertOrder(server.db, { userId: client, title: 'ثلاجة' });
-  await newOffer(dataOf(server.db), order);
+  const order = await insertOrder(server.sql, { userId: client, title: 'ثلاجة' });
+  await newOffer(dataOf(server.sql), order);
 
   await expect(app.banner).toContainText(`وصلك عرض جديد على طلبك رقم ${order}`);
   await expect(app.button).toHaveAccessibleName('الإشعارات، 1 جديدة');
@@ -74,17 +74,17 @@ test('a new-offer tap while the offers of another order are shown opens the offe
   server,
 }) => {
   const { app, client, driver } = await signedInClient(page, server);
-  const shown = insertOrder(server.db, { userId: client, title: 'ثلاجة' });
-  const other = insertOrder(server.db, { userId: client, title: 'غسالة' });
-  insertOffer(server.db, { orderId: shown, driverId: driver, price: 100 });
-  insertOffer(server.db, { orderId: other, driverId: driver, price: 77 });
+  const shown = await insertOrder(server.sql, { userId: client, title: 'ثلاجة' });
+  const other = await insertOrder(server.sql, { userId: client, title: 'غسالة' });
+  await insertOffer(server.sql, { orderId: shown, driverId: driver, price: 100 });
+  await insertOffer(server.sql, { orderId: other, driverId: driver, price: 77 });
   const pay = new PaymentPage(page, server);
   await page.reload();
   await pay.expectScreen('home');
   await pay.openOffers('ثلاجة');
   await expect(pay.current.locator('.offer-price')).toHaveText(['السعر : 100 ريال']);
 
-  await newOffer(dataOf(server.db), other);
+  await newOffer(dataOf(server.sql), other);
   await expect(app.banner).toContainText(`رقم ${other}`);
   await app.banner.click();
   await expect(pay.current.locator('.offer-price')).toHaveText(['السعر : 77 ريال']);
@@ -93,13 +93,13 @@ test('a new-offer tap while the offers of another order are shown opens the offe
 
 test('a client taps a delivery banner: the delivered shipments open', async ({ page, server }) => {
   const { app, client, driver } = await signedInClient(page, server);
-  const order = insertChosenOrder(server.db, {
+  const order = await insertChosenOrder(server.sql, {
     userId: client,
     statusFk: 4,
     driverId: driver,
     title: 'غسالة',
   });
-  await delivered(dataOf(server.db), order);
+  await delivered(dataOf(server.sql), order);
   await app.banner.click();
   await app.expectScreen('shipment');
 });
@@ -109,7 +109,7 @@ test("a driver's confirmed delivery reaches the client's tray, and its tap opens
   server,
 }) => {
   const { app, client, driver } = await signedInClient(page, server);
-  const order = insertChosenOrder(server.db, {
+  const order = await insertChosenOrder(server.sql, {
     userId: client,
     statusFk: 3,
     driverId: driver,
@@ -147,7 +147,7 @@ test('a driver taps a delivery notification: open orders open, as kind 4 routes 
   await app.signInFromStart(driverMobile, password);
   await app.expectScreen('orders');
   await app.openFromMenu('طلباتي', 'home');
-  deliver(server, driver, { dataid: 4, msgprms: '9', text: 'تم التوصيل' });
+  await deliver(server, driver, { dataid: 4, msgprms: '9', text: 'تم التوصيل' });
   await app.openList();
   await app.tap('تم التوصيل');
   await app.expectScreen('orders');
@@ -155,7 +155,7 @@ test('a driver taps a delivery notification: open orders open, as kind 4 routes 
 
 test('a notification without msgprms does nothing when tapped', async ({ page, server }) => {
   const { app, client } = await signedInClient(page, server);
-  deliver(server, client, { dataid: 1, text: 'بلا رقم طلب' });
+  await deliver(server, client, { dataid: 1, text: 'بلا رقم طلب' });
   await app.openList();
   const asked = await signInsDuring(server, async () => {
     await app.tap('بلا رقم طلب');
@@ -167,7 +167,7 @@ test('a notification without msgprms does nothing when tapped', async ({ page, s
 
 test('after logout a tap opens the login screen without asking the server', async ({ page, server }) => {
   const { app, client } = await signedInClient(page, server);
-  deliver(server, client, { dataid: 4, msgprms: '3', text: 'قبل الخروج' });
+  await deliver(server, client, { dataid: 4, msgprms: '3', text: 'قبل الخروج' });
   await expect(app.button).toBeVisible();
   await app.openFromMenu('خروج', 'login');
   await app.openFromMenu('عن التطبيق', 'about');
@@ -181,14 +181,14 @@ test('after logout a tap opens the login screen without asking the server', asyn
 
 test('a refused sign-in at the tap opens the login screen, not the intro', async ({ page, server }) => {
   const { app, client } = await signedInClient(page, server);
-  deliver(server, client, { dataid: 1, msgprms: '5', text: 'عرض' });
+  await deliver(server, client, { dataid: 1, msgprms: '5', text: 'عرض' });
   await expect(app.button).toBeVisible();
   // The password changed on another device: the saved sign-in no longer holds.
   const pw = await hashDigest(
     wireDigest(server.settings.passwordSalt, 'other-pass'),
     passwordCost(server.settings),
   );
-  dataOf(server.db).users.setPassword(client, pw);
+  await dataOf(server.sql).users.setPassword(client, pw);
   await app.openList();
   const refused = authenticated(page);
   await app.tap('عرض');
@@ -212,8 +212,12 @@ for (const theme of ['md', 'ios'] as const) {
       await app.current.getByRole('button', { name: 'دخول' }).click();
       await app.signIn(clientMobile, password);
       await app.expectScreen('home');
-      deliver(server, people.client, { dataid: 1, msgprms: '12', text: 'وصلك عرض جديد على طلبك رقم 12' });
-      deliver(server, people.client, { dataid: 4, msgprms: '11', text: 'تم توصيل طلبك رقم 11' });
+      await deliver(server, people.client, {
+        dataid: 1,
+        msgprms: '12',
+        text: 'وصلك عرض جديد على طلبك رقم 12',
+      });
+      await deliver(server, people.client, { dataid: 4, msgprms: '11', text: 'تم توصيل طلبك رقم 11' });
       await expect(app.banner).toBeVisible();
       await page.waitForTimeout(400);
       expect(await axeViolations(page)).toEqual([]);

@@ -37,7 +37,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
   server,
 }) => {
   test.setTimeout(120_000);
-  seedTheCoupons(server.db);
+  await seedTheCoupons(server.sql);
   const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale } = test.info().project.use;
   const phone = () =>
     browser.newContext({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale });
@@ -90,7 +90,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
         await a.dialogs.accept('تم استلام طلب التسجيل وسيتم مراجعته');
         await a.signIn(driver.mobile, driver.password);
         await a.dialogs.accept('تم استلام طلب التسجيل وسيتم مراجعته');
-        expect(approveDriver(server.db, driver.mobile)).toBe('approved');
+        expect(await approveDriver(server.sql, driver.mobile)).toBe('approved');
         await a.signIn(driver.mobile, driver.password);
         await a.expectScreen('orders');
       });
@@ -187,7 +187,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
       await p.sendCard();
       await p.secure('approve');
       await expect(p.current.locator('.verify-success')).toContainText('تم الدفع بنجاح');
-      expect(p.orderStatus(orderId)).toBe(3);
+      expect(await p.orderStatus(orderId)).toBe(3);
       await p.current.getByRole('button', { name: 'الرئيسية' }).click();
       await p.expectScreen('home');
     });
@@ -256,7 +256,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
     await test.step('the transfer is approved: his account shows the new balance and his rating', async () => {
       const m = fahd.market;
       const { id } = server.db.prepare('SELECT id FROM transfers').get() as { id: number };
-      expect(reviewTransfer(server.db, id, 50)).toBe('approved');
+      expect(await reviewTransfer(server.sql, id, 50)).toBe('approved');
       await m.openFromMenu('الرئيسية', 'orders');
       await expect(await m.balance()).toHaveText('230');
       await expect(m.current.getByRole('img', { name: 'التقييم 4' })).toBeVisible();

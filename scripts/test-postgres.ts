@@ -1,0 +1,36 @@
+// Runs the server suite a second time on PostgreSQL: on HAMLO_TEST_DATABASE_URL when set, else on a
+// private cluster started for the run. Without PostgreSQL on the machine it says so and passes.
+// Each test server gets a copy of one database migrated here first.
+import { spawnSync } from 'node:child_process';
+import { openDatabase } from '../server/db';
+import { postgresAvailable, startCluster } from '../server/pg-cluster';
+import { openPostgres } from '../server/sql-postgres';
+
+let url = process.env.HAMLO_TEST_DATABASE_URL;
+let stop = async () => {};
+if (!url) {
+  if (!postgresAvailable()) {
+    process.stdout.write('PostgreSQL not found: the server suite ran on SQLite only\n');
+    process.exit(0);
+  }
+  const cluster = await startCluster();
+  url = cluster.url;
+  stop = cluster.stop;
+}
+const template = `hamlo_template_${process.pid}`;
+const admin = await openPostgres(url, { max: 1 });
+await admin.exec(`CREATE DATABASE ${template}`);
+const at = new URL(url);
+at.pathname = '/' + template;
+const { sql } = await openDatabase({ dbFile: '', databaseUrl: at.toString() });
+await sql.close();
+
+process.stdout.write('the server suite on PostgreSQL\n');
+const r = spawnSync('npx', ['vitest', 'run', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, HAMLO_TEST_DATABASE_URL: url, HAMLO_TEST_TEMPLATE: template },
+});
+await admin.exec(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`).catch(() => undefined);
+await admin.close();
+await stop();
+process.exit(r.status ?? 1);

@@ -1,0 +1,124 @@
+// SQLite under the data layer's interface. better-sqlite3 answers synchronously, so statements
+// complete at once; what the engine cannot give an asynchronous caller is isolation, so a
+// transaction holds the one connection: statements from outside it wait until it ends.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import type { RunResult, Sql, Statement } from './sql';
+
+export interface SqliteSql extends Sql {
+  /** The connection itself, for the engine's own tools (backups, local scripts, tests). */
+  readonly raw: Database.Database;
+}
+
+export function sqliteSql(db: Database.Database): SqliteSql {
+  const inside = new AsyncLocalStorage<{ savepoints: number }>();
+  // The end of the running transaction, while one runs.
+  let running: Promise<void> | null = null;
+  const outsider = () => running !== null && inside.getStore() === undefined;
+  // Checked again after every wake: another transaction may have started in between.
+  const waitOutside = async () => {
+    while (outsider()) await running;
+  };
+
+  const prepare = (text: string): Statement => {
+    const st = db.prepare(text);
+    const reader = st.reader;
+    const args = (p: unknown[]) => p as unknown[];
+    const get = <R>(p: unknown[]) => (reader ? (st.get(...args(p)) as R | undefined) : (st.run(...args(p)), undefined));
+    const all = <R>(p: unknown[]) => (reader ? (st.all(...args(p)) as R[]) : (st.run(...args(p)), []));
+    const run = (p: unknown[]): RunResult => ({ changes: st.run(...args(p)).changes });
+    return {
+      async get<R>(...p: unknown[]) {
+        if (outsider()) await waitOutside();
+        return get<R>(p);
+      },
+      async all<R>(...p: unknown[]) {
+        if (outsider()) await waitOutside();
+        return all<R>(p);
+      },
+      async run(...p: unknown[]) {
+        if (outsider()) await waitOutside();
+        // A statement that returns rows (RETURNING) still runs through the reader.
+        if (reader) return { changes: st.all(...args(p)).length };
+        return run(p);
+      },
+    };
+  };
+
+  return {
+    engine: 'sqlite',
+    raw: db,
+    prepare,
+    async exec(text) {
+      if (outsider()) await waitOutside();
+      db.exec(text);
+    },
+    inTransaction: () => inside.getStore() !== undefined,
+    async transaction<T>(fn: () => Promise<T>): Promise<T> {
+      const store = inside.getStore();
+      if (store) {
+        const name = `sp${++store.savepoints}`;
+        db.exec(`SAVEPOINT ${name}`);
+        try {
+          const r = await fn();
+          db.exec(`RELEASE ${name}`);
+          return r;
+        } catch (e) {
+          db.exec(`ROLLBACK TO ${name}`);
+          db.exec(`RELEASE ${name}`);
+          throw e;
+        }
+      }
+      // The turn is taken in the same step that finds it free.
+      while (running) await running;
+      let end!: () => void;
+      running = new Promise((r) => (end = r));
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const r = await inside.run({ savepoints: 0 }, fn);
+          db.exec('COMMIT');
+          return r;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        running = null;
+        end();
+      }
+    },
+    writeCounter(name, tables) {
+      // Temporary triggers call back into the process on every write made on this connection,
+      // and SQLite's data version tells of commits by any other connection (a script such as the
+      // seed, or another process on the same file), which count as a write to every table.
+      let writes = 0;
+      const fn = `hamlo_${name}_written`;
+      db.function(fn, () => {
+        writes++;
+        return null;
+      });
+      for (const table of tables) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          db.exec(
+            `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+             BEGIN SELECT ${fn}(); END`,
+          );
+        }
+      }
+      const version = db.prepare('PRAGMA data_version').pluck();
+      let seen = version.get();
+      return async () => {
+        const now = version.get();
+        if (now !== seen) {
+          seen = now;
+          writes++;
+        }
+        return writes;
+      };
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

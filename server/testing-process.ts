@@ -1,0 +1,14 @@
+// A test server in a process of its own, for tests of several processes sharing one database.
+// Its settings arrive as JSON in HAMLO_TEST_SETTINGS; it prints "listening <port>" when ready.
+import { buildServer } from './app';
+import { testSettings } from './settings';
+
+const settings = testSettings(JSON.parse(process.env.HAMLO_TEST_SETTINGS ?? '{}'));
+const server = await buildServer({ settings });
+await server.app.listen({ host: '127.0.0.1', port: 0 });
+const address = server.app.server.address();
+process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
+const stop = () => void server.app.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+// The test that started it may end without a word: its pipe closing is the word.
+process.stdin.on('end', stop).resume();
