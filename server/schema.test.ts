@@ -58,8 +58,9 @@ function sqliteDb(upTo?: string) {
   return db;
 }
 
-function sqliteShape(db: Database.Database): Shape {
+function sqliteShape(db: Database.Database): Shape & { hiddenRowid: string[] } {
   const tables: [string, Table][] = [];
+  const hiddenRowid: string[] = [];
   const indexes: [string, Index][] = [];
   const master = db.prepare(
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
@@ -87,6 +88,7 @@ function sqliteShape(db: Database.Database): Shape {
       primaryKey.length === 1 &&
       !/WITHOUT\s+ROWID/i.test(sql) &&
       cols.find((c) => c.name === primaryKey[0])!.type.toUpperCase() === 'INTEGER';
+    if (!rowidAlias && !/WITHOUT\s+ROWID/i.test(sql)) hiddenRowid.push(table);
     const unique: string[] = [];
     for (const ix of db.pragma(`index_list(${table})`) as {
       name: string;
@@ -140,6 +142,7 @@ function sqliteShape(db: Database.Database): Shape {
     tables: sortedRecord(tables),
     indexes: sortedRecord(indexes),
     triggers: sortedRecord(triggers.map((t) => [t.name, t.tbl_name])),
+    hiddenRowid,
   };
 }
 
@@ -151,7 +154,11 @@ const onDelete: Record<string, string> = {
   d: 'SET DEFAULT',
 };
 
-async function postgresShape(sql: Sql): Promise<Shape & { writeTriggers: string[] }> {
+// PostgreSQL's stand-in for SQLite's hidden rowid, where statements order by it.
+const isRowid = (c: { column_name: string; is_identity: string }) =>
+  c.column_name === 'rowid' && c.is_identity === 'YES';
+
+async function postgresShape(sql: Sql): Promise<Shape & { writeTriggers: string[]; rowid: string[] }> {
   const columns = await sql
     .prepare(
       `SELECT table_name, column_name, is_nullable, column_default, is_identity
@@ -222,7 +229,7 @@ async function postgresShape(sql: Sql): Promise<Shape & { writeTriggers: string[
       {
         columns: sortedRecord(
           columns
-            .filter((c) => c.table_name === table)
+            .filter((c) => c.table_name === table && !isRowid(c))
             .map((c) => [
               c.column_name,
               {
@@ -262,6 +269,10 @@ async function postgresShape(sql: Sql): Promise<Shape & { writeTriggers: string[
     triggers: sortedRecord(
       triggers.filter((t) => t.name !== writeTrigger(t.table_name)).map((t) => [t.name, t.table_name]),
     ),
+    rowid: columns
+      .filter((c) => isRowid(c) && !machinery.has(c.table_name))
+      .map((c) => c.table_name)
+      .sort(),
     writeTriggers: triggers
       .filter((t) => t.name === writeTrigger(t.table_name))
       .map((t) => t.table_name)
@@ -284,9 +295,11 @@ describe.skipIf(!!postgresSkip)('migrations on both engines', () => {
   };
 
   it('build the same tables, columns, keys, indexes and triggers', async () => {
-    const { writeTriggers, ...postgres } = await postgresShape(await migrated());
-    const sqlite = sqliteShape(sqliteDb());
+    const { writeTriggers, rowid, ...postgres } = await postgresShape(await migrated());
+    const { hiddenRowid, ...sqlite } = sqliteShape(sqliteDb());
     expect(postgres).toEqual(sqlite);
+    expect(rowid).toEqual(['auth_keys']);
+    expect(hiddenRowid).toEqual(expect.arrayContaining(rowid));
     expect(sqlite.indexes.offers_one_pending).toEqual({
       table: 'offers',
       columns: ['order_id', 'driver_id'],
@@ -404,5 +417,50 @@ describe.skipIf(!!postgresSkip)('migrations on both engines', () => {
     const after = await uploadsAfter([], sqlite, sql);
     expect(after.postgres).toEqual(after.sqlite);
     expect(after.sqlite.filter((r) => (r as { used: number }).used === 1)).toHaveLength(3);
+  });
+
+  it('read alike where the engines differ: coupon codes in any case, sign-in keys in issue order', async () => {
+    const sqlite = sqliteDb();
+    const sql = await migrated();
+    const both = async (text: string, ...params: unknown[]) => {
+      const outcome = async (run: () => unknown) => {
+        try {
+          return { rows: await run() };
+        } catch (e) {
+          const code = String((e as { code?: string }).code);
+          return { failed: code === '23505' || code.startsWith('SQLITE_CONSTRAINT') ? 'unique' : code };
+        }
+      };
+      const reads = /^\s*SELECT/i.test(text);
+      const lite = await outcome(() =>
+        reads ? sqlite.prepare(text).all(...params) : sqlite.prepare(text).run(...params).changes,
+      );
+      const pg = await outcome(async () =>
+        reads ? await sql.prepare(text).all(...params) : (await sql.prepare(text).run(...params)).changes,
+      );
+      expect(pg, text).toEqual(lite);
+      return lite;
+    };
+    await both('INSERT INTO coupons (code, percent) VALUES (?, ?)', 'Save10', 10);
+    expect(await both('SELECT code FROM coupons WHERE code = ?', 'SAVE10')).toEqual({
+      rows: [{ code: 'Save10' }],
+    });
+    expect(await both('INSERT INTO coupons (code, percent) VALUES (?, ?)', 'save10', 20)).toEqual({
+      failed: 'unique',
+    });
+    expect(await both('SELECT code FROM coupons WHERE code = ?', 'save1')).toEqual({ rows: [] });
+
+    const [addUser, values] = user(1, ['', '', '', '', '']);
+    await both(addUser, ...values);
+    for (const key of ['b', 'c', 'a']) {
+      await both(
+        'INSERT INTO auth_keys (key_hash, user_id, device) VALUES (?, 1, ?)',
+        Buffer.from(key),
+        `device ${key}`,
+      );
+    }
+    expect(
+      await both('SELECT device FROM auth_keys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?', 1, 2),
+    ).toEqual({ rows: [{ device: 'device a' }, { device: 'device c' }] });
   });
 });

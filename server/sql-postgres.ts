@@ -309,7 +309,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       const read = prepare('SELECT COALESCE(SUM(writes), 0) AS n FROM table_writes WHERE name = ANY(?)');
       let folded = false;
       return async () => {
-        if (!folded) {
+        // Not inside a transaction: it would wait for a second connection while holding one.
+        if (!folded && !current()) {
           folded = true;
           // Rows of connections that are gone are added into one row per table, so the rows
           // stay few; one statement, so no reader sees the sum change.
