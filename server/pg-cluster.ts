@@ -149,17 +149,28 @@ export async function startCluster(): Promise<Cluster> {
       continue;
     }
     let stopped = false;
+    const end = (mode: 'fast' | 'immediate') => {
+      if (stopped) return;
+      stopped = true;
+      process.off('exit', onExit);
+      try {
+        runTool(bin, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    // A process that ends without stop() (a crash, process.exit) leaves no server behind.
+    const onExit = () => {
+      try {
+        end('immediate');
+      } catch {
+        // the process is ending anyway
+      }
+    };
+    process.on('exit', onExit);
     return {
       url: `postgres://${user}:${password}@127.0.0.1:${port}/postgres`,
-      async stop() {
-        if (stopped) return;
-        stopped = true;
-        try {
-          runTool(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-        } finally {
-          rmSync(dir, { recursive: true, force: true });
-        }
-      },
+      stop: async () => end('fast'),
     };
   }
   rmSync(dir, { recursive: true, force: true });

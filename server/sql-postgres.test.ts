@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { postgresSkip, usePostgres } from './pg-testing';
-import { bindValues, toNumberedMarks } from './sql-postgres';
+import { bindValues, openPostgres, toNumberedMarks } from './sql-postgres';
 import type { Sql } from './sql';
 
 describe('marks', () => {
@@ -292,6 +292,17 @@ describe.skipIf(!!postgresSkip)('PostgreSQL database', () => {
         .n,
     ).toBeLessThanOrEqual(2);
     expect(both).toBeGreaterThan(before);
+  });
+
+  it('reaches the private cluster only with its password', async () => {
+    const url = new URL(pg.url());
+    url.password = '';
+    const stranger = await openPostgres(url.toString());
+    try {
+      await expect(stranger.prepare('SELECT 1').get()).rejects.toThrow(/password/);
+    } finally {
+      await stranger.close();
+    }
   });
 
   it('lives in its own schema, dropped at close', async () => {
