@@ -173,6 +173,9 @@ interface Level {
   turn: Promise<unknown>;
 }
 
+// How often a write counter adds up the rows of connections that are gone.
+const foldEveryMs = 60_000;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Sql> {
@@ -307,13 +310,13 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     writeCounter(_name: string, tables: readonly string[]) {
       const list = [...tables];
       const read = prepare('SELECT COALESCE(SUM(writes), 0) AS n FROM table_writes WHERE name = ANY(?)');
-      let folded = false;
+      let foldedAt = -Infinity;
       return async () => {
         // Not inside a transaction: it would wait for a second connection while holding one.
-        if (!folded && !current()) {
-          folded = true;
-          // Rows of connections that are gone are added into one row per table, so the rows
-          // stay few; one statement, so no reader sees the sum change.
+        if (!current() && performance.now() - foldedAt > foldEveryMs) {
+          foldedAt = performance.now();
+          // Rows of connections that are gone (the pool closes idle ones) are added into one row
+          // per table, so the rows stay few; one statement, so no reader sees the sum change.
           await pool
             .query(
               `WITH gone AS (
@@ -324,7 +327,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
                SELECT name, 0, SUM(writes) FROM gone GROUP BY name
                ON CONFLICT (name, backend) DO UPDATE SET writes = table_writes.writes + excluded.writes`,
             )
-            .catch(() => (folded = false));
+            .catch(() => (foldedAt = -Infinity));
         }
         const row = await read.get<{ n: number }>(list);
         return row?.n ?? 0;
