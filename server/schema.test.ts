@@ -419,7 +419,7 @@ describe.skipIf(!!postgresSkip)('migrations on both engines', () => {
     expect(after.sqlite.filter((r) => (r as { used: number }).used === 1)).toHaveLength(3);
   });
 
-  it('read alike where the engines differ: coupon codes in any case, sign-in keys in issue order', async () => {
+  it('read alike where the engines differ: coupon codes in any case, keys in issue order, rounded sums', async () => {
     const sqlite = sqliteDb();
     const sql = await migrated();
     const both = async (text: string, ...params: unknown[]) => {
@@ -462,5 +462,19 @@ describe.skipIf(!!postgresSkip)('migrations on both engines', () => {
     expect(
       await both('SELECT device FROM auth_keys WHERE user_id = ? ORDER BY rowid DESC LIMIT ?', 1, 2),
     ).toEqual({ rows: [{ device: 'device a' }, { device: 'device c' }] });
+
+    for (const [i, amount] of [0.1, 0.2, 12.3456, -3.0004].entries()) {
+      await both(
+        "INSERT INTO ledger (user_id, amount, kind, ref_id, created_at) VALUES (1, ?, 'deposit', ?, '')",
+        amount,
+        i + 1,
+      );
+    }
+    expect(
+      await both(
+        'SELECT ROUND(COALESCE(SUM(amount), 0), 2) AS total, ROUND(MIN(amount), 3) AS least FROM ledger WHERE user_id = ?',
+        1,
+      ),
+    ).toEqual({ rows: [{ total: 9.65, least: -3 }] });
   });
 });
