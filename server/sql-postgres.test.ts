@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postgresSkip, usePostgres } from './pg-testing';
+import { freshSchemaName, postgresSkip, usePostgres } from './pg-testing';
 import { bindValues, openPostgres, toNumberedMarks } from './sql-postgres';
 import type { Sql } from './sql';
 
@@ -316,6 +316,13 @@ describe.skipIf(!!postgresSkip)('PostgreSQL database', () => {
     expect(
       await other.prepare('SELECT count(*) AS n FROM pg_namespace WHERE nspname = ?').get(schema),
     ).toEqual({ n: 0 });
+  });
+
+  it('opens one schema from several processes at once', async () => {
+    const shared = freshSchemaName();
+    const opened = await Promise.all([0, 1, 2, 3].map(() => pg.open({ schema: shared, keepSchema: true })));
+    for (const sql of opened) expect(await currentSchema(sql)).toBe(shared);
+    await opened[0]!.exec(`DROP SCHEMA ${shared} CASCADE`);
   });
 });
 

@@ -200,6 +200,10 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     const setup = new pg.Pool({ connectionString: url, max: 1 });
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } catch (e) {
+      // IF NOT EXISTS does not hold against another process creating it at the same moment.
+      const code = (e as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw e;
     } finally {
       await setup.end();
     }
