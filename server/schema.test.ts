@@ -388,8 +388,8 @@ describe.skipIf(!!postgresSkip)('migrations on both engines', () => {
   });
 
   it('mark the uploads referred to before the trigger migration alike', async () => {
-    const last = migrationFiles('sqlite').at(-1)!;
-    expect(last).toBe('013_upload_uses.sql');
+    const last = '013_upload_uses.sql';
+    expect(migrationFiles('sqlite')).toContain(last);
     const sqlite = sqliteDb(last);
     const sql = await pg.open();
     for (const name of migrationFiles('postgres'))
