@@ -5,11 +5,25 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
 import { dataOf } from '../server/data/index';
-import { openDatabase, openSqliteFile, type Db } from '../server/db';
+import { openDatabase } from '../server/db';
+import { freshSchemaName, postgresSkip, usePostgres } from '../server/pg-testing';
+import type { Sql } from '../server/sql';
 import { checkWrites, type Written } from './load-check';
 
 const dirs: string[] = [];
-afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const opened: Sql[] = [];
+afterEach(async () => {
+  for (const sql of opened.splice(0)) await sql.close();
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+/** A fresh SQLite file, migrated. */
+async function sqliteFile(): Promise<Sql> {
+  const dir = mkdtempSync(join(tmpdir(), 'hamlo-load-check-'));
+  dirs.push(dir);
+  const { sql } = await openDatabase({ dbFile: join(dir, 'db') });
+  return sql;
+}
 
 const form = {
   Description: 'ثلاجة',
@@ -23,11 +37,9 @@ const form = {
  * What a short load leaves: a client's three orders, one accepted in cash and one from the balance
  * (each with a rejected second offer), one still open; an offer refused on a taken order.
  */
-async function market() {
-  const dir = mkdtempSync(join(tmpdir(), 'hamlo-load-check-'));
-  dirs.push(dir);
-  const file = join(dir, 'db');
-  const { sql } = await openDatabase({ dbFile: file });
+async function market(open: () => Promise<Sql>) {
+  const sql = await open();
+  opened.push(sql);
   const data = dataOf(sql);
   const user = (mobile: string, planId: number) =>
     data.users.insert({ mobile, planId, status: 1, hash: Buffer.alloc(0), salt: Buffer.alloc(0) });
@@ -88,86 +100,89 @@ async function market() {
       w.refusedOffers.push({ orderId: id, driverId: d2 });
     }
   });
-  await sql.close();
-  return { file, w };
+  return { sql, w };
 }
 
-function withDb(file: string, fn: (db: Db) => void): void {
-  const db = openSqliteFile(file);
-  try {
-    fn(db);
-  } finally {
-    db.close();
-  }
-}
+// Faults written in SQL both engines take, so the same table runs on each.
+const faults: [string, (db: Sql, w: Written) => Promise<unknown>, RegExp][] = [
+  [
+    'a saved order lost',
+    (db, w) => db.prepare('DELETE FROM orders WHERE id = ?').run(w.orders[2]!.id),
+    /missing/,
+  ],
+  [
+    'an order stored with another photo',
+    (db, w) => db.prepare("UPDATE orders SET img1 = 'x' WHERE id = ?").run(w.orders[0]!.id),
+    /img1 is x/,
+  ],
+  [
+    "a photo that is not the client's upload",
+    (db) => db.prepare('DELETE FROM uploads').run(),
+    /photo of order \d+ is not kept/,
+  ],
+  [
+    'an order nobody was told of',
+    (db, w) => db.prepare('INSERT INTO orders (user_id, title) VALUES (?, ?)').run(w.orders[0]!.userId, 'x'),
+    /4 orders stored, 3 answered/,
+  ],
+  [
+    'an answered offer lost',
+    (db, w) => db.prepare('DELETE FROM offers WHERE order_id = ?').run(w.orders[2]!.id),
+    /0 offers of driver/,
+  ],
+  [
+    'an offer refused on an order still open',
+    (db, w) => db.prepare('UPDATE orders SET status_fk = 1 WHERE id = ?').run(w.orders[0]!.id),
+    /still open, was refused/,
+  ],
+  [
+    'a second offer accepted on one order',
+    (db, w) => db.prepare('UPDATE offers SET status_id = 2 WHERE order_id = ?').run(w.orders[0]!.id),
+    /has 2 accepted offers/,
+  ],
+  [
+    'an acceptance that left the order waiting for a card',
+    (db, w) => db.prepare('UPDATE orders SET status_fk = 2 WHERE id = ?').run(w.orders[1]!.id),
+    /in status 2/,
+  ],
+  [
+    'a balance payment not posted',
+    (db, w) => db.prepare("DELETE FROM ledger WHERE kind = 'payment' AND ref_id = ?").run(w.orders[1]!.id),
+    /balance payments \[\], \[-100\] due/,
+  ],
+  [
+    'a balance out of step with its ledger',
+    (db, w) => db.prepare('UPDATE users SET balance = 5 WHERE id = ?').run(w.orders[0]!.userId),
+    /1 balances differ/,
+  ],
+];
 
-describe('the check after a load', () => {
+function checks(open: () => Promise<Sql>) {
   it('passes a market that holds what was answered', async () => {
-    const { file, w } = await market();
-    expect(checkWrites(file, w)).toEqual([]);
+    const { sql, w } = await market(open);
+    expect(await checkWrites(sql, w)).toEqual([]);
   });
 
-  it.each<[string, (db: Db, w: Written) => void, RegExp]>([
-    [
-      'a saved order lost',
-      (db, w) => db.prepare('DELETE FROM orders WHERE id = ?').run(w.orders[2]!.id),
-      /missing/,
-    ],
-    [
-      'an order stored with another photo',
-      (db, w) => db.prepare("UPDATE orders SET img1 = 'x' WHERE id = ?").run(w.orders[0]!.id),
-      /img1 is x/,
-    ],
-    [
-      "a photo that is not the client's upload",
-      (db) => db.prepare('DELETE FROM uploads').run(),
-      /photo of order \d+ is not kept/,
-    ],
-    [
-      'an order nobody was told of',
-      (db, w) =>
-        db.prepare('INSERT INTO orders (user_id, title) VALUES (?, ?)').run(w.orders[0]!.userId, 'x'),
-      /4 orders stored, 3 answered/,
-    ],
-    [
-      'an answered offer lost',
-      (db, w) => db.prepare('DELETE FROM offers WHERE order_id = ?').run(w.orders[2]!.id),
-      /0 offers of driver/,
-    ],
-    [
-      'an offer refused on an order still open',
-      (db, w) => db.prepare('UPDATE orders SET status_fk = 1 WHERE id = ?').run(w.orders[0]!.id),
-      /still open, was refused/,
-    ],
-    [
-      'a second offer accepted on one order',
-      (db, w) => db.prepare('UPDATE offers SET status_id = 2 WHERE order_id = ?').run(w.orders[0]!.id),
-      /has 2 accepted offers/,
-    ],
-    [
-      'an acceptance that left the order waiting for a card',
-      (db, w) => db.prepare('UPDATE orders SET status_fk = 2 WHERE id = ?').run(w.orders[1]!.id),
-      /in status 2/,
-    ],
-    [
-      'a balance payment not posted',
-      (db, w) => db.prepare("DELETE FROM ledger WHERE kind = 'payment' AND ref_id = ?").run(w.orders[1]!.id),
-      /balance payments \[\], \[-100\] due/,
-    ],
-    [
-      'a balance out of step with its ledger',
-      (db, w) => db.prepare('UPDATE users SET balance = 5 WHERE id = ?').run(w.orders[0]!.userId),
-      /1 balances differ/,
-    ],
-  ])('finds %s', async (_name, fault, found) => {
-    const { file, w } = await market();
-    withDb(file, (db) => fault(db, w));
-    expect(checkWrites(file, w).join('\n')).toMatch(found);
+  it.each(faults)('finds %s', async (_name, fault, found) => {
+    const { sql, w } = await market(open);
+    await fault(sql, w);
+    expect((await checkWrites(sql, w)).join('\n')).toMatch(found);
   });
 
   it('finds an order answered as accepted twice', async () => {
-    const { file, w } = await market();
+    const { sql, w } = await market(open);
     w.acceptances.push({ ...w.acceptances[0]! });
-    expect(checkWrites(file, w).join('\n')).toMatch(/answered as accepted twice/);
+    expect((await checkWrites(sql, w)).join('\n')).toMatch(/answered as accepted twice/);
   });
+}
+
+describe('the check after a load', () => {
+  checks(sqliteFile);
+});
+
+describe.skipIf(postgresSkip)('the check after a load on PostgreSQL', () => {
+  const pg = usePostgres();
+  checks(
+    async () => (await openDatabase({ dbFile: '', databaseUrl: pg.url(), dbSchema: freshSchemaName() })).sql,
+  );
 });

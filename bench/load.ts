@@ -1,10 +1,13 @@
 // The market under load: clients placing orders (photo first) and accepting offers, drivers reading
 // the open orders and offering, all at once on loopback against the server `npm start` runs, on a
-// database of its own. Afterwards the database must hold every write that was answered as done,
-// and no order may have been accepted twice.
-// LOAD_SECONDS (60) of load, LOAD_USERS (200) accounts, half clients, half drivers.
+// database of its own (SQLite), or against `npm run start:cluster`'s processes on a fresh PostgreSQL
+// database. Afterwards the database must hold every write that was answered as done, and no order
+// may have been accepted twice.
+// LOAD_SECONDS (60) of load, LOAD_USERS (200) accounts, half clients, half drivers;
+// LOAD_DATABASE=postgres runs LOAD_WORKERS (4) processes on a private PostgreSQL cluster.
 import { orderForm } from '../server/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,6 +19,8 @@ import { PlanId } from '../src/contract/records';
 import { uploadedAddress } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
 import { openDatabase } from '../server/db';
+import { postgresAvailable, startCluster } from '../server/pg-cluster';
+import { openPostgres } from '../server/sql-postgres';
 import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
 import { checkWrites, type Written } from './load-check';
@@ -28,6 +33,11 @@ export interface LoadOptions {
   seconds: number;
   users: number;
   progress?: (line: string) => void;
+  /**
+   * PostgreSQL: the address of a cluster the load may make a database on (dropped afterwards), and
+   * how many server processes share it. Without it, one process on a SQLite file.
+   */
+  postgres?: { url: string; workers: number };
 }
 
 export interface CallFigure {
@@ -39,12 +49,18 @@ export interface CallFigure {
 
 export interface LoadResult {
   ok: boolean;
+  /** Where it ran: "1 process on SQLite", "4 processes on PostgreSQL". */
+  setup: string;
   seconds: number;
   calls: CallFigure[];
   overall: CallFigure;
   /** Refusals the load asks for on purpose, by call and reason. */
   refusals: { call: string; reason: string; count: number }[];
   failures: string[];
+  /** Replies that were errors (none, 5xx, a refusal not asked for) and error lines the servers logged. */
+  errors: number;
+  /** What the database check found wrong with the answered writes. */
+  writeFailures: string[];
 }
 
 interface Client extends Identity {
@@ -105,33 +121,89 @@ function waitForExit(child: ChildProcess): Promise<number | null> {
   });
 }
 
+/** "1 process on SQLite", or with a count of PostgreSQL server processes "4 processes on PostgreSQL". */
+export const setupName = (postgresWorkers?: number) =>
+  postgresWorkers === undefined
+    ? '1 process on SQLite'
+    : `${postgresWorkers} process${postgresWorkers === 1 ? '' : 'es'} on PostgreSQL`;
+
+/** The load on a private PostgreSQL cluster started for it and stopped afterwards. */
+export async function runLoadOnPrivateCluster(
+  o: Omit<LoadOptions, 'postgres'>,
+  workers: number,
+): Promise<LoadResult> {
+  if (!postgresAvailable())
+    throw new Error(
+      'PostgreSQL not found: no initdb and pg_ctl on PATH, /usr/lib/postgresql/*/bin or /usr/local/bin',
+    );
+  o.progress?.('starting a private PostgreSQL cluster');
+  const cluster = await startCluster();
+  try {
+    return await runLoad({ ...o, postgres: { url: cluster.url, workers } });
+  } finally {
+    await cluster.stop();
+  }
+}
+
+/** A fresh database on the cluster at url, for one run; drop() removes it with whatever still holds it. */
+async function freshPostgres(url: string) {
+  const name = `hamlo_load_${randomBytes(6).toString('hex')}`;
+  const admin = await openPostgres(url, { max: 1 });
+  try {
+    await admin.exec(`CREATE DATABASE ${name}`);
+  } catch (e) {
+    await admin.close();
+    throw e;
+  }
+  const at = new URL(url);
+  at.pathname = '/' + name;
+  return {
+    url: at.toString(),
+    async drop() {
+      try {
+        await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await admin.close();
+      }
+    },
+  };
+}
+
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const say = o.progress ?? (() => {});
+  const workers = o.postgres ? Math.max(1, Math.floor(o.postgres.workers)) : 1;
+  const setup = setupName(o.postgres && workers);
   const tmp = mkdtempSync(join(tmpdir(), 'hamlo-load-'));
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DB_FILE: join(tmp, 'load.db'),
-    UPLOAD_DIR: join(tmp, 'uploads'),
-    // Every account signs in from loopback once.
-    LIMIT_SIGNIN_CALLER: `${o.users * 2}/900`,
-  };
-  const settings = loadSettings(env);
-  const logFile = join(tmp, 'server.log');
+  let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
   let child: ChildProcess | undefined;
   try {
-    say(`creating ${o.users} accounts`);
+    if (o.postgres) database = await freshPostgres(o.postgres.url);
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: join(tmp, 'load.db'),
+      DATABASE_URL: database?.url ?? '',
+      UPLOAD_DIR: join(tmp, 'uploads'),
+      WORKERS: String(workers),
+      // Every account signs in from loopback once.
+      LIMIT_SIGNIN_CALLER: `${o.users * 2}/900`,
+    };
+    const settings = loadSettings(env);
+    const logFile = join(tmp, 'server.log');
+    say(`creating ${o.users} accounts (${setup})`);
     const accounts = await createAccounts(env, o.users);
     const base = `http://127.0.0.1:${port}/`;
     const logFd = openSync(logFile, 'w');
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/start.ts')], {
+    const main = o.postgres ? 'server/cluster.ts' : 'server/start.ts';
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, main)], {
       cwd: root,
       env,
       stdio: ['ignore', logFd, logFd],
     });
-    await ready(base, child, logFile);
+    // The cluster says when every process listens; the first one alone would answer sooner.
+    await ready(base, child, logFile, o.postgres ? `${workers} server processes on` : undefined);
     say('signing in');
     const signIn = loadClient(base);
     const digest = wireDigest(settings.passwordSalt, password);
@@ -171,17 +243,34 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const code = await waitForExit(child);
     child = undefined;
     if (code !== 0) failures.push(`the server stopped with ${code}`);
+    let errors = 0;
     for (const e of http.exchanges) {
-      if (e.status <= 0 || e.status >= 500)
+      if (e.status <= 0 || e.status >= 500) {
+        errors++;
         failures.push(`${e.call}: ${e.status <= 0 ? 'no reply' : e.status}`);
-      else if (e.status !== 200 && !e.refusal) failures.push(`${e.call}: refused with ${e.status}`);
+      } else if (e.status !== 200 && !e.refusal) {
+        errors++;
+        failures.push(`${e.call}: refused with ${e.status}`);
+      }
     }
-    failures.push(...checkWrites(settings.dbFile, written, settings.uploadDir));
-    failures.push(...serverErrors(logFile));
+    const { sql } = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
+    let writeFailures: string[];
+    try {
+      writeFailures = await checkWrites(sql, written, settings.uploadDir);
+    } finally {
+      await sql.close();
+    }
+    failures.push(...writeFailures);
+    const logged = serverErrors(logFile);
+    errors += logged.length;
+    failures.push(...logged);
     return {
       ...figures(http.exchanges, seconds),
+      setup,
       seconds,
       failures: collapse(failures),
+      errors,
+      writeFailures: collapse(writeFailures),
       ok: !failures.length,
     };
   } finally {
@@ -189,6 +278,12 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       child.kill('SIGTERM');
       await waitForExit(child);
     }
+    // A database left behind is no reason to lose the run's own outcome.
+    await database
+      ?.drop()
+      .catch((e: unknown) =>
+        say(`the load's database was not dropped: ${e instanceof Error ? e.message : e}`),
+      );
     rmSync(tmp, { recursive: true, force: true });
   }
 }
@@ -196,7 +291,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 /** The accounts, made through the data layer before the server starts: half clients with a balance. */
 async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
   const settings = loadSettings(env);
-  const { sql } = await openDatabase({ dbFile: settings.dbFile });
+  const { sql } = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
     const data = dataOf(sql);
     // One hash for all: each account still proves it at a real sign-in.
@@ -228,14 +323,15 @@ async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
   }
 }
 
-async function ready(base: string, child: ChildProcess, logFile: string): Promise<void> {
+/** Waits until the server answers, and with `said`, until its output has said so too. */
+async function ready(base: string, child: ChildProcess, logFile: string, said?: string): Promise<void> {
   const until = Date.now() + 300_000;
   while (Date.now() < until) {
     if (child.exitCode !== null)
       throw new Error(`the server stopped (${child.exitCode}): ${readFileSync(logFile, 'utf8').slice(-500)}`);
     try {
       const r = await fetch(base + api.reference.getAllCities.path);
-      if (r.ok) return;
+      if (r.ok && (!said || readFileSync(logFile, 'utf8').includes(said))) return;
     } catch {
       // not listening yet
     }
@@ -401,12 +497,13 @@ function failed(failures: string[], text: string): string {
   return text;
 }
 
-/** Error lines (pino level 50 and up) in the server's output. */
+/** Error lines (pino level 50 and up) in the server's output, and processes the cluster had to restart. */
 function serverErrors(logFile: string): string[] {
   const out: string[] = [];
   for (const line of readFileSync(logFile, 'utf8').split('\n')) {
     const m = /"level":(\d+)/.exec(line);
     if (m && Number(m[1]) >= 50) out.push(`server logged: ${line.slice(0, 300)}`);
+    else if (/^server process \d+ ended/.test(line)) out.push(line);
   }
   return out;
 }
@@ -450,10 +547,11 @@ export function loadReport(r: LoadResult, users: number): string {
   const row = (f: CallFigure) =>
     `  ${f.call.padEnd(28)} ${String(f.count).padStart(8)} ${f.rps.toFixed(1).padStart(10)} ${f.p99.toFixed(1).padStart(9)}`;
   const lines = [
-    `Load: ${users} accounts for ${r.seconds.toFixed(1)} s`,
+    `Load: ${users} accounts, ${r.setup}, for ${r.seconds.toFixed(1)} s`,
     `  ${'call'.padEnd(28)} ${'requests'.padStart(8)} ${'req/s'.padStart(10)} ${'p99 ms'.padStart(9)}`,
     ...r.calls.map(row),
     row(r.overall),
+    `Errors: ${r.errors}`,
     'Refusals asked for:',
     ...(r.refusals.length ? r.refusals.map((x) => `  ${x.call}: ${x.reason}: ${x.count}`) : ['  none']),
     r.ok
@@ -468,24 +566,85 @@ export function loadReport(r: LoadResult, users: number): string {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const seconds = Number(process.env.LOAD_SECONDS ?? 60);
   const users = Number(process.env.LOAD_USERS ?? 200);
+  const engine = process.env.LOAD_DATABASE || 'sqlite';
+  const workers = Number(process.env.LOAD_WORKERS ?? 4);
   if (!(seconds > 0) || !(users >= 2))
     throw new Error('LOAD_SECONDS must be above 0 and LOAD_USERS 2 or more');
-  const r = await runLoad({ seconds, users, progress: (s) => process.stderr.write(`load: ${s}\n`) });
+  if (engine !== 'sqlite' && engine !== 'postgres')
+    throw new Error(`LOAD_DATABASE must be sqlite or postgres, not ${engine}`);
+  if (engine === 'postgres' && !(Number.isInteger(workers) && workers >= 1))
+    throw new Error('LOAD_WORKERS must be a whole number, 1 or more');
+  const progress = (s: string) => process.stderr.write(`load: ${s}\n`);
+  const r =
+    engine === 'postgres'
+      ? await runLoadOnPrivateCluster({ seconds, users, progress }, workers)
+      : await runLoad({ seconds, users, progress });
   process.stdout.write(loadReport(r, users) + '\n');
   process.exitCode = r.ok ? 0 : 1;
 }
 
-/** The bench's rows: each call's throughput and p99, and whether the writes held. */
-export function loadRows(r: LoadResult, users: number): Row[] {
-  const figure = (f: CallFigure) => `${Math.round(f.rps)} req/s, p99 ${Math.round(f.p99)} ms`;
+/** A run's result, or why it could not run. */
+export type LoadOutcome = LoadResult | { setup: string; notMeasured: string };
+
+/**
+ * The bench's rows, one run beside the other (the first in the app column, the second in the
+ * baseline column): each call's throughput and p99, the errors, and whether the writes held.
+ */
+export function loadRows(users: number, first: LoadOutcome, second: LoadOutcome): Row[] {
+  const ran = (o: LoadOutcome): o is LoadResult => !('notMeasured' in o);
+  const figure = (f: CallFigure | undefined) =>
+    f ? `${Math.round(f.rps)} req/s, p99 ${Math.round(f.p99)} ms` : 'not measured';
+  const a = ran(first) ? first : undefined;
+  const b = ran(second) ? second : undefined;
+  const row = (name: string, x: string, y: string, target = '', ok?: boolean, ratio = ''): Row => ({
+    ...single(name, x, target, ok, y, ratio),
+    // A run that did not happen is a figure not measured, which fails the bench.
+    ...(a && b ? {} : { verdict: 'ERROR' as const }),
+  });
+  const calls = [...new Set([...(a?.calls ?? []), ...(b?.calls ?? [])].map((c) => c.call))];
+  const callRow = (name: string, fa?: CallFigure, fb?: CallFigure) =>
+    row(
+      name,
+      figure(fa),
+      figure(fb),
+      '',
+      undefined,
+      fa && fb && fb.rps > 0 ? (fa.rps / fb.rps).toFixed(2) : '',
+    );
+  const writes = (r?: LoadResult) =>
+    !r
+      ? 'not measured'
+      : r.writeFailures.length
+        ? `${r.writeFailures.length} faults found`
+        : r.ok
+          ? 'all found'
+          : `all found; ${r.failures.length} other faults`;
   return [
-    single(`Market load, ${users} accounts, all calls`, figure(r.overall), '', undefined),
-    ...r.calls.map((f) => single(`  ${f.call}`, figure(f), '', undefined)),
-    single(
-      '  writes checked in the database',
-      r.ok ? 'all held' : `${r.failures.length} failures`,
-      'no error, none lost',
-      r.ok,
+    callRow(
+      `Market load, ${users} accounts, ${first.setup} / ${second.setup}, all calls`,
+      a?.overall,
+      b?.overall,
+    ),
+    ...calls.map((c) =>
+      callRow(
+        `  ${c}`,
+        a?.calls.find((f) => f.call === c),
+        b?.calls.find((f) => f.call === c),
+      ),
+    ),
+    row(
+      '  errors',
+      a ? String(a.errors) : 'not measured',
+      b ? String(b.errors) : 'not measured',
+      'none',
+      !!a && !!b && a.errors === 0 && b.errors === 0,
+    ),
+    row(
+      '  every accepted write found in the database',
+      writes(a),
+      writes(b),
+      'all, none twice',
+      !!a && !!b && a.ok && b.ok,
     ),
   ];
 }

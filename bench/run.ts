@@ -15,7 +15,15 @@ import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { lighthouseFlowScores } from './lighthouse-flow';
 import { demoAccounts, seedDemo } from '../server/seed';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
-import { loadReport, loadRows, runLoad } from './load';
+import {
+  loadReport,
+  loadRows,
+  runLoad,
+  runLoadOnPrivateCluster,
+  setupName,
+  type LoadOutcome,
+  type LoadResult,
+} from './load';
 import { offersFigures } from './offers';
 import { compared, failed, kb, single, spread, table, type Row } from './report';
 import { serveApp, serveStatic, type Served } from './serve';
@@ -408,15 +416,30 @@ try {
 
   await section('Market under load', async () => {
     const users = Number(process.env.LOAD_USERS ?? 200);
-    const r = await runLoad({ seconds: 15, users, progress });
-    rows.push(...loadRows(r, users));
-    results.load = r;
-    notes.push(
-      '  Market load: clients placing orders and accepting offers, drivers offering, for 15 s against the started server (npm run load).',
-      ...loadReport(r, users)
-        .split('\n')
-        .map((l) => '  ' + l),
+    const workers = 4;
+    // Each run on its own: a run that cannot be made leaves its figures not measured, with the reason.
+    const measure = async (setup: string, run: () => Promise<LoadResult>): Promise<LoadOutcome> => {
+      try {
+        return await run();
+      } catch (e) {
+        return { setup, notMeasured: e instanceof Error ? e.message.split('\n')[0]! : String(e) };
+      }
+    };
+    const pg = await measure(setupName(workers), () =>
+      runLoadOnPrivateCluster({ seconds: 15, users, progress }, workers),
     );
+    const lite = await measure(setupName(), () => runLoad({ seconds: 15, users, progress }));
+    rows.push(...loadRows(users, pg, lite));
+    results.load = { postgres: pg, sqlite: lite };
+    notes.push(
+      `  Market load: clients placing orders and accepting offers, drivers offering, for 15 s against the started servers (npm run load), ${pg.setup} beside ${lite.setup}.`,
+    );
+    for (const o of [pg, lite])
+      notes.push(
+        ...('notMeasured' in o ? `Load, ${o.setup}: not measured: ${o.notMeasured}` : loadReport(o, users))
+          .split('\n')
+          .map((l) => '  ' + l),
+      );
   });
 } catch (e) {
   harnessFailed = true;

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDatabase, sqliteOf, type Db } from './db';
-import type { Sql } from './sql';
+import { isConflict, type Sql } from './sql';
 import { HttpError } from './http';
 import { passwordCost, passwordHasher } from './passwords';
 import { MaskedRequestLog, messagesTo, serverLogger } from './log';
@@ -108,6 +108,11 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     if (e.validation) return reply.status(400).send({ Message: 'Invalid parameters: ' + e.message });
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ Message: e.message });
+    }
+    if (isConflict(err)) {
+      // Transactions that kept meeting others on the same rows ran out of re-runs: nothing was written.
+      app.log.warn(`busy: ${err instanceof Error ? err.message : String(err)}`);
+      return reply.status(503).header('Retry-After', '1').send({ Message: 'Busy, try again' });
     }
     app.log.error(`error: ${err instanceof Error ? err.stack : String(err)}`);
     return reply.status(500).send({ Message: 'Server error' });

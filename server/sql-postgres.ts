@@ -298,7 +298,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         client.release(broken);
       }
       // Apart at random, so the transactions that met do not meet again at once.
-      await sleep(Math.random() * Math.min(100, 2 ** attempt));
+      await sleep(Math.random() * Math.min(500, 2 ** attempt));
     }
   }
 

@@ -46,3 +46,9 @@ export const isUniqueViolation = (e: unknown) => {
   const code = (e as { code?: string } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 };
+
+/** Transactions that ran into each other (serialization failure, deadlock), on either engine. */
+export const isConflict = (e: unknown) => {
+  const code = (e as { code?: string } | null)?.code;
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY';
+};
