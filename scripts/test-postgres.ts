@@ -26,10 +26,14 @@ const { sql } = await openDatabase({ dbFile: '', databaseUrl: at.toString() });
 await sql.close();
 
 process.stdout.write('the server suite on PostgreSQL\n');
-const r = spawnSync('npx', ['vitest', 'run', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, HAMLO_TEST_DATABASE_URL: url, HAMLO_TEST_TEMPLATE: template },
-});
+const r = spawnSync(
+  'npx',
+  ['vitest', 'run', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, HAMLO_TEST_DATABASE_URL: url, HAMLO_TEST_TEMPLATE: template },
+  },
+);
 await admin.exec(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`).catch(() => undefined);
 await admin.close();
 await stop();

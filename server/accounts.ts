@@ -38,7 +38,6 @@ const driverLocation = (u: { lat: number | null; lng: number | null; near_alerts
 /** A choice list's value: null for no selection. */
 const choiceValue = (v: string): number | null => (v === '' ? null : Number(v));
 
-
 /** Hash work, or null when the hash queue is full and the request is to be refused. */
 async function unlessBusy<T>(work: Promise<T>): Promise<T | null> {
   try {
@@ -91,24 +90,26 @@ export function registerAccounts(
       const valid =
         visibleLength(p.name) >= 3 &&
         pictures.every((x) => x !== null) &&
-        (city === null || await cityExists(city)) &&
+        (city === null || (await cityExists(city))) &&
         (!driver ||
           (carType !== null &&
-            await driverCarExists(carType) &&
+            (await driverCarExists(carType)) &&
             p.NationalId.trim() !== '' &&
             pictures.slice(1).every((x) => x !== '')));
       if (!valid) return SignUpStatus.invalid;
-      return await byMobile(p.mobile) ? SignUpStatus.exists : null;
+      return (await byMobile(p.mobile)) ? SignUpStatus.exists : null;
     });
     if (refused !== null) return signUpRefused(refused);
-    if (!(await tx(() => maySend(data, settings, p.mobile, caller)))) return signUpRefused(SignUpStatus.codeNotSent);
+    if (!(await tx(() => maySend(data, settings, p.mobile, caller))))
+      return signUpRefused(SignUpStatus.codeNotSent);
 
     const pw = await unlessBusy(hasher.hash(p.pass));
     if (!pw) return signUpRefused(SignUpStatus.codeNotSent);
     try {
       return await tx(async (): Promise<SignUpReply> => {
         // Checked again here, where the code is sent: other requests ran during the hash.
-        if (!await maySend(data, settings, p.mobile, caller)) return signUpRefused(SignUpStatus.codeNotSent);
+        if (!(await maySend(data, settings, p.mobile, caller)))
+          return signUpRefused(SignUpStatus.codeNotSent);
         const userId = await users.insert({
           mobile: p.mobile,
           name: p.name,
@@ -148,7 +149,10 @@ export function registerAccounts(
       if (!user || user.mobile !== id) return false;
       // Either code proves the number belongs to the account.
       if (user.status === UserStatus.unconfirmed) {
-        await users.setStatus(user.id, user.plan_id === PlanId.driver ? UserStatus.awaitingReview : UserStatus.ok);
+        await users.setStatus(
+          user.id,
+          user.plan_id === PlanId.driver ? UserStatus.awaitingReview : UserStatus.ok,
+        );
       }
       if (hit.purpose === 'recovery') {
         // Only the caller who confirmed the code gets the key that opens the reset.
@@ -182,8 +186,11 @@ export function registerAccounts(
       if (await limits.reached('reset-caller', caller, perCaller)) return null;
       // A number polled too often answers nobody without a key at once; its key holder still gets through.
       const user =
-        key === '' && await limits.reached('reset-number', xmail, perNumber) ? undefined : await byMobile(xmail);
-      const grantedAt = user && key !== '' ? await codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
+        key === '' && (await limits.reached('reset-number', xmail, perNumber))
+          ? undefined
+          : await byMobile(xmail);
+      const grantedAt =
+        user && key !== '' ? await codes.resetGrantedAt(user.id, hashAuthKey(key)) : undefined;
       if (user && grantedAt !== undefined && grantedAt > data.clock.now() - codeLifetimeMs) {
         return { user, grantedAt };
       }
@@ -197,7 +204,7 @@ export function registerAccounts(
     if (!pw) return false;
     return tx(async () => {
       // Used once: of two requests racing here only one removes the grant.
-      if (!await codes.useReset(user.id, grantedAt)) return false;
+      if (!(await codes.useReset(user.id, grantedAt))) return false;
       await users.setPassword(user.id, pw);
       // Whoever knew the old password is signed out everywhere.
       await users.dropKeys(user.id);
@@ -209,8 +216,13 @@ export function registerAccounts(
     const me = own(req, id);
     return tx(async () => {
       const user = await activeAccount(me);
-      if (!user || !canDeliver(xmail) || await byMobile(xmail)) return false;
-      return await sendCode(data, settings, { mobile: xmail, purpose: 'mobile', userId: user.id, caller: req.ip });
+      if (!user || !canDeliver(xmail) || (await byMobile(xmail))) return false;
+      return await sendCode(data, settings, {
+        mobile: xmail,
+        purpose: 'mobile',
+        userId: user.id,
+        caller: req.ip,
+      });
     });
   });
 
@@ -220,7 +232,7 @@ export function registerAccounts(
       const user = await activeAccount(me);
       if (!user) return false;
       const accept = { purposes: ['mobile' as const], userId: user.id, caller: req.ip };
-      if (!await checkCode(data, settings, mobile, textCode.trim(), accept)) return false;
+      if (!(await checkCode(data, settings, mobile, textCode.trim(), accept))) return false;
       try {
         // A savepoint: the refused write alone is undone, and the used code stays used.
         await tx(() => users.setMobile(user.id, mobile));
@@ -280,12 +292,15 @@ export function registerAccounts(
       // An empty list value keeps what the account has.
       const city = choiceValue(p.CityFk) ?? u.city;
       const carType = choiceValue(p.CarType) ?? u.car_type;
-      if ((city !== u.city && !await cityExists(city)) || (carType !== u.car_type && !await driverCarExists(carType))) {
+      if (
+        (city !== u.city && !(await cityExists(city))) ||
+        (carType !== u.car_type && !(await driverCarExists(carType)))
+      ) {
         return null;
       }
       if (p.Mobile !== u.mobile) {
         // Clients change their number only through the confirmed change.
-        if (u.plan_id === PlanId.client || !canDeliver(p.Mobile) || await byMobile(p.Mobile)) return null;
+        if (u.plan_id === PlanId.client || !canDeliver(p.Mobile) || (await byMobile(p.Mobile))) return null;
       }
       return { u, city, carType };
     });
@@ -302,7 +317,7 @@ export function registerAccounts(
     try {
       return await tx(async () => {
         // Of two changes made with the same current password, only the first finds it still in place.
-        if (pw && !await users.replacePassword(u.id, u.pass_hash, pw)) return false;
+        if (pw && !(await users.replacePassword(u.id, u.pass_hash, pw))) return false;
         await users.setAccount(u.id, {
           city,
           carType,

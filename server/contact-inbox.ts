@@ -7,11 +7,11 @@ import { loadSettings } from './settings';
 /** The contact form's messages, newest first, as lines for a terminal. */
 export async function inboxLines(db: Sql, limit = 100): Promise<string[]> {
   return (await dataOf(db).extras.inbox(limit)).flatMap((m) => [
-      `#${m.id}  ${m.created_at}  ${m.name} <${m.mail}>${m.user_id ? `  (user ${m.user_id})` : ''}`,
-      // One message per block: its own line breaks are indented under the header.
-      ...m.message.split(/\r\n|\r|\n/).map((l) => '    ' + l),
-      '',
-    ]);
+    `#${m.id}  ${m.created_at}  ${m.name} <${m.mail}>${m.user_id ? `  (user ${m.user_id})` : ''}`,
+    // One message per block: its own line breaks are indented under the header.
+    ...m.message.split(/\r\n|\r|\n/).map((l) => '    ' + l),
+    '',
+  ]);
 }
 
 // npm run contact-inbox [-- count]   (database: DB_FILE)

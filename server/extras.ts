@@ -16,7 +16,6 @@ function reportPhoto(address: string, origin: string): string | null {
   return isPhotoAddress(a) ? issuedPhoto(a, origin) : null;
 }
 
-
 /** Rating a driver, reporting a problem, the information texts and the contact form. */
 export function registerExtras(app: FastifyInstance, data: Data, settings: ServerSettings): void {
   const { extras, orders, limits } = data;

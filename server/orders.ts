@@ -137,7 +137,9 @@ export function registerOrders(
         (await orders.ofDriver(caller.userId)).map((r) => orderRecord(r, 'driver', bill)),
       );
     if (caller.planId === PlanId.admin)
-      return list('admin', reply, async () => (await orders.every()).map((r) => orderRecord(r, 'admin', bill)));
+      return list('admin', reply, async () =>
+        (await orders.every()).map((r) => orderRecord(r, 'admin', bill)),
+      );
     return list(`client ${caller.userId}`, reply, async () =>
       (await orders.ofClient(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
     );

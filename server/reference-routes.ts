@@ -25,7 +25,9 @@ function tagged(list: object, req: FastifyRequest, reply: FastifyReply): Written
 /** The three reference lists, in the order the app shows them. */
 export function registerReference(app: FastifyInstance, data: Data): void {
   const { reference } = data;
-  serve(app, api.reference.getAllCities, async (_p, req, reply) => tagged(await reference.cities(), req, reply));
+  serve(app, api.reference.getAllCities, async (_p, req, reply) =>
+    tagged(await reference.cities(), req, reply),
+  );
   serve(app, api.reference.getAllCars, async (_p, req, reply) => tagged(await reference.cars(), req, reply));
   serve(app, api.reference.getAllDriverCars, async (_p, req, reply) =>
     tagged(await reference.driverCars(), req, reply),

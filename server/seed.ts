@@ -41,20 +41,19 @@ export async function seedDemo(db: Sql, settings: ServerSettings): Promise<void>
   const missing = [];
   for (const a of demoAccounts) if (!(await users.byMobile(a.mobile))) missing.push(a);
   await Promise.all(
-    missing
-      .map((a) =>
-        createUser(db, settings, {
-          mobile: a.mobile,
-          digest,
-          planId: a.planId,
-          name: a.name,
-          email: `demo${a.mobile.slice(-1)}@hamlo.local`,
-          status: a.status,
-          city: 1,
-          carType: a.planId === PlanId.driver ? 4 : 0,
-          rating: a.rating,
-        }),
-      ),
+    missing.map((a) =>
+      createUser(db, settings, {
+        mobile: a.mobile,
+        digest,
+        planId: a.planId,
+        name: a.name,
+        email: `demo${a.mobile.slice(-1)}@hamlo.local`,
+        status: a.status,
+        city: 1,
+        carType: a.planId === PlanId.driver ? 4 : 0,
+        rating: a.rating,
+      }),
+    ),
   );
   await seedDemoOrders(db);
   const data = dataOf(db);

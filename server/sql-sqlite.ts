@@ -24,7 +24,8 @@ export function sqliteSql(db: Database.Database): SqliteSql {
     const st = db.prepare(text);
     const reader = st.reader;
     const args = (p: unknown[]) => p as unknown[];
-    const get = <R>(p: unknown[]) => (reader ? (st.get(...args(p)) as R | undefined) : (st.run(...args(p)), undefined));
+    const get = <R>(p: unknown[]) =>
+      reader ? (st.get(...args(p)) as R | undefined) : (st.run(...args(p)), undefined);
     const all = <R>(p: unknown[]) => (reader ? (st.all(...args(p)) as R[]) : (st.run(...args(p)), []));
     const run = (p: unknown[]): RunResult => ({ changes: st.run(...args(p)).changes });
     return {

@@ -43,7 +43,9 @@ export function onTestDatabase(): Partial<ServerSettings> {
   const url = process.env.HAMLO_TEST_DATABASE_URL;
   const template = process.env.HAMLO_TEST_TEMPLATE;
   if (!url) return {};
-  return template ? { databaseUrl: url, dbTemplate: template } : { databaseUrl: url, dbSchema: `t_${randomBytes(8).toString('hex')}` };
+  return template
+    ? { databaseUrl: url, dbTemplate: template }
+    : { databaseUrl: url, dbSchema: `t_${randomBytes(8).toString('hex')}` };
 }
 
 /** True when the server suite runs on PostgreSQL. */

@@ -68,7 +68,12 @@ export function issueAuthKey(db: Sql, userId: number): Promise<string> {
 }
 
 /** The user a (UserId, authKey) pair belongs to, or null. */
-export function checkAuthKey(data: Data, userId: number, key: string, idleMs: number): Promise<KeyOwner | null> {
+export function checkAuthKey(
+  data: Data,
+  userId: number,
+  key: string,
+  idleMs: number,
+): Promise<KeyOwner | null> {
   return data.users.keyOwner(userId, hashAuthKey(key), idleMs);
 }
 

@@ -81,8 +81,12 @@ export function marketData(db: Sql, clock: Clock) {
       (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
     offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
     addTransfer: async (driverId: number, image: string): Promise<number> =>
-      (await s.addTransfer.get<{ id: number }>(driverId, image, TransferStatus.waiting, sqlTime(clock.now())))!
-        .id,
+      (await s.addTransfer.get<{ id: number }>(
+        driverId,
+        image,
+        TransferStatus.waiting,
+        sqlTime(clock.now()),
+      ))!.id,
     transfer: (id: number) => s.transfer.get<TransferRow>(id),
     /** Closes the review of a waiting receipt; false when it was not waiting. */
     review: async (id: number, status: number, amount: number): Promise<boolean> =>

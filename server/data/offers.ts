@@ -39,9 +39,7 @@ export function offersData(db: Sql, clock: Clock) {
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
     move: db.prepare('UPDATE offers SET status_id = ? WHERE order_id = ? AND status_id = ?'),
-    hasLive: db.prepare(
-      `SELECT 1 AS x FROM offers f WHERE f.order_id = @id AND ${liveOfferSql} LIMIT 1`,
-    ),
+    hasLive: db.prepare(`SELECT 1 AS x FROM offers f WHERE f.order_id = @id AND ${liveOfferSql} LIMIT 1`),
     byId: db.prepare('SELECT * FROM offers WHERE id = ?'),
     ofOrder: db.prepare(
       `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, u.name AS driver_name,
@@ -64,7 +62,8 @@ export function offersData(db: Sql, clock: Clock) {
     },
     /** Moves the order's offers in one status to another. */
     move: (orderId: number, from: number, to: number) => s.move.run(to, orderId, from),
-    hasLive: async (orderId: number) => (await s.hasLive.get({ id: orderId, ...liveOfferParams })) !== undefined,
+    hasLive: async (orderId: number) =>
+      (await s.hasLive.get({ id: orderId, ...liveOfferParams })) !== undefined,
     byId: (id: number) => s.byId.get<OfferRow>(id),
     /** The order's offers with their drivers, oldest first: the client's view. */
     ofOrder: (orderId: number) => s.ofOrder.all<OfferOfOrderRow>(orderId),

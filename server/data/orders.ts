@@ -194,13 +194,13 @@ export function ordersData(db: Sql, clock: Clock) {
     shipments: (userId: number) => rows(s.shipments, { id: userId, delivered: StatusFk.delivered }),
     hasAny: async (userId: number) => !!(await s.ofUser.get(userId)),
     async update(id: number, u: OrderUpdate): Promise<void> {
-      if (u.release) await s.reopen.run({ id, status: u.status, paymentType: u.release.paymentType, now: now() });
+      if (u.release)
+        await s.reopen.run({ id, status: u.status, paymentType: u.release.paymentType, now: now() });
       else if (u.deliveryImage !== undefined) await s.deliver.run(u.status, u.deliveryImage, now(), id);
       else await s.setStatus.run(u.status, now(), id);
     },
     /** Points the order at the driver's chosen offer. */
-    choose: (id: number, driverId: number, offerId: number) =>
-      s.choose.run(driverId, offerId, now(), id),
+    choose: (id: number, driverId: number, offerId: number) => s.choose.run(driverId, offerId, now(), id),
     noteCancellation: (orderId: number, driverId: number, reason: string) =>
       s.noteCancel.run(orderId, driverId, reason, now()),
     async insert(o: OrderInsert): Promise<number> {

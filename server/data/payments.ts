@@ -53,10 +53,10 @@ export function paymentsData(db: Sql, clock: Clock) {
     settle: async (orderId: number): Promise<boolean> =>
       (
         await s.settle.run({
-        orderId,
-        inDelivery: StatusFk.inDelivery,
-        awaiting: StatusFk.awaitingPayment,
-        now: now(),
+          orderId,
+          inDelivery: StatusFk.inDelivery,
+          awaiting: StatusFk.awaitingPayment,
+          now: now(),
         })
       ).changes === 1,
     isRecorded: async (paymentId: string, orderId: number): Promise<boolean> =>

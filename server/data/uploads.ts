@@ -26,9 +26,7 @@ export function uploadsData(db: Sql) {
     anonymousBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = 0'),
     anonymousBefore: db.prepare('SELECT name FROM uploads WHERE user_id = 0 AND created_at < ?'),
     uses: db.prepare('SELECT used, document_of FROM uploads WHERE name = ?'),
-    hasOrderBetween: db.prepare(
-      'SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1',
-    ),
+    hasOrderBetween: db.prepare('SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1'),
   };
   const uses = (name: string) => s.uses.get<{ used: number; document_of: number | null }>(name);
   const count = async (st: Statement, ...a: unknown[]) => (await st.get<{ n: number }>(...a))?.n ?? 0;

@@ -157,8 +157,7 @@ export function usersData(db: Sql, clock: Clock) {
     withCity: (id: number) => s.withCity.get<UserRow & { city_name: string | null }>(id),
     setRegId: (id: number, regId: string) => s.setRegId.run(regId, id),
     setStatus: (id: number, status: number) => s.setStatus.run(status, id),
-    setPassword: (id: number, pw: { hash: Buffer; salt: Buffer }) =>
-      s.setPassword.run(pw.hash, pw.salt, id),
+    setPassword: (id: number, pw: { hash: Buffer; salt: Buffer }) => s.setPassword.run(pw.hash, pw.salt, id),
     /** Sets the password only while the stored hash is still `oldHash`; false when it changed meanwhile. */
     replacePassword: async (id: number, oldHash: Buffer, pw: { hash: Buffer; salt: Buffer }) =>
       (await s.replacePassword.run(pw.hash, pw.salt, id, oldHash)).changes === 1,
@@ -175,7 +174,12 @@ export function usersData(db: Sql, clock: Clock) {
      */
     async keyOwner(userId: number, keyHash: Buffer, idleMs: number): Promise<KeyOwner | null> {
       const t = clock.now();
-      const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(keyHash, userId, UserStatus.blocked, t - idleMs);
+      const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(
+        keyHash,
+        userId,
+        UserStatus.blocked,
+        t - idleMs,
+      );
       if (!row) return null;
       if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
       return { id: row.id, plan_id: row.plan_id, status: row.status };

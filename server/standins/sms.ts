@@ -150,7 +150,10 @@ export function checkCode(
     // A lock that ran out left the count at 0.
     const failures = (lock?.failures ?? 0) + 1;
     const lockedUntil = failures >= maxWrongCodes ? t + lockMs : 0;
-    await codes.setFailures(mobile, caller, { failures: lockedUntil ? 0 : failures, locked_until: lockedUntil });
+    await codes.setFailures(mobile, caller, {
+      failures: lockedUntil ? 0 : failures,
+      locked_until: lockedUntil,
+    });
     return null;
   });
 }
