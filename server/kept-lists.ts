@@ -8,7 +8,10 @@ const maxWrittenLists = 2000;
  * Lists kept as written JSON by key until `version` changes (any table they are read from is
  * written); a list is read and written inside `tx`.
  */
-export function keptLists(version: () => Promise<number>, tx: <T>(fn: () => Promise<T>) => Promise<T>) {
+export function keptLists(
+  version: () => number | Promise<number>,
+  tx: <T>(fn: () => Promise<T>) => Promise<T>,
+) {
   const written = new Map<string, WrittenJson>();
   let writtenAt = -1;
   return async function list(

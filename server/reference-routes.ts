@@ -25,11 +25,10 @@ function tagged(list: object, req: FastifyRequest, reply: FastifyReply): Written
 /** The three reference lists, in the order the app shows them. */
 export function registerReference(app: FastifyInstance, data: Data): void {
   const { reference } = data;
-  serve(app, api.reference.getAllCities, async (_p, req, reply) =>
-    tagged(await reference.cities(), req, reply),
-  );
-  serve(app, api.reference.getAllCars, async (_p, req, reply) => tagged(await reference.cars(), req, reply));
-  serve(app, api.reference.getAllDriverCars, async (_p, req, reply) =>
-    tagged(await reference.driverCars(), req, reply),
-  );
+  // Without a promise when the list is kept: these are the most frequent calls of all.
+  const answer = <L extends object>(l: L | Promise<L>, req: FastifyRequest, reply: FastifyReply) =>
+    l instanceof Promise ? l.then((v) => tagged(v, req, reply)) : tagged(l, req, reply);
+  serve(app, api.reference.getAllCities, (_p, req, reply) => answer(reference.cities(), req, reply));
+  serve(app, api.reference.getAllCars, (_p, req, reply) => answer(reference.cars(), req, reply));
+  serve(app, api.reference.getAllDriverCars, (_p, req, reply) => answer(reference.driverCars(), req, reply));
 }

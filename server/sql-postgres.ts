@@ -341,7 +341,16 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       if (closed) return;
       closed = true;
       try {
-        if (schema && !opts.keepSchema) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        // Schemas dropped at the same moment can deadlock on the catalogue: one gives way and tries again.
+        for (let attempt = 1; schema && !opts.keepSchema; attempt++) {
+          try {
+            await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+            break;
+          } catch (e) {
+            if (!isConflict(e) || attempt >= attempts) throw e;
+            await sleep(Math.random() * 50);
+          }
+        }
       } finally {
         await pool.end();
       }

@@ -109,7 +109,7 @@ export function sqliteSql(db: Database.Database): SqliteSql {
       }
       const version = db.prepare('PRAGMA data_version').pluck();
       let seen = version.get();
-      return async () => {
+      return () => {
         const now = version.get();
         if (now !== seen) {
           seen = now;

@@ -35,9 +35,10 @@ export interface Sql {
   inTransaction(): boolean;
   /**
    * A count that grows with every committed write to these tables, by this process or any other,
-   * so values read from them can be kept until it changes.
+   * so values read from them can be kept until it changes. SQLite counts in the process and
+   * answers at once; PostgreSQL asks the database.
    */
-  writeCounter(name: string, tables: readonly string[]): () => Promise<number>;
+  writeCounter(name: string, tables: readonly string[]): () => number | Promise<number>;
   close(): Promise<void>;
 }
 

@@ -70,25 +70,23 @@ export function referenceData(db: Sql) {
   const written = db.writeCounter('reference', ['cities', 'cars', 'driver_cars']);
   type Kept = { at: number; cities?: CityEntry[]; cars?: CarTypeEntry[]; driverCars?: DriverCarEntry[] };
   let kept: Kept = { at: -1 };
-  const lists = async (): Promise<Kept> => {
-    // The count is read before the list, so a list kept under it is never older than it.
-    const at = await written();
-    if (kept.at !== at) kept = { at };
-    return kept;
-  };
+  const keptAt = (at: number): Kept => (kept.at === at ? kept : (kept = { at }));
+  // A list kept under the count read before it, answered without a promise when nothing changed
+  // (SQLite's count answers at once), so the constant lists cost next to nothing.
+  function list<K extends 'cities' | 'cars' | 'driverCars'>(
+    key: K,
+    read: () => Promise<NonNullable<Kept[K]>>,
+  ): NonNullable<Kept[K]> | Promise<NonNullable<Kept[K]>> {
+    const at = written();
+    const from = async (k: Kept) => (k[key] ??= await read());
+    if (typeof at !== 'number') return at.then((n) => from(keptAt(n)));
+    const k = keptAt(at);
+    return k[key] ?? from(k);
+  }
   return {
-    cities: async () => {
-      const k = await lists();
-      return (k.cities ??= await s.cities.all<CityEntry>());
-    },
-    cars: async () => {
-      const k = await lists();
-      return (k.cars ??= await s.cars.all<CarTypeEntry>());
-    },
-    driverCars: async () => {
-      const k = await lists();
-      return (k.driverCars ??= await s.driverCars.all<DriverCarEntry>());
-    },
+    cities: () => list('cities', () => s.cities.all<CityEntry>()),
+    cars: () => list('cars', () => s.cars.all<CarTypeEntry>()),
+    driverCars: () => list('driverCars', () => s.driverCars.all<DriverCarEntry>()),
     cityExists: async (id: number) => !!(await s.cityExists.get(id)),
     driverCarExists: async (id: number) => !!(await s.driverCarExists.get(id)),
     /** Adds the lists above, keeping what is there already. */
