@@ -1,4 +1,4 @@
-// The platform on a phone, through Capacitor plugins.
+// The platform on a phone, through Capacitor plugins and the Cordova plugins Capacitor runs.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
