@@ -89,7 +89,7 @@ describe("the device's push id", () => {
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('known at start reaches the signed-in account and every later sign-in', async () => {
+  it('known at start is kept for the sign-ins and reaches the signed-in account', async () => {
     fake.push.setDeviceId('sub-1');
     session.sharedId = 7;
     await InitNotification();
