@@ -19,10 +19,6 @@ const config: CapacitorConfig = {
       // Light text on the purple bar.
       style: 'DARK',
     },
-    // Notifications arriving while the app is open show like any other (iOS; Android shows none itself).
-    PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
-    },
   },
 };
 

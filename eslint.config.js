@@ -8,10 +8,17 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Capacitor plugins are reached only through the platform layer.
+      // Capacitor and Cordova plugins are reached only through the platform layer.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
+              message: 'Use src/platform instead.',
+            },
+          ],
+        },
       ],
       'no-restricted-syntax': [
         'error',
@@ -35,7 +42,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
+              message: 'Use src/platform instead.',
+            },
             {
               group: ['@accounts/*', '@orders/*', '@placing/*', '@driver/*', '@payment/*', '@extras/*'],
               message: 'The shell reaches features only in its composition root (app.ts, routes.ts).',
@@ -57,7 +67,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform instead.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
+              message: 'Use src/platform instead.',
+            },
             {
               regex: '^(\\.\\./)+src/(?!contract/)',
               message: 'The server imports only src/contract from the app.',

@@ -4,12 +4,18 @@ import { settings } from '@settings/index';
 import { takeOffer } from '@shell/handover';
 import { dialog, openPage, tap, useFakePlatform, usePageStage } from '../testing/page-harness';
 import type { FakePlatform } from '@platform/fake';
+import { setPlatform } from '@platform/index';
+import {
+  createCordovaBrowser,
+  type CordovaBrowserEvent,
+  type CordovaBrowserWindow,
+} from '@platform/native-browser';
 
 const navigate = vi.fn();
 vi.mock('@shell/navigate', () => ({ navigate: (url: string) => navigate(url), currentAddress: () => '/' }));
 
 const { screen: paymentScreen, paymentForm, submitPayment } = await import('./payment');
-const { openInAppBrowser, lastPaymentUrl } = await import('./watch');
+const { openInAppBrowser, lastPaymentUrl, secondCloseMs } = await import('./watch');
 const { screen: verifyScreen } = await import('./verify');
 const { screen: setpaymentScreen, showBalance } = await import('./setpayment');
 const { renderOffers, screen: offersScreen } = await import('./offers');
@@ -66,6 +72,31 @@ describe('watching the in-app browser', () => {
     fake.browser.load(returnAddress('paid'));
     expect(navigate.mock.calls).toEqual([['/verify/'], ['/verify/']]);
   });
+
+  it.each(['loadstart', 'loaderror'])(
+    "on a phone, the plugin's %s of the return page ends the watch and closes the browser twice",
+    async (type) => {
+      vi.useFakeTimers();
+      const closes: string[] = [];
+      const listeners: Record<string, (e: CordovaBrowserEvent) => void> = {};
+      const window: CordovaBrowserWindow = {
+        addEventListener: (t, l) => void (listeners[t] = l),
+        close: () => {
+          closes.push('close');
+          listeners.exit?.({ type: 'exit', url: '' });
+        },
+      };
+      const browser = createCordovaBrowser(async () => ({ open: () => window }));
+      setPlatform({ ...fake, browser });
+      await openInAppBrowser('https://gateway.example/3ds/p1');
+      listeners[type]!({ type, url: returnAddress('paid'), code: -2, message: 'net::ERR_FAILED' });
+      expect(navigate.mock.calls).toEqual([['/verify/']]);
+      expect(lastPaymentUrl()).toBe(returnAddress('paid'));
+      vi.advanceTimersByTime(secondCloseMs);
+      expect(closes).toEqual(['close', 'close']);
+      expect(navigate).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('does nothing when the user closes the browser before the return', async () => {
     await openInAppBrowser('https://gateway.example/3ds/p1');

@@ -95,6 +95,8 @@ export interface FakePosition {
 export interface FakePush {
   /** Sets the push id deviceId() gives (null: none). */
   setDeviceId(id: string | null): void;
+  /** Simulates the service handing a new id after start: deviceId() gives it and init's onDeviceId hears it. */
+  changeDeviceId(id: string): void;
   /** Simulates a tap on a notification; throws when init() has not been called. */
   tap(additionalData: Record<string, unknown>): void;
 }
@@ -210,6 +212,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let position: Position | Error = opts.position ?? RIYADH;
   let pushId = opts.pushId ?? null;
   let onOpened: ((n: OpenedNotification) => void) | null = null;
+  let onDeviceId: ((id: string) => void) | undefined;
   let browser: { url: string; handlers: Parameters<Platform['browser']['open']>[1] } | null = null;
   let mapsInstalled = opts.mapsInstalled ?? false;
 
@@ -282,8 +285,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     push: {
-      async init(o: { appId: string; senderId: string; onOpened: (n: OpenedNotification) => void }) {
+      async init(o: Parameters<Platform['push']['init']>[0]) {
         onOpened = o.onOpened;
+        onDeviceId = o.onDeviceId;
       },
       async register() {},
       async deviceId() {
@@ -291,6 +295,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       setDeviceId(id: string | null) {
         pushId = id;
+      },
+      changeDeviceId(id: string) {
+        pushId = id;
+        onDeviceId?.(id);
       },
       tap(additionalData: Record<string, unknown>) {
         if (!onOpened) throw new Error('push.init() was not called');

@@ -1,21 +1,23 @@
-// The platform on a phone, through Capacitor plugins.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+// The platform on a phone, through Capacitor plugins and the Cordova plugins Capacitor runs.
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraErrorCode, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
-import { DefaultSystemBrowserOptions, DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { DefaultSystemBrowserOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { parseDestination, telAddress } from './addresses';
-import type { OpenedNotification, Platform } from './types';
+import { cordovaPlugin } from './cordova';
+import { createCordovaBrowser, type CordovaBrowserPlugin } from './native-browser';
+import { createSdkPush, type PushSdk } from './native-push';
+import type { Platform } from './types';
 import { createWebCropper } from './web-cropper';
 import { createXhrUploader } from './web-upload';
 
 const CANCELLED: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
-const PUSH_REGISTER_TIMEOUT_MS = 20_000;
 
 function isCancel(e: unknown): boolean {
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
@@ -26,6 +28,15 @@ async function openUrl(url: string): Promise<void> {
   const { completed } = await AppLauncher.openUrl({ url });
   if (!completed) throw new Error(`no app opened ${url}`);
 }
+
+// The Cordova plugins' globals: the push SDK's instance and cordova.InAppBrowser.
+const pushSdk = (): Promise<PushSdk> =>
+  cordovaPlugin<OneSignalPlugin>(() => window.plugins?.OneSignal, 'the push service plugin');
+const browserPlugin = (): Promise<CordovaBrowserPlugin> =>
+  cordovaPlugin(
+    () => (globalThis as { cordova?: { InAppBrowser?: CordovaBrowserPlugin } }).cordova?.InAppBrowser,
+    'the in-app browser plugin',
+  );
 
 async function canOpenUrl(url: string): Promise<boolean> {
   try {
@@ -40,17 +51,6 @@ export function createNativePlatform(): Platform {
 
   let backHandler: (() => void) | null = null;
   let backListening = false;
-
-  let pushToken: string | null = null;
-  let pushReady = false;
-  let tokenWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
-
-  let browserListeners: PluginListenerHandle[] = [];
-  const dropBrowserListeners = async () => {
-    const handles = browserListeners;
-    browserListeners = [];
-    await Promise.all(handles.map((h) => h.remove()));
-  };
 
   return {
     device: {
@@ -158,84 +158,8 @@ export function createNativePlatform(): Platform {
       },
     },
 
-    push: {
-      // appId and senderId belong to the phone projects' own push set-up files here.
-      async init({ onOpened }) {
-        if (pushReady) return;
-        await PushNotifications.addListener('registration', (t) => {
-          pushToken = t.value;
-          for (const w of tokenWaiters) w.resolve();
-          tokenWaiters = [];
-        });
-        await PushNotifications.addListener('registrationError', (e) => {
-          for (const w of tokenWaiters) w.reject(new Error(`push registration failed: ${e.error}`));
-          tokenWaiters = [];
-        });
-        await PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
-          const data: unknown = a.notification.data;
-          const n: OpenedNotification = {
-            additionalData: data && typeof data === 'object' ? (data as Record<string, unknown>) : {},
-          };
-          onOpened(n);
-        });
-        pushReady = true;
-      },
-      async register() {
-        if (!pushReady) throw new Error('push not initialised');
-        let { receive } = await PushNotifications.checkPermissions();
-        if (receive === 'prompt' || receive === 'prompt-with-rationale') {
-          ({ receive } = await PushNotifications.requestPermissions());
-        }
-        if (receive !== 'granted') throw new Error('push permission not granted');
-        // Resolves once the token has arrived, so deviceId() has it afterwards.
-        const arrived = new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(
-            () => reject(new Error('push registration timed out')),
-            PUSH_REGISTER_TIMEOUT_MS,
-          );
-          tokenWaiters.push({
-            resolve: () => (clearTimeout(timer), resolve()),
-            reject: (e) => (clearTimeout(timer), reject(e)),
-          });
-        });
-        await PushNotifications.register();
-        await arrived;
-      },
-      async deviceId() {
-        return pushToken;
-      },
-    },
-
-    browser: {
-      async open(url, handlers) {
-        await dropBrowserListeners();
-        // The plugin reports finished navigations (with their address) and no load errors.
-        browserListeners.push(
-          await InAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
-            if (e.url) handlers.loadStart?.({ url: e.url });
-          }),
-          await InAppBrowser.addListener('browserClosed', () => {
-            void dropBrowserListeners();
-            handlers.closed?.();
-          }),
-        );
-        await InAppBrowser.openInWebView({
-          url,
-          options: {
-            ...DefaultWebViewOptions,
-            showToolbar: false,
-            showURL: false,
-            showNavigationButtons: false,
-            android: { ...DefaultWebViewOptions.android, hardwareBack: true },
-          },
-        });
-      },
-      async close() {
-        // Our own close is not the user's: drop the listeners first so closed is not reported.
-        await dropBrowserListeners();
-        await InAppBrowser.close();
-      },
-    },
+    push: createSdkPush(pushSdk),
+    browser: createCordovaBrowser(browserPlugin),
 
     navigation: {
       isInstalled() {

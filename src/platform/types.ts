@@ -115,8 +115,16 @@ export interface OpenedNotification {
 
 /** Push notifications. */
 export interface Push {
-  /** Starts the service; rejects when there is none on this platform. */
-  init(opts: { appId: string; senderId: string; onOpened: (n: OpenedNotification) => void }): Promise<void>;
+  /**
+   * Starts the service; rejects when there is none on this platform. `onDeviceId` hears the push id
+   * the service hands this device after start or changes later.
+   */
+  init(opts: {
+    appId: string;
+    senderId: string;
+    onOpened: (n: OpenedNotification) => void;
+    onDeviceId?: (id: string) => void;
+  }): Promise<void>;
   /** Asks to register this device (may ask the user's permission). */
   register(): Promise<void>;
   /** This device's push id; null where the platform has none. */

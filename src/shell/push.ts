@@ -2,7 +2,7 @@ import { platform } from '@platform/index';
 import type { OpenedNotification } from '@platform/index';
 import { settings } from '@settings/index';
 import { openOrderOffersParms } from './handover';
-import { signInSaved, users } from './signin';
+import { saveRegistrationId, signInSaved } from './signin';
 import { session } from './session';
 import { navigate } from './navigate';
 import { plainAlert } from './ui';
@@ -14,11 +14,21 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Starts the push service; every failure leaves the app working without notifications. */
 export async function InitNotification(): Promise<void> {
   const { push } = platform();
+  // Once the service has reported an id, a slower answer of deviceId() may be an older one.
+  let reported = false;
   try {
     await push.init({
       appId: settings.pushAppId,
       senderId: settings.pushSenderId,
       onOpened: onNotificationOpened,
+      onDeviceId: (id) => {
+        reported = true;
+        try {
+          useDeviceId(id);
+        } catch (e) {
+          void plainAlert('SaveRegistrationId#' + message(e));
+        }
+      },
     });
   } catch {
     return;
@@ -31,17 +41,23 @@ export async function InitNotification(): Promise<void> {
   void push
     .deviceId()
     .then((id) => {
-      if (!id) return;
-      session.regId = id;
-      // In a browser the development tray stands in for the phone's notification area.
-      if (platform().device.platform === 'web') void import('./tray').then((m) => m.startTray(id));
-      if (session.sharedId) {
-        users
-          .saveRegistrationId({ userid: session.sharedId, regid: id }, { busy: false })
-          .catch(() => undefined);
-      }
+      if (!reported) useDeviceId(id);
     })
     .catch((e) => void plainAlert('SaveRegistrationId#' + message(e)));
+}
+
+let trayStarted = false;
+
+/** This device's push id: sent with every later sign-in, and now to the signed-in account. */
+function useDeviceId(id: string | null): void {
+  if (!id || id === session.regId) return;
+  session.regId = id;
+  // In a browser the development tray stands in for the phone's notification area.
+  if (platform().device.platform === 'web' && !trayStarted) {
+    trayStarted = true;
+    void import('./tray').then((m) => m.startTray(id));
+  }
+  saveRegistrationId();
 }
 
 /** A tapped notification signs in again and opens the screen of its event. */

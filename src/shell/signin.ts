@@ -15,6 +15,14 @@ export const users = controller({
   saveRegistrationId: api.users.saveRegistrationId,
 });
 
+/** Hands the device's push id to the signed-in account; the outcome is ignored (the next sign-in carries it). */
+export function saveRegistrationId(): void {
+  if (!session.sharedId || session.regId === 'null' || !session.regId) return;
+  users
+    .saveRegistrationId({ userid: session.sharedId, regid: session.regId }, { busy: false })
+    .catch(() => undefined);
+}
+
 /** Messages of refused sign-ins; the first and the last differ in one word. */
 const loginRefusals: Record<number, string> = {
   [UserStatus.wrong]: 'الرجاء التأكد من بيانات الدخول',
@@ -80,8 +88,9 @@ async function signIn(
   opts: SignInOptions,
 ): Promise<SignInOutcome> {
   let reply;
+  const regId = session.regId;
   try {
-    reply = await users.authenticate({ Mobile: mobile, Pass: pass, RegistrationId: session.regId });
+    reply = await users.authenticate({ Mobile: mobile, Pass: pass, RegistrationId: regId });
   } catch {
     return { kind: 'unanswered' };
   }
@@ -89,6 +98,8 @@ async function signIn(
   const status = Number(reply.UserStatus);
   if (status === UserStatus.ok) {
     FillSession(reply);
+    // The push id that arrived while this sign-in was on its way travelled neither with it nor alone.
+    if (session.regId !== regId) saveRegistrationId();
     if (how === 'typed') await saveSignIn(session.sharedId, mobile, pass).catch(() => undefined);
     if (opts.rating && session.sharedPlan === PlanId.driver) showRating(reply.Rating);
     return { kind: 'signedIn', landing: session.sharedPlan === PlanId.driver ? '/orders/' : '/home/' };

@@ -8,6 +8,7 @@ import { test, expect } from './fixtures';
 import { EveryScreen, rounds, seedEveryScreen } from './faults-pages';
 import { clientMobile, driverMobile, password } from './orders-pages';
 import { receiptPhoto } from './market-pages';
+import { networkIdle } from './network-idle';
 
 /** The app's own time limit on a call, in ms. */
 const timeLimit = 30_000;
@@ -700,8 +701,9 @@ for (const [key, c] of Object.entries(cases)) {
         await seen.afterwards?.(app);
         await page.unroute(c.calls, failing);
         // Usable again: the same step, now answered.
+        const settled = networkIdle(page);
         await (c.again ?? c.act)(app);
-        await page.waitForLoadState('networkidle');
+        await settled();
         await (c.answered ?? ((a: EveryScreen) => a.dialogs.expectNone()))(app);
         await expect(busyShown(page)).toHaveCount(0);
         await context.close();

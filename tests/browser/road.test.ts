@@ -206,6 +206,8 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
         const p = sara.pay;
         await sara.tapNotification(`تم توصيل طلبك رقم ${orderId}`, 'shipment');
         const card = p.card(title);
+        // The delivered card's price is the invoice's total: the offer less the coupon.
+        await expect(card.locator('.order-price')).toHaveText('180 ريال');
         await p.openCard(card);
         await card.getByRole('button', { name: 'عرض الفاتورة' }).click();
         const [[address]] = (await p.opened()) as [[string]];
@@ -236,10 +238,29 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
         await x.press('ارسال');
         await x.dialogs.accept('تم ارسال التقييم');
         await x.expectScreen('home');
+        // My orders' card of the delivered order carries the invoice's amounts.
+        const mine = p.card(title);
+        await p.openCard(mine);
+        await expect(p.priceLines(mine)).toHaveText([
+          'قيمة التوصيل: 200.0 ريال',
+          'خصم الكوبون: 20.0 ريال',
+          'الاجمالي: 180.0 ريال',
+        ]);
       });
 
     const driverSettles = test.step('the driver sees his deposit and sends a transfer receipt', async () => {
       const m = fahd.market;
+      // His card of the delivered order: the invoice's amounts, his commission and his deposit.
+      await m.openMyOrdersFromMenu();
+      const delivered = m.card(title);
+      await m.openCard(delivered);
+      await expect(m.priceLines(delivered)).toHaveText([
+        'قيمة التوصيل: 200.0 ريال',
+        'خصم الكوبون: 20.0 ريال',
+        'عمولة التطبيق: 20.0 ريال',
+        'الصافي: 180.0 ريال',
+        'ايداع في محفظه السائق: 180.0 ريال',
+      ]);
       // His share: 200 less the 10 percent commission; the coupon is the platform's cost.
       await expect(await m.balance()).toHaveText('180');
       await m.openFromMenu('تسوية الحساب', 'transfer');
