@@ -1,7 +1,8 @@
 // Speed and size of the app against its targets: prints a table, writes bench/out/results.json.
 // Every figure must be measured: one that is not fails the run; a missed target is only reported.
 // BENCH_RUNS (3 or more, default 3) timed runs of each page, BENCH_LH_RUNS Lighthouse runs (3),
-// BENCH_SCROLL_STEP pixels scrolled per frame (400).
+// BENCH_SCROLL_STEP pixels scrolled per frame (400). BENCH_ONLY (words, comma-separated) runs only the
+// parts whose names contain one of them; the others are listed as skipped, not measured.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,17 @@ let harnessFailed = false;
 
 const progress = (s: string) => process.stderr.write(`bench: ${s}\n`);
 
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
+const skipped: string[] = [];
+
 async function section(name: string, body: () => Promise<void>): Promise<void> {
+  if (only.length && !only.some((w) => name.toLowerCase().includes(w))) {
+    skipped.push(name);
+    return;
+  }
   const t = performance.now();
   progress(name);
   try {
@@ -435,7 +446,8 @@ writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2));
 const unmeasured = rows.filter((r) => r.verdict === 'ERROR');
 process.stdout.write(
   `\n${table(rows)}\n\nRuns: ${runs} of each, interleaved (app, baseline, app, baseline...); Lighthouse ${lighthouseRuns}.\n` +
-    `${notes.join('\n')}\n\nBench took ${seconds.toFixed(0)} s.\n`,
+    `${notes.join('\n')}\n\n${skipped.length ? `Skipped (BENCH_ONLY): ${skipped.join(', ')}.\n` : ''}` +
+    `Bench took ${seconds.toFixed(0)} s.\n`,
 );
 if (harnessFailed || unmeasured.length) {
   process.stdout.write(
