@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import type { Page } from 'puppeteer-core';
 import { addFormFigures, chunkWeight } from './add-form';
 import { backendFigures } from './backend';
 import { pushFigures } from './push';
@@ -339,6 +340,13 @@ try {
   });
 
   await section('Lighthouse, new order form (demo client)', async () => {
+    const addButtonShown = async (page: Page): Promise<void> => {
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.view-main .page-current button')].some(
+          (b) => b.textContent?.trim() === 'اضافة طلب',
+        ),
+      );
+    };
     const s = await lighthouseFlowScores(
       app.url,
       lighthouseRuns,
@@ -346,11 +354,7 @@ try {
       demoSignIn(0, 'home'),
       async (page) => {
         // The same tap and readiness as the timed figure: the form on top, its city lists filled.
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('.view-main .page-current button')].some(
-            (b) => b.textContent?.trim() === 'اضافة طلب',
-          ),
-        );
+        await addButtonShown(page);
         await page.evaluate(() => {
           const button = [...document.querySelectorAll<HTMLElement>('.view-main .page-current button')].find(
             (b) => b.textContent?.trim() === 'اضافة طلب',
@@ -363,6 +367,7 @@ try {
           return !!cities && cities.options.length > 0;
         });
       },
+      addButtonShown,
     );
     const row = (name: string, cat: string, limit: number) => {
       const st = stats(s.runs[cat]!);
