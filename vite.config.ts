@@ -108,7 +108,6 @@ function servedStart(): Plugin {
  * a small start script (in the page's head, deferred) waits for the first frame and then adds the
  * main bundle and the browser platform's chunks, which start-up always loads, side by side. Before
  * the paint they would share the network with the styles and fonts and run ahead of the paint.
- * The intro's two font files are preloaded, beside the styles rather than after them.
  */
 function startAfterPaint(): Plugin {
   let outDir = dir('./dist');
@@ -133,19 +132,9 @@ function startAfterPaint(): Plugin {
           (f) => f !== main.fileName,
         );
         start = startScript(main.fileName, preload);
-        const fonts = Object.values(ctx.bundle)
-          .filter(
-            (f) =>
-              f.type === 'asset' && /noto-sans-arabic-arabic-(400|700)-normal-[^/]*\.woff2$/.test(f.fileName),
-          )
-          .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f.fileName}">`);
-        if (fonts.length !== 2) throw new Error(`expected the two intro fonts, found ${fonts.length}`);
         return html
           .replace(tag, '')
-          .replace(
-            '</head>',
-            `  ${fonts.join('\n    ')}\n    <script defer src="./${start.fileName}"></script>\n  </head>`,
-          );
+          .replace('</head>', `  <script defer src="./${start.fileName}"></script>\n  </head>`);
       },
     },
     writeBundle() {

@@ -3,10 +3,10 @@ import { AppPage } from './pages';
 
 interface Loaded {
   fcp: number;
-  files: { name: string; start: number; end: number; initiator: string }[];
+  files: { name: string; start: number; end: number }[];
 }
 
-test('the intro paints before the bundle is asked for; bundle and platform chunks then load together, fonts once', async ({
+test('the intro paints before the bundle is asked for; bundle and platform chunks then load together', async ({
   page,
   server,
 }) => {
@@ -21,7 +21,6 @@ test('the intro paints before the bundle is asked for; bundle and platform chunk
       name: new URL(r.name).pathname.split('/').pop()!,
       start: r.startTime,
       end: r.responseEnd,
-      initiator: r.initiatorType,
     }));
     return { fcp, files };
   });
@@ -34,11 +33,10 @@ test('the intro paints before the bundle is asked for; bundle and platform chunk
   for (const f of [...bundle, ...platform]) expect(f.start, f.name).toBeGreaterThanOrEqual(loaded.fcp);
   // The platform chunks are asked for beside the bundle, not once it has run.
   for (const f of platform) expect(f.start, f.name).toBeLessThan(bundle[0]!.end);
-  // A preload that the styles' own request does not match would fetch each font twice.
+  // The intro's two fonts, each fetched once.
   const fonts = named(/\.woff2$/);
   expect(fonts.map((f) => f.name.replace(/-[^-]+\.woff2$/, ''))).toEqual([
     'noto-sans-arabic-arabic-400-normal',
     'noto-sans-arabic-arabic-700-normal',
   ]);
-  expect(fonts.every((f) => f.initiator === 'link')).toBe(true);
 });
