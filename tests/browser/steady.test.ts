@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { seedPeople } from './orders-pages';
 import { PlacingPage } from './placing-pages';
 
 interface Shift {
@@ -30,7 +31,12 @@ test('the new order form comes in without anything on it moving while it and its
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
-  const { p } = await PlacingPage.onNewForm(page, server);
+  await seedPeople(server);
+  const p = new PlacingPage(page, server);
+  await p.signInAsClient();
+  // Only what moves once the form is asked for (the start's font swap is not the form's).
+  await page.evaluate(() => ((window as unknown as { shifts: Shift[] }).shifts.length = 0));
+  await p.openFormFromHome();
   await expect(p.field('fromselCityFk').locator('option').first()).toBeAttached();
   await expect
     .poll(() => p.form.locator('img.empty-img').evaluate((i: HTMLImageElement) => i.complete))
