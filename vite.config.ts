@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { appPolicy, originSource } from './src/contract/csp.ts';
@@ -102,28 +103,71 @@ function servedStart(): Plugin {
   };
 }
 
-function preloadPlatform(): Plugin {
+/**
+ * The served intro paints with the HTML and CSS alone, so the script is not asked for until it has:
+ * a small start script (in the page's head, deferred) waits for the first frame and then adds the
+ * main bundle and the browser platform's chunks, which start-up always loads, side by side. Before
+ * the paint they would share the network with the styles and fonts and run ahead of the paint.
+ */
+function startAfterPaint(): Plugin {
+  let outDir = dir('./dist');
+  let start: { fileName: string; source: string } | undefined;
   return {
-    name: 'hamlo-preload-platform',
+    name: 'hamlo-start-after-paint',
     apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !html.includes('data-name="intro"')) return html;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const main = chunks.find((c) => c.isEntry);
         const web = chunks.find((c) => c.facadeModuleId?.endsWith('/src/platform/web.ts'));
-        if (!web) throw new Error('the browser platform chunk is missing from the build');
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const files = [web.fileName, ...web.imports].filter((f) => !entry.has(f));
-        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ');
-        return html.replace('</head>', `  ${links}\n  </head>`);
+        if (!main || !web) throw new Error('the main bundle or the browser platform chunk is missing');
+        const tag = new RegExp(`<script type="module" crossorigin src="\\./${main.fileName}"></script>\\s*`);
+        if (!tag.test(html)) throw new Error('the main bundle has no script tag to replace');
+        const preload = [...new Set([...main.imports, web.fileName, ...web.imports])].filter(
+          (f) => f !== main.fileName,
+        );
+        start = startScript(main.fileName, preload);
+        return html
+          .replace(tag, '')
+          .replace('</head>', `  <script defer src="./${start.fileName}"></script>\n  </head>`);
       },
+    },
+    writeBundle() {
+      if (start) writeFileSync(join(outDir, start.fileName), start.source);
     },
   };
 }
 
+/**
+ * The start script: once the first contentful paint is reported (the browser's paint timing), or
+ * after the first frame where paint timing is missing, and at once in a hidden page, which paints
+ * nothing.
+ */
+function startScript(main: string, preload: string[]): { fileName: string; source: string } {
+  const source =
+    '(function(){var done=false;function go(){if(done)return;done=true;var h=document.head;' +
+    `${JSON.stringify(preload)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;h.appendChild(l);});` +
+    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify('./' + main)};h.appendChild(s);}` +
+    'function later(){setTimeout(go,0);}' +
+    "if(document.visibilityState==='hidden'){go();return;}" +
+    "document.addEventListener('visibilitychange',go,{once:true});" +
+    'var types=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[];' +
+    "if(types.indexOf('paint')<0){requestAnimationFrame(later);return;}" +
+    "new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();later();}})" +
+    ".observe({type:'paint',buffered:true});" +
+    // A page that never paints content still starts.
+    'setTimeout(go,3000);})();\n';
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return { fileName: `assets/start-${hash}.js`, source };
+}
+
 export default defineConfig({
-  plugins: [buildPolicy(), servedStart(), preloadPlatform(), finishDist()],
+  plugins: [buildPolicy(), servedStart(), startAfterPaint(), finishDist()],
   root: 'src',
   base: './',
   publicDir: 'public',

@@ -33,7 +33,9 @@ function losing(lhr: FlowResult.Step['lhr'], category: string): string[] {
 
 /**
  * Runs the flow `runs` times; `prepare` gets the browser's debugging port first (to sign in),
- * `tap` runs in the page and resolves once the screen is ready.
+ * `ready` (if given) waits before the timespan for the screen that holds the button, and `tap`
+ * runs in the page and resolves once the screen is ready. Waiting before the timespan also keeps
+ * Puppeteer's own script, which it puts into the page at its first wait, out of the measured tasks.
  */
 export async function lighthouseFlowScores(
   url: string,
@@ -41,6 +43,7 @@ export async function lighthouseFlowScores(
   reportFile: string,
   prepare: (port: number) => Promise<void>,
   tap: (page: Page) => Promise<void>,
+  ready?: (page: Page) => Promise<void>,
 ): Promise<FlowScores> {
   const chromeFlags = ['--headless=new', '--disable-gpu', ...quietFlags];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
@@ -60,6 +63,7 @@ export async function lighthouseFlowScores(
           },
         });
         await flow.navigate(url);
+        if (ready) await ready(page);
         await flow.startTimespan();
         await tap(page);
         await flow.endTimespan();

@@ -1,11 +1,13 @@
 // Speed and size of the app against its targets: prints a table, writes bench/out/results.json.
 // Every figure must be measured: one that is not fails the run; a missed target is only reported.
 // BENCH_RUNS (3 or more, default 3) timed runs of each page, BENCH_LH_RUNS Lighthouse runs (3),
-// BENCH_SCROLL_STEP pixels scrolled per frame (400).
+// BENCH_SCROLL_STEP pixels scrolled per frame (400). BENCH_ONLY (words, comma-separated) runs only the
+// parts whose names contain one of them; the others are listed as skipped, not measured.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
+import type { Page } from 'puppeteer-core';
 import { addFormFigures, chunkWeight } from './add-form';
 import { backendFigures } from './backend';
 import { pushFigures } from './push';
@@ -42,7 +44,17 @@ let harnessFailed = false;
 
 const progress = (s: string) => process.stderr.write(`bench: ${s}\n`);
 
+const only = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
+const skipped: string[] = [];
+
 async function section(name: string, body: () => Promise<void>): Promise<void> {
+  if (only.length && !only.some((w) => name.toLowerCase().includes(w))) {
+    skipped.push(name);
+    return;
+  }
   const t = performance.now();
   progress(name);
   try {
@@ -336,6 +348,13 @@ try {
   });
 
   await section('Lighthouse, new order form (demo client)', async () => {
+    const addButtonShown = async (page: Page): Promise<void> => {
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.view-main .page-current button')].some(
+          (b) => b.textContent?.trim() === 'اضافة طلب',
+        ),
+      );
+    };
     const s = await lighthouseFlowScores(
       app.url,
       lighthouseRuns,
@@ -343,11 +362,7 @@ try {
       demoSignIn(0, 'home'),
       async (page) => {
         // The same tap and readiness as the timed figure: the form on top, its city lists filled.
-        await page.waitForFunction(() =>
-          [...document.querySelectorAll('.view-main .page-current button')].some(
-            (b) => b.textContent?.trim() === 'اضافة طلب',
-          ),
-        );
+        await addButtonShown(page);
         await page.evaluate(() => {
           const button = [...document.querySelectorAll<HTMLElement>('.view-main .page-current button')].find(
             (b) => b.textContent?.trim() === 'اضافة طلب',
@@ -360,6 +375,7 @@ try {
           return !!cities && cities.options.length > 0;
         });
       },
+      addButtonShown,
     );
     const row = (name: string, cat: string, limit: number) => {
       const st = stats(s.runs[cat]!);
@@ -458,7 +474,8 @@ writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2));
 const unmeasured = rows.filter((r) => r.verdict === 'ERROR');
 process.stdout.write(
   `\n${table(rows)}\n\nRuns: ${runs} of each, interleaved (app, baseline, app, baseline...); Lighthouse ${lighthouseRuns}.\n` +
-    `${notes.join('\n')}\n\nBench took ${seconds.toFixed(0)} s.\n`,
+    `${notes.join('\n')}\n\n${skipped.length ? `Skipped (BENCH_ONLY): ${skipped.join(', ')}.\n` : ''}` +
+    `Bench took ${seconds.toFixed(0)} s.\n`,
 );
 if (harnessFailed || unmeasured.length) {
   process.stdout.write(

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { builtFileCaching } from './static-cache';
 import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
@@ -161,6 +162,8 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
       wildcard: false,
       // Serves the build's .br and .gz copies to browsers that accept them.
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', builtFileCaching(file)),
     });
   }
 

@@ -51,10 +51,10 @@ export function imageList(screen: 'add' | 'end' | 'transfer'): TemplateResult {
   // No bindings inside the list: its children are managed by hand once it is on screen.
   return screen === 'add'
     ? html`<div class="image-list" data-screen="add">
-        <img class="empty-img" src="img/upload.png" alt="لا توجد صور" width="120" />
+        <img class="empty-img" src="img/upload.png" alt="لا توجد صور" width="120" height="120" />
       </div>`
     : html`<div class="image-list" data-screen=${screen}>
-        <img class="empty-img-frame" src="img/img.jpg" alt="لا توجد صور" />
+        <img class="empty-img-frame" src="img/img.jpg" alt="لا توجد صور" width="600" height="400" />
       </div>`;
 }
 

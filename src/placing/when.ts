@@ -37,24 +37,35 @@ function withPage(page: HTMLElement, w: Destroyable): void {
   page.addEventListener('page:beforeremove', () => w.destroy(), { once: true });
 }
 
-/** The calendar writes the chosen day as dd/mm/yyyy and closes; any day may be chosen. */
+/**
+ * The calendar writes the chosen day as dd/mm/yyyy and closes; any day may be chosen. It is made at
+ * the field's first tap: making it builds the browser's date formats, a long task the form itself
+ * need not wait for.
+ */
 export async function setUpDate(page: HTMLElement, inputEl: HTMLInputElement): Promise<void> {
   await install();
   const pad = (n: number) => String(n).padStart(2, '0');
-  withPage(
-    page,
-    f7().calendar.create({
-      inputEl,
-      openIn: 'sheet',
-      closeOnSelect: true,
-      firstDay: 6,
-      monthNames,
-      monthNamesShort: monthNames,
-      dayNames,
-      dayNamesShort: dayNames.map((d) => d.replace('ال', '')),
-      headerPlaceholder: 'اختر التاريخ',
-      dateFormat: (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
-    }),
+  inputEl.readOnly = true;
+  inputEl.addEventListener(
+    'click',
+    () => {
+      const calendar = f7().calendar.create({
+        inputEl,
+        openIn: 'sheet',
+        closeOnSelect: true,
+        firstDay: 6,
+        monthNames,
+        monthNamesShort: monthNames,
+        dayNames,
+        dayNamesShort: dayNames.map((d) => d.replace('ال', '')),
+        headerPlaceholder: 'اختر التاريخ',
+        dateFormat: (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`,
+      }) as Destroyable & { open(): void };
+      withPage(page, calendar);
+      // Its own listener on the field comes too late for this tap.
+      calendar.open();
+    },
+    { once: true },
   );
 }
 

@@ -25,6 +25,9 @@ import { menuClosed, menuOpened, releasePage, syncInertPages } from './focus';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
 
+/** Ends the current task, so that start-up runs in short tasks a tap can come between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function themeFromQuery(): 'ios' | 'md' | 'auto' {
   const t = new URLSearchParams(location.search).get('theme');
   return t === 'ios' || t === 'md' ? t : 'auto';
@@ -68,6 +71,7 @@ export async function startApp(): Promise<Framework7> {
   // The colour variables ship precomputed in theme-colors.css.
   (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
+  await nextTask();
   // The served HTML carries the intro page, already painted: the router takes it as its first page.
   const served = document.querySelector<HTMLElement>('.view-main > .page[data-name="intro"]');
   if (served) takeOverServedIntro(served);
@@ -76,6 +80,7 @@ export async function startApp(): Promise<Framework7> {
     browserHistory: false,
     animate: !matchMedia('(prefers-reduced-motion: reduce)').matches,
   });
+  await nextTask();
 
   const menu = document.querySelector<HTMLElement>('.menu-content')!;
   renderMenu(

@@ -25,7 +25,11 @@ export function screenRoutes(list: ScreenList = screenList): Framework7Parameter
       path: d.path,
       async({ resolve, reject, to }: AsyncRoute) {
         openScreen(key, d).then(
-          (s) => resolve({ el: buildPage(s, cleanQuery(to.query)) }),
+          (s) => {
+            const el = buildPage(s, cleanQuery(to.query));
+            // The router lays the page out and starts it in a task of its own: two shorter tasks.
+            setTimeout(() => resolve({ el }), 0);
+          },
           () => reject(),
         );
       },
