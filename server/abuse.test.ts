@@ -267,7 +267,7 @@ describe('accounts and codes', () => {
 
     it('a flood of sign-ins waits in a bounded queue; past it, sign-in answers as a wrong password', async () => {
       // Slow enough hashes that all the requests are in before the first ends.
-      t = await testServer({ argon2MemoryKiB: 19456, argon2Passes: 6, hashesAtOnce: 1, hashesWaiting: 2 });
+      t = await testServer({ argon2MemoryKiB: 19456, argon2Passes: 24, hashesAtOnce: 1, hashesWaiting: 2 });
       await t.addUser({ mobile, planId: 1, password: 'right' });
       const replies = await Promise.all(
         Array.from({ length: 6 }, (_, i) => signIn(mobile, 'right', caller(i))),
