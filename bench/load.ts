@@ -9,7 +9,6 @@ import { orderForm } from '../server/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,7 +18,7 @@ import { PlanId } from '../src/contract/records';
 import { uploadedAddress } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
 import { openDatabase } from '../server/db';
-import { postgresAvailable, startCluster } from '../server/pg-cluster';
+import { freePort, postgresAvailable, startCluster } from '../server/pg-cluster';
 import { openPostgres } from '../server/sql-postgres';
 import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
@@ -79,18 +78,6 @@ const photo = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 const password = 'load-run-1';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** A fixed pseudo-random sequence (mulberry32), so runs choose alike. */
 function sequence(seed: number): () => number {

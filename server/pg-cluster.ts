@@ -58,7 +58,8 @@ export function postgresAvailable(): boolean {
   return !asRoot() || existsSync('/usr/sbin/runuser') || existsSync('/usr/bin/setpriv');
 }
 
-function freePort(): Promise<number> {
+/** A port no one listens on now, on the loopback address. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
