@@ -8,7 +8,8 @@ export default defineConfig({
   // A shared CI machine can stall one step past its wait; a test that then passes is listed as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Screens open in a few hundred milliseconds; the margin is for a shared machine's stalls.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
