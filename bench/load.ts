@@ -7,7 +7,6 @@
 // LOAD_DATABASE=postgres runs LOAD_WORKERS (4) processes on a private PostgreSQL cluster.
 import { orderForm } from '../server/testing';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +18,7 @@ import { uploadedAddress } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
 import { openDatabase } from '../server/db';
 import { freePort, postgresAvailable, startCluster } from '../server/pg-cluster';
-import { openPostgres } from '../server/sql-postgres';
+import { freshDatabase } from '../server/sql-postgres';
 import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
 import { checkWrites, type Written } from './load-check';
@@ -132,39 +131,15 @@ export async function runLoadOnPrivateCluster(
   }
 }
 
-/** A fresh database on the cluster at url, for one run; drop() removes it with whatever still holds it. */
-async function freshPostgres(url: string) {
-  const name = `hamlo_load_${randomBytes(6).toString('hex')}`;
-  const admin = await openPostgres(url, { max: 1 });
-  try {
-    await admin.exec(`CREATE DATABASE ${name}`);
-  } catch (e) {
-    await admin.close();
-    throw e;
-  }
-  const at = new URL(url);
-  at.pathname = '/' + name;
-  return {
-    url: at.toString(),
-    async drop() {
-      try {
-        await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await admin.close();
-      }
-    },
-  };
-}
-
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const say = o.progress ?? (() => {});
   const workers = o.postgres ? Math.max(1, Math.floor(o.postgres.workers)) : 1;
   const setup = setupName(o.postgres && workers);
   const tmp = mkdtempSync(join(tmpdir(), 'hamlo-load-'));
-  let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   let child: ChildProcess | undefined;
   try {
-    if (o.postgres) database = await freshPostgres(o.postgres.url);
+    if (o.postgres) database = await freshDatabase(o.postgres.url, { prefix: 'hamlo_load' });
     const port = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,

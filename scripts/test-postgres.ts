@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { openDatabase } from '../server/db';
 import { postgresAvailable, startCluster } from '../server/pg-cluster';
-import { openPostgres } from '../server/sql-postgres';
+import { freshDatabase } from '../server/sql-postgres';
 
 let url = process.env.HAMLO_TEST_DATABASE_URL;
 let stop = async () => {};
@@ -17,12 +17,8 @@ if (!url) {
   url = cluster.url;
   stop = cluster.stop;
 }
-const template = `hamlo_template_${process.pid}`;
-const admin = await openPostgres(url, { max: 1 });
-await admin.exec(`CREATE DATABASE ${template}`);
-const at = new URL(url);
-at.pathname = '/' + template;
-const { sql } = await openDatabase({ dbFile: '', databaseUrl: at.toString() });
+const template = await freshDatabase(url, { prefix: 'hamlo_template' });
+const { sql } = await openDatabase({ dbFile: '', databaseUrl: template.url });
 await sql.close();
 
 process.stdout.write('the server suite on PostgreSQL\n');
@@ -31,10 +27,9 @@ const r = spawnSync(
   ['vitest', 'run', 'server', '--testTimeout=30000', '--hookTimeout=60000', ...process.argv.slice(2)],
   {
     stdio: 'inherit',
-    env: { ...process.env, HAMLO_TEST_DATABASE_URL: url, HAMLO_TEST_TEMPLATE: template },
+    env: { ...process.env, HAMLO_TEST_DATABASE_URL: url, HAMLO_TEST_TEMPLATE: template.name },
   },
 );
-await admin.exec(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`).catch(() => undefined);
-await admin.close();
+await template.drop().catch(() => undefined);
 await stop();
 process.exit(r.status ?? 1);

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { systemClock, type Clock } from './clock';
@@ -61,20 +60,14 @@ export const sqliteOf = (sql: Sql): Db | undefined => (sql as Partial<SqliteSql>
 
 /** A fresh database copied from a migrated template: far quicker than migrating each one. */
 async function openCopy(url: string, template: string): Promise<Sql> {
-  const { openPostgres } = await import('./sql-postgres');
-  const name = `t_${randomBytes(8).toString('hex')}`;
-  const admin = await openPostgres(url, { max: 1 });
-  if (!/^[a-z_][a-z0-9_]*$/.test(template)) throw new TypeError(`Unusable template name: ${template}`);
-  await admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`);
-  const at = new URL(url);
-  at.pathname = '/' + name;
-  const sql = await openPostgres(at.toString(), { max: 4 });
+  const { freshDatabase, openPostgres } = await import('./sql-postgres');
+  const copy = await freshDatabase(url, { prefix: 't', template });
+  const sql = await openPostgres(copy.url, { max: 4 });
   return {
     ...sql,
     async close() {
       await sql.close();
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
+      await copy.drop();
     },
   };
 }

@@ -3,7 +3,8 @@
 // Transactions are serializable and re-run from the start on a conflict, which keeps the one-writer
 // guarantees SQLite gives (one winner among parallel acceptances) without a lock per process.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { RunResult, Sql, Statement } from './sql';
+import { randomBytes } from 'node:crypto';
+import { isConflict, type RunResult, type Sql, type Statement } from './sql';
 
 export interface PostgresOptions {
   /**
@@ -148,12 +149,6 @@ export function bindValues(marks: Marks, params: unknown[]): unknown[] {
   }
   return params;
 }
-
-/** Serialization failure and deadlock: the transaction ran into another and may be run again. */
-export const isConflict = (e: unknown) => {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
-};
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -353,6 +348,39 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         }
       } finally {
         await pool.end();
+      }
+    },
+  };
+}
+
+/**
+ * A fresh database on the server at url (a copy of `template` when given), for one run or one test;
+ * `drop()` removes it with whatever still holds it.
+ */
+export async function freshDatabase(
+  url: string,
+  opts: { prefix: string; template?: string },
+): Promise<{ name: string; url: string; drop(): Promise<void> }> {
+  const name = `${opts.prefix}_${randomBytes(6).toString('hex')}`;
+  if (opts.template !== undefined && !schemaName.test(opts.template))
+    throw new TypeError(`Unusable template name: ${opts.template}`);
+  const admin = await openPostgres(url, { max: 1 });
+  try {
+    await admin.exec(`CREATE DATABASE ${name}${opts.template ? ` TEMPLATE ${opts.template}` : ''}`);
+  } catch (e) {
+    await admin.close();
+    throw e;
+  }
+  const at = new URL(url);
+  at.pathname = '/' + name;
+  return {
+    name,
+    url: at.toString(),
+    async drop() {
+      try {
+        await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await admin.close();
       }
     },
   };

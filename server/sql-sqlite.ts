@@ -22,26 +22,25 @@ export function sqliteSql(db: Database.Database): SqliteSql {
 
   const prepare = (text: string): Statement => {
     const st = db.prepare(text);
+    // better-sqlite3 reads only with a statement that returns rows, and runs only one that does not.
     const reader = st.reader;
-    const args = (p: unknown[]) => p as unknown[];
-    const get = <R>(p: unknown[]) =>
-      reader ? (st.get(...args(p)) as R | undefined) : (st.run(...args(p)), undefined);
-    const all = <R>(p: unknown[]) => (reader ? (st.all(...args(p)) as R[]) : (st.run(...args(p)), []));
-    const run = (p: unknown[]): RunResult => ({ changes: st.run(...args(p)).changes });
     return {
       async get<R>(...p: unknown[]) {
         if (outsider()) await waitOutside();
-        return get<R>(p);
+        if (reader) return st.get(...p) as R | undefined;
+        st.run(...p);
+        return undefined;
       },
       async all<R>(...p: unknown[]) {
         if (outsider()) await waitOutside();
-        return all<R>(p);
+        if (reader) return st.all(...p) as R[];
+        st.run(...p);
+        return [];
       },
-      async run(...p: unknown[]) {
+      async run(...p: unknown[]): Promise<RunResult> {
         if (outsider()) await waitOutside();
         // A statement that returns rows (RETURNING) still runs through the reader.
-        if (reader) return { changes: st.all(...args(p)).length };
-        return run(p);
+        return { changes: reader ? st.all(...p).length : st.run(...p).changes };
       },
     };
   };

@@ -90,7 +90,6 @@ export function installIdentityCheck(app: FastifyInstance, data: Data, settings:
   const identify = async (req: FastifyRequest): Promise<void> => {
     const rawId = req.headers['userid'];
     const rawKey = req.headers['authkey'];
-    if (rawId === undefined && rawKey === undefined) return;
     const id = Number(rawId);
     const user =
       typeof rawKey === 'string' && typeof rawId === 'string' && /^\d{1,15}$/.test(rawId)

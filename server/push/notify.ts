@@ -41,7 +41,7 @@ export async function closePush(data: Data): Promise<void> {
     t.wake();
   }
   p.timers.clear();
-  await Promise.all(p.running);
+  await pushSettled(data);
 }
 
 /** Resolves once every event told so far is recorded and sent or given up (tests, the bench). */
