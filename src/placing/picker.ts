@@ -5,6 +5,7 @@ import { platform } from '@platform/index';
 import { settings } from '@settings/index';
 import { controller } from '@shell/backend';
 import { RequestFailure, requestText } from '@shell/transport';
+import { mapFrame } from '@shell/map-frame';
 import { app, busy, msgbox, plainAlert } from '@shell/ui';
 import { matchCity } from './form-rules';
 import { defaultPoint, picker } from './picker-state';
@@ -81,8 +82,8 @@ export function openPopou(end: 0 | 1 = 0, page: ParentNode | null = formPage): v
 export function callDefault(): void {
   if (picker.latitude === '') picker.latitude = defaultPoint.latitude;
   if (picker.longitude === '') picker.longitude = defaultPoint.longitude;
-  const frame = document.querySelector<HTMLIFrameElement>('#Imap');
-  if (frame) frame.src = pickingPageAddress(picker.latitude, picker.longitude);
+  const el = popup();
+  if (el) mapFrame(el, 'Imap').src = pickingPageAddress(picker.latitude, picker.longitude);
 }
 
 /** The pop-up's "حفظ": reads the chosen point back and takes it. */

@@ -1,6 +1,7 @@
 // The route pop-up held by the shell: the map service's route page and two go-to buttons.
 import { platform } from '@platform/index';
 import { settings } from '@settings/index';
+import { mapFrame } from '@shell/map-frame';
 import { app } from '@shell/ui';
 import './route-popup.css';
 
@@ -44,7 +45,6 @@ export function openMapPopu(FirstMap: string | null, ScondMap: string | null): v
   bindButtons(popup);
   points.pickup = FirstMap ?? '';
   points.delivery = ScondMap ?? '';
-  const frame = popup.querySelector<HTMLIFrameElement>('#mappopifram');
-  if (frame) frame.src = routePageAddress(points.pickup, points.delivery);
+  mapFrame(popup, 'mappopifram').src = routePageAddress(points.pickup, points.delivery);
   app().popup.open(popup);
 }
