@@ -32,6 +32,8 @@ import { serveApp, serveStatic, type Served } from './serve';
 import { firstLoad, total, type LoadedFile } from './weight';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+// A page load is short and its time swings by half between loads: the intro takes more runs.
+const introRuns = Math.max(runs, 9);
 const lighthouseRuns = Number(process.env.BENCH_LH_RUNS ?? 3);
 const outDir = join(root, 'bench/out');
 // Any intro page in the main view: the app's comes with the served HTML, before the router runs.
@@ -186,7 +188,7 @@ try {
       f.map((x) => `    ${x.kind} ${x.path}: ${kb(x.sent)} sent, ${kb(x.gzip)} gzip -9, ${kb(x.bytes)} raw`);
     notes.push(
       'Start weight: every request of a first load of the intro, recorded in the browser until it was quiet.',
-      '  The bare page loads no font files or pictures: it shows the system font and no logo.',
+      "  The bare page loads the app's two font files and no pictures: it shows no logo.",
       '  Files the app fetched:',
       ...list(own),
       '  Files the bare page fetched:',
@@ -202,7 +204,7 @@ try {
     // Warm the server and the disk cache so the first timed run is not an outlier.
     await introTime(browser!, app.url);
     await introTime(browser!, baseline.url);
-    for (let i = 0; i < runs; i++) {
+    for (let i = 0; i < introRuns; i++) {
       a.push(await introTime(browser!, app.url));
       b.push(await introTime(browser!, baseline.url));
       still.push(await introTime(browser!, app.url, true));
@@ -226,7 +228,8 @@ try {
       '  The app serves the intro page in its HTML; the bare page builds it in its script.',
       '  First contentful paint against the first class change the main bundle makes (Framework7 starting).',
       '  The bare page builds its one page in a route like the app, with no start screen, menu, popups or',
-      '  platform set-up, and runs no page transition.',
+      "  platform set-up, and runs no page transition; it shows its text in the app's Arabic font, as the",
+      `  app does. ${introRuns} runs of each.`,
     );
     results.intro = { app: a, baseline: b, reducedMotion: still, firstPaint: fcp, bundleAtWork: ran };
   });

@@ -1,10 +1,14 @@
 // The smallest Framework7 page: one app, one view, one page with a text and a button.
-// Like the app, it ships Framework7's colour variables precomputed instead of deriving them at start.
+// Like the app, it ships Framework7's colour variables precomputed instead of deriving them at start,
+// and shows its text in the app's own Arabic font, regular for the text and bold for the button.
+import '@fontsource/noto-sans-arabic/arabic-400.css';
+import '@fontsource/noto-sans-arabic/arabic-700.css';
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters } from 'framework7/types';
 import 'framework7/css/rtl';
 import '../../src/shell/theme-colors.css';
 import { themeColors } from '../../src/shell/theme';
+import './fonts.css';
 
 function introPage(): HTMLElement {
   const page = document.createElement('div');
