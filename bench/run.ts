@@ -256,8 +256,9 @@ try {
       );
     }
     notes.push(
-      'New order form: from the tap on "اضافة طلب" on my orders to the form on top with its city lists filled;',
-      "  its chunks are what that first tap fetched, beside the intro's start weight.",
+      'New order form: from the tap on "اضافة طلب" on my orders to the form on top with its city lists filled,',
+      '  tapped once my orders has had a quiet network for 0.5 s; its chunks are what a fresh start fetched',
+      "  after my orders asked for its list (it loads them in idle time), beside the intro's start weight.",
       ...r.files
         .filter((f) => f.kind === 'js' || f.kind === 'css')
         .map((f) => `    ${f.kind} ${f.path}: ${kb(f.gzip)} gzip -9`),
@@ -378,7 +379,11 @@ try {
           return !!cities && cities.options.length > 0;
         });
       },
-      addButtonShown,
+      async (page) => {
+        await addButtonShown(page);
+        // A user reads my orders before tapping: by then it has loaded the form's chunks.
+        await page.waitForNetworkIdle({ idleTime: 500 });
+      },
     );
     const row = (name: string, cat: string, limit: number) => {
       const st = stats(s.runs[cat]!);

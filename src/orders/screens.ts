@@ -9,6 +9,8 @@ export const orderScreens = {
     logo: true,
     backArrow: 'driver',
     load: () => import('./list'),
+    // A client's my orders leads with "اضافة طلب".
+    next: ['add'],
   },
   end: { path: '/end/', title: 'تاكيد التوصيل', frame: 'bar', load: () => import('./end') },
   shipment: {

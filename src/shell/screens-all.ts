@@ -40,6 +40,20 @@ export function screenRoutes(list: ScreenList = screenList): Framework7Parameter
 
 const started = new WeakSet<HTMLElement>();
 
+const idle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => void requestIdleCallback(run, { timeout: 2000 })
+    : (run) => void setTimeout(run, 200);
+
+/** Loads the modules of the screens a started one leads to, one per idle period. */
+function warmNext(keys: string[] | undefined): void {
+  for (const key of keys ?? []) {
+    const d = screenList[key];
+    // A failed load is only a missed head start: the tap loads the module again.
+    if (d) idle(() => void openScreen(key, d).catch(() => undefined));
+  }
+}
+
 /**
  * The start handler of a page that is coming on top, given its page; once per page element.
  * The router initialises the page before the previous one in advance when the user steps back,
@@ -52,7 +66,7 @@ export function startScreen(page: { name?: string; el: HTMLElement; route?: { qu
   const s = page.name ? screenByPageName(page.name) : undefined;
   if (!s?.init) return;
   const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
-  Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) })).catch((e) =>
-    console.error(e),
-  );
+  Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) }))
+    .catch((e) => console.error(e))
+    .finally(() => warmNext(s.next));
 }

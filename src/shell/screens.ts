@@ -36,6 +36,12 @@ export interface ScreenDeclaration {
   backArrow?: 'shown' | 'hidden' | 'driver';
   /** The screen module, imported on first opening; without it the address opens its frame alone. */
   load?: () => Promise<{ screen: ScreenParts }>;
+  /**
+   * Route keys of the screens this one's main button opens: their modules load in idle time once
+   * it has started, so that the first tap neither waits for a chunk nor restyles the whole page
+   * for the chunk's styles in the middle of the page change.
+   */
+  next?: string[];
 }
 
 export type ScreenList = Record<string, ScreenDeclaration>;

@@ -4,6 +4,7 @@ import { test as base, expect } from './fixtures';
 import { seedPeople } from './orders-pages';
 import { insertOffer, insertOrder } from '../../server/seed-orders';
 import { PlacingPage, formDate, storedPhoto } from './placing-pages';
+import { networkIdle } from './network-idle';
 
 // The browser's connections close before the server stops.
 const test = base.extend({
@@ -115,6 +116,25 @@ test.describe('a new order', () => {
     >;
     expect(row).toMatchObject({ status_fk: 1, coupoun_id: Number(body.CoupounId), car_type_id: 3 });
     expect(orderRow(server.db, row.id as number).img2).toBe(body.Img2);
+  });
+  test('my orders loads the form in idle time: the tap fetches no script or style', async ({
+    page,
+    server,
+  }) => {
+    await seedPeople(server);
+    const p = new PlacingPage(page, server);
+    const quiet = networkIdle(page);
+    await p.signInAsClient();
+    await quiet();
+    const styled = await page.locator('link[rel="stylesheet"]').count();
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (['script', 'stylesheet'].includes(r.resourceType())) fetched.push(r.url());
+    });
+    await p.openFormFromHome();
+    await expect(p.field('fromselCityFk').locator('option')).not.toHaveCount(0);
+    expect(fetched).toEqual([]);
+    await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(styled);
   });
 });
 
