@@ -45,12 +45,20 @@ const idle: (run: () => void) => void =
     ? (run) => void requestIdleCallback(run, { timeout: 2000 })
     : (run) => void setTimeout(run, 200);
 
-/** Loads the modules of the screens a started one leads to, one per idle period. */
-function warmNext(keys: string[] | undefined): void {
+/**
+ * Loads the modules of the screens a started one leads to, one per idle period, unless the user has
+ * moved on from its page: their styles would then restyle the screen he is looking at.
+ */
+function warmNext(keys: string[] | undefined, page: HTMLElement): void {
   for (const key of keys ?? []) {
     const d = screenList[key];
-    // A failed load is only a missed head start: the tap loads the module again.
-    if (d) idle(() => void openScreen(key, d).catch(() => undefined));
+    if (!d) continue;
+    idle(() => {
+      // Coming on top or on top; a page left behind is "page-previous" or gone.
+      if (!page.isConnected || page.classList.contains('page-previous')) return;
+      // A failed load is only a missed head start: the tap loads the module again.
+      void openScreen(key, d).catch(() => undefined);
+    });
   }
 }
 
@@ -68,5 +76,5 @@ export function startScreen(page: { name?: string; el: HTMLElement; route?: { qu
   const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
   Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) }))
     .catch((e) => console.error(e))
-    .finally(() => warmNext(s.next));
+    .finally(() => warmNext(s.next, page.el));
 }

@@ -136,6 +136,31 @@ test.describe('a new order', () => {
     expect(fetched).toEqual([]);
     await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(styled);
   });
+
+  test('my orders left before its list came loads nothing for the form', async ({ page, server }) => {
+    await seedPeople(server);
+    const p = new PlacingPage(page, server);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (u) => u.pathname.toLowerCase().endsWith('/getmyadvertise'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await p.signInAsClient();
+    // As a link inside the app would, while my orders still waits for its list.
+    await p.openAddress('/shipment/');
+    await p.expectScreen('shipment');
+    const quiet = networkIdle(page);
+    release();
+    await quiet();
+    const chunks = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.split('/').pop()!),
+    );
+    expect(chunks.filter((f) => /^add-/.test(f))).toEqual([]);
+  });
 });
 
 test.describe('the save checks', () => {
