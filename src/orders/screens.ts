@@ -1,3 +1,4 @@
+import { PlanId } from '@contract/records';
 import type { ScreenList } from '@shell/screens';
 
 // The order screens, loaded when first opened.
@@ -9,8 +10,8 @@ export const orderScreens = {
     logo: true,
     backArrow: 'driver',
     load: () => import('./list'),
-    // A client's my orders leads with "اضافة طلب".
-    next: ['add'],
+    // A client's my orders leads with "اضافة طلب"; a driver's adds no orders.
+    next: { [PlanId.client]: ['add'] },
   },
   end: { path: '/end/', title: 'تاكيد التوصيل', frame: 'bar', load: () => import('./end') },
   shipment: {

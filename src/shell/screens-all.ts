@@ -2,6 +2,7 @@ import type { Framework7Parameters } from 'framework7/types';
 import { screenList } from './routes';
 import { manageLogin } from './roles-dom';
 import { buildPage, openScreen, screenByPageName, type ScreenList } from './screens';
+import { session } from './session';
 // The first screen paints without waiting for a chunk: the intro is in the start bundle.
 import './intro';
 
@@ -76,5 +77,5 @@ export function startScreen(page: { name?: string; el: HTMLElement; route?: { qu
   const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
   Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) }))
     .catch((e) => console.error(e))
-    .finally(() => warmNext(s.next, page.el));
+    .finally(() => warmNext(s.next?.[session.sharedPlan], page.el));
 }

@@ -37,11 +37,11 @@ export interface ScreenDeclaration {
   /** The screen module, imported on first opening; without it the address opens its frame alone. */
   load?: () => Promise<{ screen: ScreenParts }>;
   /**
-   * Route keys of the screens this one's main button opens: their modules load in idle time once
-   * it has started, so that the first tap neither waits for a chunk nor restyles the whole page
-   * for the chunk's styles in the middle of the page change.
+   * Route keys of the screens this one's main button opens, by the signed-in role (`PlanId`): their
+   * modules load in idle time once it has started, so that the first tap neither waits for a chunk
+   * nor restyles the whole page for the chunk's styles in the middle of the page change.
    */
-  next?: string[];
+  next?: Partial<Record<number, string[]>>;
 }
 
 export type ScreenList = Record<string, ScreenDeclaration>;

@@ -20,6 +20,13 @@ const tomorrow = () => {
   d.setDate(d.getDate() + 1);
   return d;
 };
+/** The new order form's files the page has fetched. */
+const formChunks = async (page: import('@playwright/test').Page) =>
+  (
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.split('/').pop()!),
+    )
+  ).filter((f) => /^add-/.test(f));
 const orderRow = (db: import('../../server/db').Db, id: number) =>
   db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>;
 
@@ -156,10 +163,17 @@ test.describe('a new order', () => {
     const quiet = networkIdle(page);
     release();
     await quiet();
-    const chunks = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.split('/').pop()!),
-    );
-    expect(chunks.filter((f) => /^add-/.test(f))).toEqual([]);
+    expect(await formChunks(page)).toEqual([]);
+  });
+
+  test("a driver's my orders loads nothing for the form", async ({ page, server }) => {
+    await seedPeople(server);
+    const p = new PlacingPage(page, server);
+    const quiet = networkIdle(page);
+    await p.signInAsDriver();
+    await p.openMyOrdersFromMenu();
+    await quiet();
+    expect(await formChunks(page)).toEqual([]);
   });
 });
 
