@@ -23,6 +23,7 @@ import {
 import { openCallSheet } from './call-line';
 import { marks } from './icons';
 import { editOrder, openAddOffer, openEnd, openOrderOffers, openPayment, openRate } from '@shell/handover';
+import { whenIdle } from '@shell/idle';
 import { openBill } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
@@ -239,10 +240,7 @@ const groupSize = 10;
 /** Time given to building the next groups at once, so that no task holds up a frame for long. */
 const sliceMs = 8;
 
-const later: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => void requestIdleCallback(run, { timeout: 50 })
-    : (run) => void setTimeout(run, 0);
+const later = (run: () => void): void => whenIdle(run, 50);
 
 export interface CardKind {
   head: (o: Order, role: number) => CardHead;

@@ -1,5 +1,6 @@
 import type { Framework7Parameters } from 'framework7/types';
 import { screenList } from './routes';
+import { whenIdle } from './idle';
 import { manageLogin } from './roles-dom';
 import { buildPage, openScreen, screenByPageName, type ScreenList } from './screens';
 import { session } from './session';
@@ -41,11 +42,6 @@ export function screenRoutes(list: ScreenList = screenList): Framework7Parameter
 
 const started = new WeakSet<HTMLElement>();
 
-const idle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => void requestIdleCallback(run, { timeout: 2000 })
-    : (run) => void setTimeout(run, 200);
-
 /**
  * Loads the modules of the screens a started one leads to, one per idle period, unless the user has
  * moved on from its page: their styles would then restyle the screen he is looking at.
@@ -54,12 +50,16 @@ function warmNext(keys: string[] | undefined, page: HTMLElement): void {
   for (const key of keys ?? []) {
     const d = screenList[key];
     if (!d) continue;
-    idle(() => {
-      // Coming on top or on top; a page left behind is "page-previous" or gone.
-      if (!page.isConnected || page.classList.contains('page-previous')) return;
-      // A failed load is only a missed head start: the tap loads the module again.
-      void openScreen(key, d).catch(() => undefined);
-    });
+    whenIdle(
+      () => {
+        // Coming on top or on top; a page left behind is "page-previous" or gone.
+        if (!page.isConnected || page.classList.contains('page-previous')) return;
+        // A failed load is only a missed head start: the tap loads the module again.
+        void openScreen(key, d).catch(() => undefined);
+      },
+      2000,
+      200,
+    );
   }
 }
 
