@@ -375,7 +375,7 @@ const cases: Record<string, Case> = {
     // No answer from the gateway shows nothing; the card stays to send again.
     message: null,
     typed: { field: '#txtcardnumber', value: '4111111111111111' },
-    afterwards: (app) => expect(app.page.locator('[role=dialog] iframe')).toHaveCount(0),
+    afterwards: (app) => expect(app.payment.browserFrames).toHaveCount(0),
     answered: (app) =>
       expect(app.payment.gatewayFrame.getByRole('button', { name: 'approve' })).toBeVisible(),
   },

@@ -96,15 +96,20 @@ export class PaymentPage extends OrdersPage {
     await this.current.getByRole('button', { name: 'ارسال' }).click();
   }
 
+  /** The in-app browser's frame: its dialog sits on the page's body, the app's pop-ups inside the app. */
+  get browserFrames(): Locator {
+    return this.page.locator('body > [role=dialog] iframe');
+  }
+
   /** The gateway's 3-D Secure page inside the in-app browser. */
   get gatewayFrame() {
-    return this.page.frameLocator('[role=dialog] iframe');
+    return this.browserFrames.contentFrame();
   }
 
   async secure(action: 'approve' | 'decline'): Promise<void> {
     await this.gatewayFrame.getByRole('button', { name: action, exact: true }).click();
     await this.expectScreen('verify');
-    await expect(this.page.locator('[role=dialog] iframe')).toHaveCount(0);
+    await expect(this.browserFrames).toHaveCount(0);
   }
 
   async orderStatus(order: number): Promise<number> {
