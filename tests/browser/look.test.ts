@@ -145,6 +145,16 @@ for (const theme of ['md', 'ios'] as const) {
       const open = app.card('مفتوح');
       await expectReadable(open.locator('.order-title'), 'card title');
       await expectReadable(open.locator('.order-status'), 'status label');
+      // The head's marks are images that carry their colour: it must be this theme's.
+      const marks = await open.evaluate((card) => {
+        const theme = getComputedStyle(card).getPropertyValue('--f7-theme-color').trim().toLowerCase();
+        const fills = ['.order-title', '.order-date', '.order-time', '.order-toggle'].map((s) => {
+          const image = getComputedStyle(card.querySelector(s)!, '::before').backgroundImage;
+          return /fill='(?:%23|#)([0-9a-f]{6})'/i.exec(image)?.[1]?.toLowerCase();
+        });
+        return { theme, fills };
+      });
+      expect(marks.fills).toEqual(Array(4).fill(marks.theme.replace('#', '')));
       await app.openCard(open);
       await expectReadable(open.getByRole('button', { name: 'الغاء الطلب' }), 'red button');
       const pay = app.card('للدفع');
