@@ -580,13 +580,13 @@ const cases: Record<string, Case> = {
     calls: '**/api/Users/EditAccountLocation**',
     act: async (app) => {
       app.held = !(await app.location.toggle.isChecked());
-      await app.location.toggle.click({ force: true });
+      await app.location.toggle.click();
     },
     message: sendFailed,
     // The switch keeps what the driver set.
     afterwards: (app) => expect(app.location.toggle).toBeChecked({ checked: app.held === true }),
     again: async (app) => {
-      await app.location.toggle.click({ force: true });
+      await app.location.toggle.click();
       await app.dialogs.accept('بنجاح');
     },
   },

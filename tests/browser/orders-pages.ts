@@ -46,6 +46,10 @@ export class OrdersPage extends AppPage {
     await card.locator('.order-toggle').click();
     await expect(card).toHaveClass(/\bopen\b/);
     await expect(card.locator('.order-details')).not.toHaveAttribute('inert');
+    // The details slide open: a tap lands where the user sees the buttons only once they have.
+    await expect
+      .poll(() => card.locator('.order-details').evaluate((el) => el.getAnimations().length))
+      .toBe(0);
   }
 
   lines(card: Locator): Locator {
