@@ -685,10 +685,18 @@ for (const [key, c] of Object.entries(cases)) {
         await page.clock.install();
         const app = new EveryScreen(page, server, round);
         await startFor(app, c);
-        const failing = (route: Route) => answer[fault](route);
+        let sent = false;
+        const failing = (route: Route) => {
+          sent = true;
+          return answer[fault](route);
+        };
         await page.route(c.calls, failing);
         await c.act(app);
-        if (fault === 'too slow') await page.clock.fastForward(timeLimit + 1_000);
+        if (fault === 'too slow') {
+          // The time limit counts from the call: the clock moves past it only once the call is out.
+          await expect.poll(() => sent, { message: `${fault}: the call is sent` }).toBe(true);
+          await page.clock.fastForward(timeLimit + 1_000);
+        }
         const seen = c.asReply?.[fault] ?? { message: c.message, afterwards: c.afterwards };
         if (seen.message === null) {
           await expect(busyShown(page), fault).toHaveCount(0);
