@@ -30,6 +30,8 @@ async function closeDialogs(page: Page): Promise<void> {
     await open.first().locator('.dialog-button').last().click();
     await page.waitForTimeout(350);
   }
+  // A closed dialog fades out before it leaves the page, and axe would still find it there.
+  await expect(page.locator('.dialog')).toHaveCount(0);
 }
 
 const themes = ['md', 'ios'] as const;
