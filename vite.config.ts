@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { appPolicy, originSource } from './src/contract/csp.ts';
 import { servedIntroPage } from './src/shell/intro-content.ts';
+import { servedStyles } from './scripts/served-styles.ts';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -104,10 +105,12 @@ function servedStart(): Plugin {
 }
 
 /**
- * The served intro paints with the HTML and CSS alone, so the script is not asked for until it has:
- * a small start script (in the page's head, deferred) waits for the first frame and then adds the
- * main bundle and the browser platform's chunks, which start-up always loads, side by side. Before
- * the paint they would share the network with the styles and fonts and run ahead of the paint.
+ * The served intro paints with the HTML alone, so neither the script nor the start style sheet is
+ * asked for until it has: the page carries the few rules its own elements need (`servedStyles`),
+ * and a small start script (in the page's head, deferred) waits for the first frame and then adds
+ * the style sheet, the browser platform's chunks, which start-up always loads, and the main bundle,
+ * which runs once the sheet is in. Before the paint they would share the network with the fonts and
+ * run ahead of the paint, and the whole sheet would be in the first frame's style work.
  */
 function startAfterPaint(): Plugin {
   let outDir = dir('./dist');
@@ -128,13 +131,29 @@ function startAfterPaint(): Plugin {
         if (!main || !web) throw new Error('the main bundle or the browser platform chunk is missing');
         const tag = new RegExp(`<script type="module" crossorigin src="\\./${main.fileName}"></script>\\s*`);
         if (!tag.test(html)) throw new Error('the main bundle has no script tag to replace');
+        const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)">\s*/g)];
+        const sheets = links.map(([, file]) => {
+          const asset = ctx.bundle![file!];
+          if (asset?.type !== 'asset') throw new Error(`the start style sheet ${file} is not in the build`);
+          return { file: file!, css: String(asset.source) };
+        });
+        if (!sheets.length) throw new Error('the page has no start style sheet');
+        const styles = sheets.map((s) => servedStyles(html, s.css, s.file)).join('\n');
         const preload = [...new Set([...main.imports, web.fileName, ...web.imports])].filter(
           (f) => f !== main.fileName,
         );
-        start = startScript(main.fileName, preload);
+        start = startScript(
+          main.fileName,
+          preload,
+          sheets.map((s) => s.file),
+        );
+        for (const [link] of links) html = html.replace(link, '');
         return html
           .replace(tag, '')
-          .replace('</head>', `  <script defer src="./${start.fileName}"></script>\n  </head>`);
+          .replace(
+            '</head>',
+            `  <style>${styles}</style>\n    <script defer src="./${start.fileName}"></script>\n  </head>`,
+          );
       },
     },
     writeBundle() {
@@ -148,11 +167,18 @@ function startAfterPaint(): Plugin {
  * after the first frame where paint timing is missing, and at once in a hidden page, which paints
  * nothing.
  */
-function startScript(main: string, preload: string[]): { fileName: string; source: string } {
+function startScript(
+  main: string,
+  preload: string[],
+  sheets: string[],
+): { fileName: string; source: string } {
   const source =
     '(function(){var done=false;function go(){if(done)return;done=true;var h=document.head;' +
     `${JSON.stringify(preload)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href='./'+f;h.appendChild(l);});` +
-    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify('./' + main)};h.appendChild(s);}` +
+    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify('./' + main)};` +
+    // The bundle measures the page as it starts: it runs once every sheet is in (or has failed).
+    `var left=${sheets.length};function ready(){if(--left===0)h.appendChild(s);}` +
+    `${JSON.stringify(sheets)}.forEach(function(f){var c=document.createElement('link');c.rel='stylesheet';c.crossOrigin='';c.href='./'+f;c.onload=ready;c.onerror=ready;h.appendChild(c);});}` +
     'function later(){setTimeout(go,0);}' +
     "if(document.visibilityState==='hidden'){go();return;}" +
     "document.addEventListener('visibilitychange',go,{once:true});" +

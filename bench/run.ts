@@ -164,7 +164,9 @@ try {
     const target = { selector: introSelector };
     const own = await firstLoad(browser!, app.url, target);
     const bare = await firstLoad(browser!, baseline.url, target);
-    const gz = (f: LoadedFile[], k: 'js' | 'css') => total(f, k, 'gzip');
+    // A page's own style elements count as style sheet too.
+    const gz = (f: LoadedFile[], k: 'js' | 'css') =>
+      total(f, k, 'gzip') + (k === 'css' ? f.reduce((n, x) => n + (x.styleGzip ?? 0), 0) : 0);
     const sent = (f: LoadedFile[], ...k: LoadedFile['kind'][]) =>
       k.reduce((n, x) => n + total(f, x, 'sent'), 0);
     const weight = (name: string, a: number, b: number, limit?: number) =>
@@ -185,7 +187,11 @@ try {
       weight('Start HTML and other, as sent', sent(own, 'html', 'other'), sent(bare, 'html', 'other')),
     );
     const list = (f: LoadedFile[]) =>
-      f.map((x) => `    ${x.kind} ${x.path}: ${kb(x.sent)} sent, ${kb(x.gzip)} gzip -9, ${kb(x.bytes)} raw`);
+      f.map(
+        (x) =>
+          `    ${x.kind} ${x.path}: ${kb(x.sent)} sent, ${kb(x.gzip)} gzip -9, ${kb(x.bytes)} raw` +
+          (x.styleGzip ? `, of which its own styles ${kb(x.styleGzip)} gzip -9 (counted as CSS too)` : ''),
+      );
     notes.push(
       'Start weight: every request of a first load of the intro, recorded in the browser until it was quiet.',
       "  The bare page loads the app's two font files and no pictures: it shows no logo.",

@@ -13,6 +13,8 @@ export interface LoadedFile {
   bytes: number;
   /** The decoded body at gzip -9, comparable whatever the server sent. */
   gzip: number;
+  /** A page's own style elements at gzip -9: style sheet weight carried in the page. */
+  styleGzip?: number;
 }
 
 const kinds: Record<string, FileKind> = {
@@ -35,15 +37,20 @@ export async function describe(req: Request): Promise<LoadedFile | undefined> {
   if (!res || req.url().startsWith('data:')) return undefined;
   const body = await res.body().catch(() => Buffer.alloc(0));
   const sizes = await req.sizes();
+  const styles = [...body.toString('utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
+  const kind =
+    kinds[req.resourceType()] ??
+    byType.find(([re]) => re.test(res.headers()['content-type'] ?? ''))?.[1] ??
+    'other';
   return {
     path: new URL(req.url()).pathname,
-    kind:
-      kinds[req.resourceType()] ??
-      byType.find(([re]) => re.test(res.headers()['content-type'] ?? ''))?.[1] ??
-      'other',
+    kind,
     sent: sizes.responseBodySize,
     bytes: body.length,
     gzip: gzipSync(body, { level: 9 }).length,
+    ...(kind === 'html' && styles.length
+      ? { styleGzip: gzipSync(styles.join('\n'), { level: 9 }).length }
+      : {}),
   };
 }
 

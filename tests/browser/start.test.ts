@@ -6,7 +6,7 @@ interface Loaded {
   files: { name: string; start: number; end: number }[];
 }
 
-test('the intro paints before the bundle is asked for; bundle and platform chunks then load together', async ({
+test('the intro paints before the bundle and style sheet are asked for; they and the platform chunks then load together', async ({
   page,
   server,
 }) => {
@@ -30,7 +30,12 @@ test('the intro paints before the bundle is asked for; bundle and platform chunk
   const platform = named(/^web(-upload)?-.*\.js$/);
   expect(bundle).toHaveLength(1);
   expect(platform).toHaveLength(2);
-  for (const f of [...bundle, ...platform]) expect(f.start, f.name).toBeGreaterThanOrEqual(loaded.fcp);
+  const sheet = named(/^index-.*\.css$/);
+  expect(sheet).toHaveLength(1);
+  for (const f of [...bundle, ...platform, ...sheet])
+    expect(f.start, f.name).toBeGreaterThanOrEqual(loaded.fcp);
+  // The bundle measures the page as it starts, so it is asked for once the style sheet is in.
+  expect(bundle[0]!.start).toBeGreaterThanOrEqual(sheet[0]!.end);
   // The platform chunks are asked for beside the bundle, not once it has run.
   for (const f of platform) expect(f.start, f.name).toBeLessThan(bundle[0]!.end);
   // The intro's two fonts, each fetched once.
@@ -39,4 +44,45 @@ test('the intro paints before the bundle is asked for; bundle and platform chunk
     'noto-sans-arabic-arabic-400-normal',
     'noto-sans-arabic-arabic-700-normal',
   ]);
+});
+
+test('the served intro looks the same with the styles in the page as with the whole style sheet', async ({
+  page,
+  server,
+}) => {
+  // The bundle stays away, so the sheet's arrival is the only change.
+  await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort());
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route(/\/assets\/[^/]*\.css$/, async (r) => {
+    asked = true;
+    await held;
+    await r.continue();
+  });
+  // The page's load waits for the held sheet.
+  await page.goto(server.url, { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('.intro-text')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const looks = () =>
+    page.evaluate(() => {
+      const shown = [...document.querySelectorAll('*')].filter(
+        (e) => e.checkVisibility() || e.matches('.panel, .popup'),
+      );
+      return shown.map((e) => {
+        const s = getComputedStyle(e);
+        const own: Record<string, string> = {};
+        for (const p of s) if (!p.startsWith('--')) own[p] = s.getPropertyValue(p);
+        const b = e.getBoundingClientRect();
+        return { e: e.tagName + '.' + e.className, box: [b.x, b.y, b.width, b.height], own };
+      });
+    });
+  const before = await looks();
+  expect(before.map((x) => x.e)).toContain('P.intro-text');
+  await expect.poll(() => asked).toBe(true);
+  release();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('link[rel="stylesheet"]')].every((l) => (l as HTMLLinkElement).sheet),
+  );
+  expect(await looks()).toEqual(before);
 });
