@@ -29,7 +29,7 @@ import {
 import { offersFigures } from './offers';
 import { compared, failed, kb, single, spread, table, type Row } from './report';
 import { serveApp, serveStatic, type Served } from './serve';
-import { firstLoad, total, type LoadedFile } from './weight';
+import { firstLoad, gzipOf, total, type LoadedFile } from './weight';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 // A page load is short and its time swings by half between loads: the intro takes more runs.
@@ -164,9 +164,7 @@ try {
     const target = { selector: introSelector };
     const own = await firstLoad(browser!, app.url, target);
     const bare = await firstLoad(browser!, baseline.url, target);
-    // A page's own style elements count as style sheet too.
-    const gz = (f: LoadedFile[], k: 'js' | 'css') =>
-      total(f, k, 'gzip') + (k === 'css' ? f.reduce((n, x) => n + (x.styleGzip ?? 0), 0) : 0);
+    const gz = gzipOf;
     const sent = (f: LoadedFile[], ...k: LoadedFile['kind'][]) =>
       k.reduce((n, x) => n + total(f, x, 'sent'), 0);
     const weight = (name: string, a: number, b: number, limit?: number) =>
@@ -249,7 +247,7 @@ try {
     else rows.push(single('New order form interactive after the tap', spread(r.stats), '', undefined));
     for (const k of ['js', 'css'] as const) {
       const own = chunkWeight(r.files, k);
-      const beside = total(start, k, 'gzip');
+      const beside = gzipOf(start, k);
       rows.push(
         single(
           `New order form chunks ${k.toUpperCase()}, gzip -9 / start`,

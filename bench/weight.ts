@@ -100,3 +100,7 @@ export async function firstLoad(
 
 export const total = (files: LoadedFile[], kind: FileKind, key: 'sent' | 'gzip' | 'bytes'): number =>
   files.filter((f) => f.kind === kind).reduce((n, f) => n + f[key], 0);
+
+/** Start weight at gzip -9 of one kind; a page's own style elements count as style sheet too. */
+export const gzipOf = (files: LoadedFile[], kind: 'js' | 'css'): number =>
+  total(files, kind, 'gzip') + (kind === 'css' ? files.reduce((n, f) => n + (f.styleGzip ?? 0), 0) : 0);
