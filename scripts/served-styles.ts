@@ -93,7 +93,8 @@ export function servedStyles(html: string, css: string, sheetPath: string): stri
         else if (['media', 'supports', 'layer', 'container'].includes(name) && at.nodes) {
           pick(at);
           if (!at.nodes.length) at.remove();
-        } else if (name !== 'layer') at.remove();
+        }
+        // Any other at-rule (a layer's order, a registered property) is kept as it stands.
       } else if (node.type === 'comment') node.remove();
     });
   };
