@@ -164,7 +164,6 @@ try {
     const target = { selector: introSelector };
     const own = await firstLoad(browser!, app.url, target);
     const bare = await firstLoad(browser!, baseline.url, target);
-    const gz = gzipOf;
     const sent = (f: LoadedFile[], ...k: LoadedFile['kind'][]) =>
       k.reduce((n, x) => n + total(f, x, 'sent'), 0);
     const weight = (name: string, a: number, b: number, limit?: number) =>
@@ -177,8 +176,8 @@ try {
         b > 0 ? (a / b).toFixed(2) : '',
       );
     rows.push(
-      weight('Start JS, gzip -9', gz(own, 'js'), gz(bare, 'js'), 130 * 1024),
-      weight('Start CSS, gzip -9', gz(own, 'css'), gz(bare, 'css'), 45 * 1024),
+      weight('Start JS, gzip -9', gzipOf(own, 'js'), gzipOf(bare, 'js'), 130 * 1024),
+      weight('Start CSS, gzip -9', gzipOf(own, 'css'), gzipOf(bare, 'css'), 45 * 1024),
       weight('Start JS and CSS, as sent', sent(own, 'js', 'css'), sent(bare, 'js', 'css')),
       weight('Start fonts, as sent', sent(own, 'font'), sent(bare, 'font')),
       weight('Start images, as sent', sent(own, 'image'), sent(bare, 'image')),

@@ -37,7 +37,6 @@ export async function describe(req: Request): Promise<LoadedFile | undefined> {
   if (!res || req.url().startsWith('data:')) return undefined;
   const body = await res.body().catch(() => Buffer.alloc(0));
   const sizes = await req.sizes();
-  const styles = [...body.toString('utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
   const kind =
     kinds[req.resourceType()] ??
     byType.find(([re]) => re.test(res.headers()['content-type'] ?? ''))?.[1] ??
@@ -48,10 +47,14 @@ export async function describe(req: Request): Promise<LoadedFile | undefined> {
     sent: sizes.responseBodySize,
     bytes: body.length,
     gzip: gzipSync(body, { level: 9 }).length,
-    ...(kind === 'html' && styles.length
-      ? { styleGzip: gzipSync(styles.join('\n'), { level: 9 }).length }
-      : {}),
+    ...(kind === 'html' ? ownStyles(body) : {}),
   };
+}
+
+/** A page's own style elements, weighed apart: style sheet weight carried in the page. */
+function ownStyles(page: Buffer): { styleGzip?: number } {
+  const styles = [...page.toString('utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!);
+  return styles.length ? { styleGzip: gzipSync(styles.join('\n'), { level: 9 }).length } : {};
 }
 
 /**

@@ -110,8 +110,11 @@ export function servedStyles(html: string, css: string, sheetPath: string): stri
   const read = new Set<string>();
   const byName = new Map<string, Declaration[]>();
   for (const d of declarations) {
-    if (d.prop.startsWith('--')) byName.set(d.prop, [...(byName.get(d.prop) ?? []), d]);
-    else for (const n of varNames(d.value)) read.add(n);
+    if (d.prop.startsWith('--')) {
+      const same = byName.get(d.prop);
+      if (same) same.push(d);
+      else byName.set(d.prop, [d]);
+    } else for (const n of varNames(d.value)) read.add(n);
   }
   const waiting = [...read];
   while (waiting.length) {
