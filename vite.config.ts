@@ -203,7 +203,8 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 0,
+    // Files stay files, but for the cards' marks: tiny, and wanted with the first card drawn.
+    assetsInlineLimit: (file) => /[\\/]src[\\/]orders[\\/]marks[\\/][^\\/]+\.png$/.test(file),
     rollupOptions: {
       onwarn(warning, warn) {
         // The intro is imported statically on purpose, to paint from the start bundle.
