@@ -19,11 +19,14 @@ const open = { max: 1e9, windowMs: 1000 };
 export interface BareRoute {
   path: string;
   body: string;
+  /** The app's own headers of that reply (its caching and security headers), sent the same. */
+  headers?: Record<string, string>;
   key?: { userId: number; authKey: string };
 }
 
 /**
- * Plain Fastify doing the app's unavoidable work: the same reply bytes, compressed the same way
+ * Plain Fastify doing the app's unavoidable work: the same reply bytes (body and the app's own
+ * headers, set as they stand instead of by hooks), compressed the same way
  * when asked, and where the app's call checks a sign-in, the same key lookup (the key's SHA-256
  * and the same prepared join over a keys and a users table). `/bare` is the old 17-byte reply.
  */
@@ -67,6 +70,7 @@ async function bare(routes: BareRoute[]): Promise<object> {
               : undefined;
           if (!owner) return reply.status(401).send({ Message: 'Unauthorized' });
         }
+        if (r.headers) void reply.headers(r.headers);
         reply.type('application/json; charset=utf-8').send(bytes);
       });
     }

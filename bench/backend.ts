@@ -79,11 +79,31 @@ function cannon(
 const rps = (v: number) => `${Math.round(v)} req/s`;
 const msUnit = (v: number) => `${Math.round(v)} ms`;
 
-/** The app's reply to a call, as text: the bare server answers the same bytes. */
-async function replyOf(url: string, headers: Record<string, string> = {}): Promise<string> {
-  const r = await fetch(url, { headers });
+/** Headers every server writes itself, or that depend on the reply's length or the connection. */
+const ownHeaders = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'date',
+  'connection',
+  'keep-alive',
+]);
+
+/**
+ * The app's reply to a call, its body and its other headers (caching, security): the bare server
+ * answers the same bytes, so that the client and the kernel have the same work with either.
+ */
+async function replyOf(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ body: string; headers: Record<string, string> }> {
+  // As the load client asks: uncompressed.
+  const r = await fetch(url, { headers: { ...headers, 'Accept-Encoding': 'identity' } });
   if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return r.text();
+  return {
+    body: await r.text(),
+    headers: Object.fromEntries([...r.headers].filter(([k]) => !ownHeaders.has(k))),
+  };
 }
 
 export async function backendFigures(runs: number): Promise<{ rows: Row[]; results: object }> {
@@ -99,10 +119,13 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
     const mine = (u: { id: number }) => `${base}Advertisement/GetMyAdvertise?id=${u.id}&pr=1`;
     const marketUrl = `${base}Advertisement/GetNewAdvertise?${market.query}`;
     const keyOf = (h: Record<string, string>) => ({ userId: Number(h.UserId), authKey: h.authKey! });
+    const citiesReply = await replyOf(cities);
     const routes: BareRoute[] = [
-      { path: '/cities', body: await replyOf(cities) },
-      { path: '/mine7', body: await replyOf(mine(small), small.headers), key: keyOf(small.headers) },
-      { path: '/market', body: await replyOf(marketUrl, market.headers), key: keyOf(market.headers) },
+      { path: '/cities', ...citiesReply },
+      { path: '/mine7', ...(await replyOf(mine(small), small.headers)), key: keyOf(small.headers) },
+      { path: '/market', ...(await replyOf(marketUrl, market.headers)), key: keyOf(market.headers) },
+      // The same body without the app's headers, for scale.
+      { path: '/cities-body', body: citiesReply.body },
     ];
     const routesFile = join(dir, 'routes.json');
     writeFileSync(routesFile, JSON.stringify(routes));
@@ -113,6 +136,7 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
     for (let i = 0; i < runs; i++) {
       add('bare', (await cannon(`${bareBase}/bare`)).rps);
       add('bareCities', (await cannon(`${bareBase}/cities`)).rps);
+      add('bareCitiesBody', (await cannon(`${bareBase}/cities-body`)).rps);
       add('cities', (await cannon(cities)).rps);
       add('bareMine7', (await cannon(`${bareBase}/mine7`, small.headers)).rps);
       add('mine7', (await cannon(mine(small), small.headers)).rps);
@@ -132,11 +156,24 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
     }
     const s = Object.fromEntries(Object.entries(f).map(([k, v]) => [k, stats(v)]));
     const bytes = (r: BareRoute) => kb(Buffer.byteLength(r.body));
+    const headerCount = (r: BareRoute) => Object.keys(r.headers ?? {}).length;
     const rows: Row[] = [
       single('Bare Fastify route, 17-byte reply (for scale)', spread(s.bare!, rps), '', undefined),
-      ratioRow(`GetAllCities / bare route, same ${bytes(routes[0]!)} reply`, s.cities!, s.bareCities!, 0.7),
       ratioRow(
-        `GetMyAdvertise, 7 orders / bare route, same ${bytes(routes[1]!)} reply and key check`,
+        `GetAllCities / bare route, same ${bytes(routes[0]!)} reply and ${headerCount(routes[0]!)} headers`,
+        s.cities!,
+        s.bareCities!,
+        0.7,
+      ),
+      compared(
+        '  GetAllCities / bare route, same body, without those headers',
+        s.cities!,
+        s.bareCitiesBody!,
+        undefined,
+        rps,
+      ),
+      ratioRow(
+        `GetMyAdvertise, 7 orders / bare route, same ${bytes(routes[1]!)} reply, headers and key check`,
         s.mine7!,
         s.bareMine7!,
         0.5,
@@ -156,7 +193,7 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
       ),
       single('Authenticate, Argon2id', spread(s.auth!, rps), '>= 100 req/s', s.auth!.median >= 100),
       ratioRow(
-        `GetNewAdvertise, 100,000 orders (${market.open} listed) / bare route, same ${bytes(routes[2]!)} reply and key check`,
+        `GetNewAdvertise, 100,000 orders (${market.open} listed) / bare route, same ${bytes(routes[2]!)} reply, headers and key check`,
         s.market!,
         s.bareMarket!,
         0.5,

@@ -429,7 +429,12 @@ try {
     const r = await backendFigures(runs);
     rows.push(...r.rows);
     results.backend = r.results;
-    notes.push('  Back-end: autocannon on loopback, 50 connections; each server in its own process.');
+    notes.push(
+      '  Back-end: autocannon on loopback, 50 connections; each server in its own process.',
+      "  The bare routes answer the app's reply bytes: its body and its own headers (ETag, Vary, the",
+      '  security headers), set as they stand rather than by hooks, since the client and the kernel',
+      '  spend more on a longer reply. The row without those headers shows what they cost in all.',
+    );
   });
 
   await section('New order notifications', async () => {
