@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { PlanId } from '@contract/records';
 import { clearPages, openPage, tap, usePageStage } from '../testing/page-harness';
-import { homeKind, renderCards } from './card';
+import { homeKind, renderCards, sliceLength } from './card';
 import { UpdateOrderStatus } from './status';
 
 usePageStage();
@@ -52,6 +52,16 @@ describe('a long list of cards', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(ids()).toEqual([500, 501, 502]);
     expect(container.querySelectorAll('.orders-cards')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a long idle period', { didTimeout: false, timeRemaining: () => 49 }, 8],
+    ['the rest of a busy frame', { didTimeout: false, timeRemaining: () => 3 }, 3],
+    // No idle time came: one group, then the frame that is due.
+    ['no idle time at all', { didTimeout: true, timeRemaining: () => 0 }, 0],
+    ['no idle callbacks (Safari)', undefined, 8],
+  ])('builds for as long as %s allows, at most 8 ms', (_when, deadline, ms) => {
+    expect(sliceLength(deadline)).toBe(ms);
   });
 
   it('shows a short list whole, and no list as its empty state', () => {

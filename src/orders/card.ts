@@ -240,7 +240,19 @@ const groupSize = 10;
 /** Time given to building the next groups at once, so that no task holds up a frame for long. */
 const sliceMs = 8;
 
-const later = (run: () => void): void => whenIdle(run, 50);
+const later = (run: (deadline?: IdleDeadline) => void): void => whenIdle(run, 50);
+
+/**
+ * How long a slice of building may run: what is left of the idle period, at most `sliceMs`. A slice
+ * the browser had no idle time for (a fast scroll keeps every frame busy) adds one group only,
+ * since the next frame is already due.
+ */
+export function sliceLength(
+  deadline: Pick<IdleDeadline, 'didTimeout' | 'timeRemaining'> | undefined,
+): number {
+  if (!deadline) return sliceMs;
+  return deadline.didTimeout ? 0 : Math.min(sliceMs, deadline.timeRemaining());
+}
 
 export interface CardKind {
   head: (o: Order, role: number) => CardHead;
@@ -304,10 +316,10 @@ export function renderCards(
   container.replaceChildren(holder);
   if (next >= list.length) return;
   holder.dataset.more = '';
-  const step = (): void => {
+  const step = (deadline?: IdleDeadline): void => {
     // A newer load replaced this list: its cards are no longer wanted.
     if (holder.parentNode !== container) return;
-    const until = performance.now() + sliceMs;
+    const until = performance.now() + sliceLength(deadline);
     do addGroup();
     while (next < list.length && performance.now() < until);
     if (next < list.length) later(step);

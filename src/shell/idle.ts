@@ -1,8 +1,8 @@
 /**
- * Runs `run` when the page is idle, or after `timeoutMs` at the latest. Where the browser has no idle
- * callbacks (Safari), after `fallbackMs`.
+ * Runs `run` when the page is idle, or after `timeoutMs` at the latest, with the browser's idle
+ * deadline. Where the browser has no idle callbacks (Safari), after `fallbackMs`, without one.
  */
-export function whenIdle(run: () => void, timeoutMs: number, fallbackMs = 0): void {
+export function whenIdle(run: (deadline?: IdleDeadline) => void, timeoutMs: number, fallbackMs = 0): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
   else setTimeout(run, fallbackMs);
 }
