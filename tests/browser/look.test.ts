@@ -145,14 +145,28 @@ for (const theme of ['md', 'ios'] as const) {
       const open = app.card('مفتوح');
       await expectReadable(open.locator('.order-title'), 'card title');
       await expectReadable(open.locator('.order-status'), 'status label');
-      // The head's marks are images that carry their colour: it must be this theme's.
-      const marks = await open.evaluate((card) => {
+      // The head's marks are images that carry their colour: their solid pixels must be this theme's.
+      const marks = await open.evaluate(async (card) => {
         const theme = getComputedStyle(card).getPropertyValue('--f7-theme-color').trim().toLowerCase();
-        const fills = ['.order-title', '.order-date', '.order-time', '.order-toggle'].map((s) => {
+        const solidColour = async (s: string) => {
           const image = getComputedStyle(card.querySelector(s)!, '::before').backgroundImage;
-          return /fill='(?:%23|#)([0-9a-f]{6})'/i.exec(image)?.[1]?.toLowerCase();
-        });
-        return { theme, fills };
+          const url = /^url\("?(.*?)"?\)$/.exec(image)?.[1];
+          if (!url) return undefined;
+          const img = new Image();
+          img.src = url;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth || 24;
+          canvas.height = img.naturalHeight || 24;
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0, canvas.width, canvas.height);
+          const d = g.getImageData(0, 0, canvas.width, canvas.height).data;
+          let most = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > d[most + 3]!) most = i;
+          return [...d.subarray(most, most + 3)].map((v) => v.toString(16).padStart(2, '0')).join('');
+        };
+        const selectors = ['.order-title', '.order-date', '.order-time', '.order-toggle'];
+        return { theme, fills: await Promise.all(selectors.map(solidColour)) };
       });
       expect(marks.fills).toEqual(Array(4).fill(marks.theme.replace('#', '')));
       await app.openCard(open);
