@@ -57,8 +57,8 @@ describe('a long list of cards', () => {
   it.each([
     ['a long idle period', { didTimeout: false, timeRemaining: () => 49 }, 8],
     ['the rest of a busy frame', { didTimeout: false, timeRemaining: () => 3 }, 3],
-    // No idle time came: one group, then the frame that is due.
-    ['no idle time at all', { didTimeout: true, timeRemaining: () => 0 }, 0],
+    // No idle time came before the timeout: a whole slice, to keep ahead of a scroll.
+    ['no idle time at all', { didTimeout: true, timeRemaining: () => 0 }, 8],
     ['no idle callbacks (Safari)', undefined, 8],
   ])('builds for as long as %s allows, at most 8 ms', (_when, deadline, ms) => {
     expect(sliceLength(deadline)).toBe(ms);

@@ -244,14 +244,14 @@ const later = (run: (deadline?: IdleDeadline) => void): void => whenIdle(run, 50
 
 /**
  * How long a slice of building may run: what is left of the idle period, at most `sliceMs`. A slice
- * the browser had no idle time for (a fast scroll keeps every frame busy) adds one group only,
- * since the next frame is already due.
+ * the browser found no idle time for (a fast scroll on a slow phone keeps every frame busy) gets
+ * all of `sliceMs`, or the list would fill too slowly to keep ahead of the scroll.
  */
 export function sliceLength(
   deadline: Pick<IdleDeadline, 'didTimeout' | 'timeRemaining'> | undefined,
 ): number {
   if (!deadline) return sliceMs;
-  return deadline.didTimeout ? 0 : Math.min(sliceMs, deadline.timeRemaining());
+  return deadline.didTimeout ? sliceMs : Math.min(sliceMs, deadline.timeRemaining());
 }
 
 export interface CardKind {
