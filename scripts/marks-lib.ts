@@ -1,17 +1,5 @@
 // Single-colour marks as small palette PNGs: one colour, its alpha in a few levels.
-import { deflateSync, inflateSync } from 'node:zlib';
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const x of b) c = crcTable[(c ^ x) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
   const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
@@ -25,7 +13,7 @@ function chunk(type: string, data: Buffer): Buffer {
 const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 /** `#rrggbb` as its three bytes. */
-export function rgbOf(hex: string): [number, number, number] {
+function rgbOf(hex: string): [number, number, number] {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
   if (!m) throw new Error(`not a #rrggbb colour: ${hex}`);
   return [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)];
@@ -107,8 +95,8 @@ export function readMarkPng(png: Buffer): {
   return { width, height, colours: [...colours], alpha };
 }
 
-/** The card marks: the mark each one draws, by the file name it is written to. */
-export const cardMarks = { pin: 'pin', calendar: 'calendar', clock: 'clock', down: 'down' } as const;
+/** The marks the card heads draw, each written as `<name>.png` and `<name>-dark.png`. */
+export const cardMarks = ['pin', 'calendar', 'clock', 'down'] as const;
 
 /** Drawn at three device pixels per CSS pixel of their 18 px, the most a phone screen has. */
 export const markSize = 54;

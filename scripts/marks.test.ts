@@ -25,7 +25,7 @@ describe('mark PNGs', () => {
 it('the committed card marks are in each theme colour of the style sheet (run: npx tsx scripts/marks.ts)', () => {
   const colours = themeColours(readFileSync(file('../src/shell/styles.css'), 'utf8'));
   expect(colours.light).not.toBe(colours.dark);
-  for (const name of Object.keys(cardMarks)) {
+  for (const name of cardMarks) {
     const light = readMarkPng(readFileSync(file(`../src/orders/marks/${name}.png`)));
     const dark = readMarkPng(readFileSync(file(`../src/orders/marks/${name}-dark.png`)));
     expect([light.width, light.height, light.colours], name).toEqual([markSize, markSize, [colours.light]]);

@@ -14,7 +14,7 @@ const colours = themeColours(readFileSync(at('../src/shell/styles.css'), 'utf8')
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
 try {
   const page = await browser.newPage();
-  for (const [file, name] of Object.entries(cardMarks)) {
+  for (const name of cardMarks) {
     // The shape's coverage of each pixel, as the browser draws the SVG.
     const alpha = await page.evaluate(
       async ({ d, size }) => {
@@ -31,7 +31,7 @@ try {
       { d: markPaths[name], size: markSize },
     );
     for (const [theme, colour] of Object.entries(colours)) {
-      const out = at(`../src/orders/marks/${file}${theme === 'dark' ? '-dark' : ''}.png`);
+      const out = at(`../src/orders/marks/${name}${theme === 'dark' ? '-dark' : ''}.png`);
       writeFileSync(out, markPng(alpha, markSize, markSize, colour));
       process.stdout.write(`wrote ${out}\n`);
     }
