@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type HamloServer } from './app';
-import { redactUrl, serverLogger } from './log';
+import { redactUrl, serverLogger, TurnBatched } from './log';
 import { testSettings } from './settings';
 
 let s: HamloServer | undefined;
@@ -53,6 +54,40 @@ describe('request log', () => {
       },
     });
     expect(written[0]).not.toMatch(/secret-key-value|digest|rk"|c=1/);
+  });
+});
+
+describe('stdout log writer', () => {
+  it('hands the lines of one turn on as one write, in order, and at once when flushed', async () => {
+    const writes: string[] = [];
+    const out = new TurnBatched({ write: (t) => writes.push(t) });
+    out.write('a\n');
+    out.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    out.write('c\n');
+    let flushed = false;
+    out.flush(() => (flushed = true));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    expect(flushed).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toHaveLength(2);
+  });
+
+  it('writes what is still batched when the process exits right after logging', () => {
+    const script = `
+      import { serverLogger } from './server/log.ts';
+      const log = serverLogger();
+      for (let i = 0; i < 3; i++) log.info('line ' + i);
+      process.exit(0);`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(out.trim().split('\n').map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
+      'line 0',
+      'line 1',
+      'line 2',
+    ]);
   });
 });
 

@@ -67,12 +67,70 @@ export const messagesTo = (sink: (line: string) => void) => ({
   write: (json: string) => sink((JSON.parse(json) as { msg: string }).msg),
 });
 
+interface LineOut {
+  write(text: string): unknown;
+  flush?(cb?: (err?: Error) => void): void;
+}
+
+/**
+ * Hands the lines of one turn of the event loop on as one write. pino's file writer measures all
+ * the text it holds on every write it is given, so under load, with one line per request, that
+ * cost more than the line itself.
+ */
+export class TurnBatched {
+  private pending: string[] = [];
+  private scheduled = false;
+  constructor(private readonly out: LineOut) {}
+
+  write(line: string): void {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.handOn);
+    }
+  }
+
+  private readonly handOn = (): void => {
+    this.scheduled = false;
+    const text = this.take();
+    if (text) this.out.write(text);
+  };
+
+  /** The lines not yet handed on, taken out. */
+  take(): string {
+    const text = this.pending.join('');
+    this.pending = [];
+    return text;
+  }
+
+  flush(cb?: (err?: Error) => void): void {
+    this.handOn();
+    if (this.out.flush) this.out.flush(cb);
+    else cb?.();
+  }
+}
+
+let stdout: TurnBatched | undefined;
+
+/** Stdout, written asynchronously; one writer for every logger of the process. */
+function sharedStdout(): TurnBatched {
+  if (stdout) return stdout;
+  const out = new TurnBatched(pino.destination({ dest: 1, sync: false }));
+  // What an exit leaves in the batch is written at once, after what the file writer still holds
+  // (its own exit hook was set first).
+  process.on('exit', () => {
+    const text = out.take();
+    if (text) pino.destination({ dest: 1, sync: true }).write(text);
+  });
+  return (stdout = out);
+}
+
 /**
  * The server's logger: pino, written asynchronously to stdout unless told where. A logged request
  * shows only its method, masked address and headers without their secrets.
  */
 export function serverLogger(
-  out: { write(json: string): void } = pino.destination({ dest: 1, sync: false }),
+  out: { write(json: string): void } = sharedStdout(),
 ): Logger {
   return pino(
     {
