@@ -83,11 +83,12 @@ describe('stdout log writer', () => {
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       encoding: 'utf8',
     });
-    expect(out.trim().split('\n').map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
-      'line 0',
-      'line 1',
-      'line 2',
-    ]);
+    expect(
+      out
+        .trim()
+        .split('\n')
+        .map((l) => (JSON.parse(l) as { msg: string }).msg),
+    ).toEqual(['line 0', 'line 1', 'line 2']);
   });
 });
 

@@ -129,9 +129,7 @@ function sharedStdout(): TurnBatched {
  * The server's logger: pino, written asynchronously to stdout unless told where. A logged request
  * shows only its method, masked address and headers without their secrets.
  */
-export function serverLogger(
-  out: { write(json: string): void } = sharedStdout(),
-): Logger {
+export function serverLogger(out: { write(json: string): void } = sharedStdout()): Logger {
   return pino(
     {
       base: null,
