@@ -43,25 +43,40 @@ export function screenRoutes(list: ScreenList = screenList): Framework7Parameter
 const started = new WeakSet<HTMLElement>();
 
 /**
- * Loads the modules of the screens a started one leads to, one per idle period, unless the user has
- * moved on from its page: their styles would then restyle the screen he is looking at.
+ * Loads the modules of the screens a started one leads to, one per idle period, once the page has
+ * settled, and unless the user has moved on from it. Their styles restyle the whole page (the
+ * components' sheets set variables on the root), which on a long list while it is still being
+ * built or scrolled makes a frame too long; on a page left behind they would restyle the screen
+ * he is looking at.
  */
 function warmNext(keys: string[] | undefined, page: HTMLElement): void {
-  for (const key of keys ?? []) {
+  if (!keys?.length) return;
+  let scrolled = -Infinity;
+  const onScroll = () => (scrolled = performance.now());
+  // Scroll events do not bubble: caught on their way down to the page's scroller.
+  page.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const settled = () => performance.now() - scrolled > settleMs && !page.querySelector('[data-more]');
+  const left = () => !page.isConnected || page.classList.contains('page-previous');
+  const warm = (key: string) => {
     const d = screenList[key];
-    if (!d) continue;
+    if (!d) return;
     whenIdle(
       () => {
         // Coming on top or on top; a page left behind is "page-previous" or gone.
-        if (!page.isConnected || page.classList.contains('page-previous')) return;
+        if (left()) return page.removeEventListener('scroll', onScroll, true);
+        if (!settled()) return void setTimeout(() => warm(key), settleMs);
         // A failed load is only a missed head start: the tap loads the module again.
         void openScreen(key, d).catch(() => undefined);
       },
       2000,
       200,
     );
-  }
+  };
+  for (const key of keys) warm(key);
 }
+
+/** How long a page goes without scrolling before it counts as settled. */
+const settleMs = 300;
 
 /**
  * The start handler of a page that is coming on top, given its page; once per page element.

@@ -2,6 +2,7 @@
 // picker on the map service's page, pasted links, coupons and editing.
 import { test as base, expect } from './fixtures';
 import { seedPeople } from './orders-pages';
+import { dataOf } from '../../server/data/index';
 import { insertOffer, insertOrder } from '../../server/seed-orders';
 import { PlacingPage, formDate, storedPhoto } from './placing-pages';
 import { networkIdle } from './network-idle';
@@ -142,6 +143,40 @@ test.describe('a new order', () => {
     await expect(p.field('fromselCityFk').locator('option')).not.toHaveCount(0);
     expect(fetched).toEqual([]);
     await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(styled);
+  });
+
+  test('a long list loads the form only once it is built and no longer scrolled', async ({
+    page,
+    server,
+  }) => {
+    const { client } = await seedPeople(server);
+    const { transaction } = dataOf(server.sql);
+    await transaction(async () => {
+      for (let i = 0; i < 1000; i++) await insertOrder(server.sql, { userId: client, title: `طلب ${i}` });
+    });
+    // A slow phone: the list is still being built when the scrolling starts.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const p = new PlacingPage(page, server);
+    await p.signInAsClient();
+    // Up and down, one step a frame, for two seconds.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const box = document.querySelector('.view-main .page-current .page-content')!;
+          const t0 = performance.now();
+          let down = true;
+          const step = (now: number) => {
+            if (now - t0 > 2000) return done();
+            box.scrollBy({ top: down ? 300 : -300, behavior: 'instant' });
+            down = !down;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(await formChunks(page)).toEqual([]);
+    await expect.poll(() => formChunks(page), { timeout: 15_000 }).not.toEqual([]);
   });
 
   test('my orders left before its list came loads nothing for the form', async ({ page, server }) => {
