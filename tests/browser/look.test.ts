@@ -101,7 +101,8 @@ for (const theme of ['md', 'ios'] as const) {
     // A tap on the drawn box reaches the input laid over it.
     await app.current.locator('#checkTerms').click();
     await expect(app.current.locator('#checkTerms')).toBeChecked();
-    expect(await box.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(unticked);
+    // The box takes its colour over 0.2 s (Framework7's transition).
+    await expect.poll(() => box.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(unticked);
 
     await app.current.getByRole('link', { name: 'لديك حساب ؟ تسجيل الدخول' }).click();
     await app.signInAsClientHere();
