@@ -50,29 +50,32 @@ const started = new WeakSet<HTMLElement>();
  * he is looking at.
  */
 function warmNext(keys: string[] | undefined, page: HTMLElement): void {
-  if (!keys?.length) return;
+  const wanted = (keys ?? []).filter((key) => screenList[key]);
+  if (!wanted.length) return;
   let scrolled = -Infinity;
   const onScroll = () => (scrolled = performance.now());
   // Scroll events do not bubble: caught on their way down to the page's scroller.
   page.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  let pending = wanted.length;
+  const done = () => {
+    if (--pending === 0) page.removeEventListener('scroll', onScroll, true);
+  };
   const settled = () => performance.now() - scrolled > settleMs && !page.querySelector('[data-more]');
   const left = () => !page.isConnected || page.classList.contains('page-previous');
-  const warm = (key: string) => {
-    const d = screenList[key];
-    if (!d) return;
+  const warm = (key: string) =>
     whenIdle(
       () => {
         // Coming on top or on top; a page left behind is "page-previous" or gone.
-        if (left()) return page.removeEventListener('scroll', onScroll, true);
+        if (left()) return done();
         if (!settled()) return void setTimeout(() => warm(key), settleMs);
+        done();
         // A failed load is only a missed head start: the tap loads the module again.
-        void openScreen(key, d).catch(() => undefined);
+        void openScreen(key, screenList[key]!).catch(() => undefined);
       },
       2000,
       200,
     );
-  };
-  for (const key of keys) warm(key);
+  for (const key of wanted) warm(key);
 }
 
 /** How long a page goes without scrolling before it counts as settled. */
