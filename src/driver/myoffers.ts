@@ -42,9 +42,11 @@ function button(b: OfferButton, o: Offer): TemplateResult {
   </button>`;
 }
 
-const details = (o: Offer) =>
-  html`<p class="offer-text">${brText(o.Offer)}</p>
-    <div class="order-actions">${offerButtons(o).map((b) => button(b, o))}</div>`;
+const details = (o: Offer) => {
+  const buttons = offerButtons(o);
+  return html`<p class="offer-text">${brText(o.Offer)}</p>
+    <div class="order-actions" ?hidden=${!buttons.length}>${buttons.map((b) => button(b, o))}</div>`;
+};
 
 function card(o: Offer, index: number): TemplateResult {
   return html`<article class="order-card offer-card" data-id=${text(o.Id)} data-index=${index}>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { PlanId } from '@contract/records';
 import { clearPages, openPage, tap, usePageStage } from '../testing/page-harness';
-import { homeKind, renderCards, sliceLength } from './card';
+import { homeKind, renderCards, shipmentKind, sliceLength } from './card';
 import { UpdateOrderStatus } from './status';
 
 usePageStage();
@@ -81,5 +81,21 @@ describe('a long list of cards', () => {
     await tap();
     await done;
     expect(cards().querySelector<HTMLElement>('.orders-when-empty')!.hidden).toBe(true);
+  });
+});
+
+describe('the actions block of an opened card', () => {
+  it.each([
+    ['a shipment in delivery has no actions', 3, true],
+    ['an open shipment has its edit, cancel and offers', 1, false],
+  ])('%s: hidden %s', (_what, status, hidden) => {
+    const page = openPage(html`<div class="orders-list"></div>`);
+    const container = page.querySelector<HTMLElement>('.orders-list')!;
+    const o = { Id: 7, Title: 'طلب', StatusFk: status, Status: 'x', hasOffers: false };
+    renderCards(container, [o], PlanId.client, shipmentKind, empty);
+    container.querySelector<HTMLElement>('.order-toggle')!.click();
+    const actions = container.querySelector<HTMLElement>('.order-actions')!;
+    expect(actions.hidden).toBe(hidden);
+    expect(actions.querySelectorAll('button')).toHaveLength(hidden ? 0 : 3);
   });
 });

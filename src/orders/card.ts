@@ -198,7 +198,7 @@ function detailsOf(o: Order, c: HomeCard): TemplateResult {
           </div>`
         : nothing
     }
-    <div class="order-actions">${c.buttons.map((b) => homeAction(b, o))}</div>`;
+    <div class="order-actions" ?hidden=${!c.buttons.length}>${c.buttons.map((b) => homeAction(b, o))}</div>`;
 }
 
 function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
@@ -224,8 +224,9 @@ function shipmentItem(item: ShipmentItem, o: Order): TemplateResult {
 }
 
 function shipmentDetails(o: Order, role: number): TemplateResult {
-  return html`<div class="order-actions">
-    ${shipmentContent(o, role).items.map((i) => shipmentItem(i, o))}
+  const items = shipmentContent(o, role).items;
+  return html`<div class="order-actions" ?hidden=${!items.length}>
+    ${items.map((i) => shipmentItem(i, o))}
   </div>`;
 }
 
@@ -295,35 +296,55 @@ export function renderCards(
   whenEmpty.className = 'orders-when-empty';
   whenEmpty.hidden = true;
   render(empty, whenEmpty);
-  holder.append(whenEmpty);
-  let next = 0;
-  const addGroup = (): void => {
+  // Every group is in the list from the start, empty and of a full group's height until its cards
+  // come: a group added to a list on screen restyles the whole list (the framework's sibling
+  // rules), while cards added inside a group off screen cost nothing until it comes into view.
+  const groups = Array.from({ length: Math.ceil(list.length / groupSize) }, () => {
     const group = document.createElement('div');
     group.className = 'orders-group';
-    const from = next;
+    group.dataset.pending = '';
+    return group;
+  });
+  holder.append(...groups, whenEmpty);
+  let left = groups.length;
+  const fill = (i: number): void => {
+    const group = groups[i]!;
+    if (!('pending' in group.dataset)) return;
+    const from = i * groupSize;
     render(
-      list.slice(from, from + groupSize).map((o, i) => card(o, kind.head(o, role), from + i)),
+      list.slice(from, from + groupSize).map((o, k) => card(o, kind.head(o, role), from + k)),
       group,
     );
-    holder.insertBefore(group, whenEmpty);
-    next += groupSize;
+    delete group.dataset.pending;
+    if (--left === 0) delete holder.dataset.more;
   };
   // A screenful paints at once (closed cards are over 80 px high); the rest follow in idle time, in
   // order, while the user reads. The list says it has more until every card is in.
   const screenful = Math.ceil((window.innerHeight || 800) / 80) + 1;
-  do addGroup();
-  while (next < screenful && next < list.length);
+  let next = 0;
+  do fill(next++);
+  while (next * groupSize < screenful && next < groups.length);
   container.replaceChildren(holder);
-  if (next >= list.length) return;
+  if (!left) return;
   holder.dataset.more = '';
+  // A scroll faster than the idle time fills a group the moment it comes near the screen.
+  holder.addEventListener(
+    'contentvisibilityautostatechange',
+    (e: Event & { skipped?: boolean }) => {
+      const group = e.target as HTMLDivElement;
+      if (e.skipped === false && group.parentNode === holder) fill(groups.indexOf(group));
+    },
+    { capture: true },
+  );
   const step = (deadline?: IdleDeadline): void => {
     // A newer load replaced this list: its cards are no longer wanted.
     if (holder.parentNode !== container) return;
     const until = performance.now() + sliceLength(deadline);
-    do addGroup();
-    while (next < list.length && performance.now() < until);
-    if (next < list.length) later(step);
-    else delete holder.dataset.more;
+    while (left && performance.now() < until) {
+      while (!('pending' in groups[next]!.dataset)) next++;
+      fill(next);
+    }
+    if (left) later(step);
   };
   later(step);
 }

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Request } from '@playwright/test';
+import { dataOf } from '../../server/data/index';
 import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed-orders';
 import { test, expect } from './fixtures';
 import { OrdersPage, clientMobile, driverMobile, password, seedPeople } from './orders-pages';
@@ -563,4 +564,40 @@ test('the logo of my orders stays in place whether the back arrow shows (driver)
   await app.openMyOrdersFromMenu();
   await expect(app.backLink).toBeVisible();
   expect(await logoBox()).toEqual(client);
+});
+
+test('a jump to the end of a long list shows its last cards within a few frames, built or not', async ({
+  page,
+  server,
+}) => {
+  const { client } = await seedPeople(server);
+  const { transaction } = dataOf(server.sql);
+  await transaction(async () => {
+    for (let i = 0; i < 1000; i++) await insertOrder(server.sql, { userId: client, title: `طلب ${i}` });
+  });
+  // A slow phone: the cards off screen take seconds to build in idle time.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const app = new OrdersPage(page, server);
+  await app.signInAsClient();
+  await expect(app.cards.first()).toBeVisible();
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ frames: number; index: number }>((done) => {
+        const box = document.querySelector('.view-main .page-current .page-content')!;
+        box.scrollTop = box.scrollHeight;
+        let frames = 0;
+        const look = () => {
+          frames++;
+          const r = box.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 150);
+          const card = hit?.closest<HTMLElement>('.order-card');
+          if (card || frames >= 60) return done({ frames, index: Number(card?.dataset.index ?? -1) });
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  expect(seen.index).toBeGreaterThan(990);
+  expect(seen.frames).toBeLessThanOrEqual(5);
 });
