@@ -1,4 +1,6 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { dataOf } from '../../server/data/index';
+import { insertOrder } from '../../server/seed-orders';
 import type { TestServer } from './fixtures';
 import { AppPage } from './pages';
 
@@ -25,6 +27,20 @@ export async function seedPeople(server: TestServer): Promise<{ client: number; 
     carType: 2,
   });
   return { client, driver };
+}
+
+/**
+ * The usual people and a thousand open orders of the client, on a phone four times slower than
+ * this machine: the list is still being built in idle time when the test acts on it.
+ */
+export async function seedLongListOnSlowPhone(page: Page, server: TestServer): Promise<void> {
+  const { client } = await seedPeople(server);
+  const { transaction } = dataOf(server.sql);
+  await transaction(async () => {
+    for (let i = 0; i < 1000; i++) await insertOrder(server.sql, { userId: client, title: `طلب ${i}` });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
 /** The order screens: my orders, delivered shipments, the end screen, and their dialogs. */

@@ -4,10 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Request } from '@playwright/test';
-import { dataOf } from '../../server/data/index';
 import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed-orders';
 import { test, expect } from './fixtures';
-import { OrdersPage, clientMobile, driverMobile, password, seedPeople } from './orders-pages';
+import {
+  OrdersPage,
+  clientMobile,
+  driverMobile,
+  password,
+  seedLongListOnSlowPhone,
+  seedPeople,
+} from './orders-pages';
 
 const details = {
   carTypeId: 3,
@@ -570,14 +576,7 @@ test('a jump to the end of a long list shows its last cards within a few frames,
   page,
   server,
 }) => {
-  const { client } = await seedPeople(server);
-  const { transaction } = dataOf(server.sql);
-  await transaction(async () => {
-    for (let i = 0; i < 1000; i++) await insertOrder(server.sql, { userId: client, title: `طلب ${i}` });
-  });
-  // A slow phone: the cards off screen take seconds to build in idle time.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await seedLongListOnSlowPhone(page, server);
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   await expect(app.cards.first()).toBeVisible();

@@ -1,8 +1,7 @@
 // Placing an order in Chromium against the reference back-end: the form, its checks, the location
 // picker on the map service's page, pasted links, coupons and editing.
 import { test as base, expect } from './fixtures';
-import { seedPeople } from './orders-pages';
-import { dataOf } from '../../server/data/index';
+import { seedLongListOnSlowPhone, seedPeople } from './orders-pages';
 import { insertOffer, insertOrder } from '../../server/seed-orders';
 import { PlacingPage, formDate, storedPhoto } from './placing-pages';
 import { networkIdle } from './network-idle';
@@ -149,14 +148,7 @@ test.describe('a new order', () => {
     page,
     server,
   }) => {
-    const { client } = await seedPeople(server);
-    const { transaction } = dataOf(server.sql);
-    await transaction(async () => {
-      for (let i = 0; i < 1000; i++) await insertOrder(server.sql, { userId: client, title: `طلب ${i}` });
-    });
-    // A slow phone: the list is still being built when the scrolling starts.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await seedLongListOnSlowPhone(page, server);
     const p = new PlacingPage(page, server);
     await p.signInAsClient();
     // Up and down, one step a frame, for two seconds.
