@@ -278,8 +278,8 @@ function body(page: HTMLElement): TemplateResult {
         ${whenRows}
       </ul>
     </div>
-    <div class="block-title">بيانات التوصيل</div>
-    <div class="list list-strong list-outline inset add-form">
+    <div class="block-title add-later">بيانات التوصيل</div>
+    <div class="list list-strong list-outline inset add-form add-later">
       <ul>
         ${cityRow('selCityFk', 'مدينة التوصيل')} ${addressRow(page, 1)} ${linkRow(page, 1)}
         ${textRow('txtRecipientName', 'اسم المستلم')}
@@ -302,7 +302,7 @@ function body(page: HTMLElement): TemplateResult {
         </li>
       </ul>
     </div>
-    <div class="block">
+    <div class="block add-later">
       <button type="button" class="button button-fill button-large" @click=${() => void AddAdvertise(page)}>
         حفظ
       </button>
@@ -462,7 +462,21 @@ function fillFrom(page: HTMLElement, o: Advertisement): void {
   setValue(page, 'lbl2', o.ScondMap);
 }
 
+/**
+ * The form's lower part is laid out a frame after the rest. It is below the fold and the page is still
+ * sliding in, and styling and laying out the whole form in one go took longer than a frame on a slow
+ * phone.
+ */
+function showLowerPart(page: HTMLElement): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => page.querySelectorAll('.add-later').forEach((e) => e.classList.remove('add-later'))),
+  );
+}
+
 async function start(page: HTMLElement): Promise<void> {
+  showLowerPart(page);
+  // Its own task: the router lays the new page out right after this handler, in the same task.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   copounId = '';
   slots.clear();
   // A tap anywhere else closes the size list.

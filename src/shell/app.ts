@@ -49,8 +49,8 @@ export async function startApp(): Promise<Framework7> {
       popupOpen(popup: { el: HTMLElement }) {
         if (popup.el.classList.contains('popup-map')) startMapFrame(popup.el);
       },
-      pageInit() {
-        syncInertPages();
+      pageInit(page: { el: HTMLElement }) {
+        syncInertPages(document, page.el.classList.contains('page-next') ? page.el : undefined);
       },
       pageBeforeIn(page: Parameters<typeof startScreen>[0]) {
         releasePage(page.el);

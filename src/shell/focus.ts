@@ -2,8 +2,11 @@
  * Keeps keyboard and screen-reader focus on what is shown: pages kept under the current one and
  * the view behind the open side menu are inert.
  */
-export function syncInertPages(view: ParentNode = document): void {
+export function syncInertPages(view: ParentNode = document, coming?: HTMLElement): void {
   view.querySelectorAll<HTMLElement>('.view-main > .page').forEach((p) => {
+    // A page on its way in is left as it is: making it inert now only to release it a frame later
+    // restyles its whole subtree twice.
+    if (p === coming) return;
     p.inert = !p.classList.contains('page-current');
   });
 }

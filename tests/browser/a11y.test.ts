@@ -115,3 +115,43 @@ test('Tab stays on the current screen with a visible ring; the menu takes focus 
   await expect(app.panel).not.toHaveClass(/panel-in/);
   await expect(page.locator('.view-main')).toHaveJSProperty('inert', false);
 });
+
+test('a page change: the page coming in is never made inert, and during the transition a cover over the view takes the taps', async ({
+  page,
+  server,
+}) => {
+  await seedPeople(server);
+  const app = new AppPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  await page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('.view-main')!;
+    const before = new Set(view.querySelectorAll(':scope > .page'));
+    const seen = { comingInert: 0, during: [] as string[] };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (r.attributeName === 'inert' && !before.has(el)) seen.comingInert++;
+        if (r.target === view && view.classList.contains('router-transition') && !seen.during.length) {
+          const box = view.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          const pages = [...view.querySelectorAll<HTMLElement>(':scope > .page')];
+          seen.during = [
+            hit === view ? 'cover' : String(hit?.className),
+            ...pages.map((p) => getComputedStyle(p).pointerEvents),
+          ];
+        }
+      }
+    }).observe(view, { subtree: true, attributes: true, attributeFilter: ['inert', 'class'] });
+  });
+  await app.current.getByRole('button', { name: 'اضافة طلب' }).click();
+  await app.expectScreen('add');
+  await expect(page.locator('.view-main')).not.toHaveClass(/router-transition/);
+  const seen = await page.evaluate(() => (window as unknown as { __seen: unknown }).__seen);
+  expect(seen).toEqual({ comingInert: 0, during: ['cover', 'auto', 'auto'] });
+  // Afterwards the page left behind takes no input, and the form does.
+  await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveJSProperty('inert', true);
+  await app.current.getByLabel('اسم الاعلان').fill('شحنة');
+  await expect(app.current.getByRole('button', { name: 'حفظ' })).toBeVisible();
+});
