@@ -40,14 +40,18 @@ interface Load {
   p99: number;
 }
 
-/** One autocannon run; a reply other than 2xx or 304, or a socket error, makes it unmeasured. */
+/**
+ * One autocannon run, its connections spread over `workers` threads when given; a reply other than
+ * 2xx or 304, or a socket error, makes it unmeasured.
+ */
 function cannon(
   url: string,
   headers: Record<string, string> = {},
   c = connections,
   d = seconds,
+  workers = 0,
 ): Promise<Load> {
-  const args = ['-j', '-c', String(c), '-d', String(d)];
+  const args = ['-j', '-c', String(c), '-d', String(d), ...(workers ? ['-w', String(workers)] : [])];
   for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
   args.push(url);
   const child = spawn(bin('autocannon'), args, { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -142,7 +146,12 @@ export async function backendFigures(runs: number): Promise<{ rows: Row[]; resul
       add('mine7', (await cannon(mine(small), small.headers)).rps);
       // A small route's throughput alone, then beside the heaviest list.
       const alone = await cannon(cities, {}, 10);
-      const [heavy, beside] = await Promise.all([cannon(mine(big), big.headers), cannon(cities, {}, 10)]);
+      // Four workers read the 1,000-order replies (400 KB each): one autocannon process could not
+      // parse them as fast as the server sent them, and its own delay became the p99.
+      const [heavy, beside] = await Promise.all([
+        cannon(mine(big), big.headers, connections, seconds, 4),
+        cannon(cities, {}, 10),
+      ]);
       add('mine1000', heavy.rps);
       add('mine1000p99', heavy.p99);
       add('beside', beside.rps / alone.rps);
