@@ -9,7 +9,7 @@ import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDatabase, sqliteOf, type Db } from './db';
 import { isConflict, type Sql } from './sql';
-import { HttpError } from './http';
+import { compression, HttpError } from './http';
 import { passwordCost, passwordHasher } from './passwords';
 import { MaskedRequestLog, messagesTo, serverLogger } from './log';
 import { mapService } from './map/index';
@@ -128,11 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
   await app.register(async (calls) => {
     // Replies only: the app never sends a compressed body, so requests skip the inflating hook.
-    await calls.register(compress, {
-      threshold: 1024,
-      encodings: ['br', 'gzip'],
-      globalDecompression: false,
-    });
+    await calls.register(compress, { ...compression, globalDecompression: false });
     registerUsers(calls, data, settings, hasher);
     registerAccounts(calls, data, settings, hasher);
     registerReference(calls, data);

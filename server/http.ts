@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import {
   paramSchema,
   type Call,
@@ -31,12 +34,54 @@ export class HttpError extends Error {
 export const unauthorized = () => new HttpError(401, 'Unauthorized');
 export const forbidden = () => new HttpError(403, 'Forbidden');
 
-/** A reply already written as JSON (kept as bytes, so sending it again encodes nothing), sent as it is. */
+/** How JSON replies leave: compressed as the client asks, from this size on. */
+export const compression = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
+
+const compressors = {
+  // The quality @fastify/compress uses.
+  br: (b: Buffer) => promisify(brotliCompress)(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (b: Buffer) => promisify(gzip)(b),
+};
+
+/**
+ * A reply already written as JSON (kept as bytes, so sending it again encodes nothing), sent as it
+ * is. A kept list is also compressed once per encoding: compressing a 1,000-order list on every
+ * request took the main thread from every other route.
+ */
 export class WrittenJson {
   readonly bytes: Buffer;
+  private readonly compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
   constructor(text: string) {
     this.bytes = Buffer.from(text, 'utf8');
   }
+
+  encoded(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let c = this.compressed.get(encoding);
+    if (!c) {
+      c = compressors[encoding](this.bytes);
+      // A failed compression is not kept.
+      c.catch(() => this.compressed.delete(encoding));
+      this.compressed.set(encoding, c);
+    }
+    return c;
+  }
+}
+
+/** The encoding @fastify/compress would choose for this request, or null for none. */
+function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
+  const header = req.headers['accept-encoding'];
+  if (!header || req.headers['x-no-compression'] !== undefined) return null;
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), compression.encodings);
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null;
+}
+
+async function sendCompressed(reply: FastifyReply, json: WrittenJson, encoding: 'br' | 'gzip') {
+  const body = await json.encoded(encoding);
+  const vary = reply.getHeader('Vary');
+  const varies = [vary ?? []].flat().map(String).filter(Boolean);
+  if (!varies.some((v) => v.toLowerCase().includes('accept-encoding')))
+    reply.header('Vary', [...varies, 'accept-encoding'].join(', '));
+  return reply.type('application/json; charset=utf-8').header('Content-Encoding', encoding).send(body);
 }
 
 type Handler<C extends Call> = (
@@ -73,14 +118,19 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       }
       const result = handler(params, req, reply);
       if (result instanceof Promise) return result.then((r) => sendReply(c, reply, r));
-      sendReply(c, reply, result);
+      const sent = sendReply(c, reply, result);
+      if (sent instanceof Promise) return sent;
     },
   });
 }
 
 /** Writes a handler's result; defined once, since a closure made per request costs on a hot route. */
-function sendReply(c: Call, reply: FastifyReply, result: unknown): FastifyReply {
+function sendReply(c: Call, reply: FastifyReply, result: unknown): FastifyReply | Promise<FastifyReply> {
   if (reply.sent) return reply;
+  if (result instanceof WrittenJson && result.bytes.length >= compression.threshold) {
+    const encoding = acceptedEncoding(reply.request);
+    if (encoding) return sendCompressed(reply, result, encoding);
+  }
   // Bare true/false and strings are JSON too.
   const json =
     result instanceof WrittenJson

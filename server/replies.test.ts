@@ -100,6 +100,32 @@ describe('compression', () => {
     expect(inflate(packed.rawPayload).toString('utf8')).toBe(plain.body);
   });
 
+  it("a kept list's compressed bytes follow the client's choice and the list's changes", async () => {
+    t = await testServer();
+    const client = await clientWithOrders(12);
+    const url = `/${api.orders.getMyAdvertise.path}?id=${client.id}&pr=${client.planId}`;
+    const ask = (accept: string) =>
+      t.app.inject({ url, headers: { ...client.headers, 'accept-encoding': accept } });
+    for (const [accept, chosen] of [
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+    ] as const) {
+      const r = await ask(accept);
+      expect([accept, r.headers['content-encoding']]).toEqual([accept, chosen]);
+      if (chosen) expect(String(r.headers.vary)).toContain('accept-encoding');
+    }
+    const inflate = async () => brotliDecompressSync((await ask('br')).rawPayload).toString('utf8');
+    const before = await inflate();
+    expect(await inflate()).toBe(before);
+    await t.order({ userId: client.id, title: 'طلب جديد' });
+    const plain = await t.app.inject({ url, headers: client.headers });
+    expect(plain.body).toContain('طلب جديد');
+    expect(await inflate()).toBe(plain.body);
+  });
+
   it('a reply under 1 KB and an error leave as they are', async () => {
     t = await testServer();
     const headers = { 'accept-encoding': 'br, gzip' };
