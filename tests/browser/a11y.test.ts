@@ -34,6 +34,15 @@ async function closeDialogs(page: Page): Promise<void> {
   await expect(page.locator('.dialog')).toHaveCount(0);
 }
 
+/** A client signed in through the screens, on his my orders. */
+async function clientAtHome(page: Page, server: Parameters<typeof seedPeople>[0]): Promise<AppPage> {
+  await seedPeople(server);
+  const app = new AppPage(page, server);
+  await app.signInFromStart(clientMobile, password);
+  await app.expectScreen('home');
+  return app;
+}
+
 const themes = ['md', 'ios'] as const;
 test.afterAll(() => {
   const pairs = Object.values(roles).reduce((n, r) => n + r.screens.length, 0);
@@ -82,10 +91,7 @@ test('Tab stays on the current screen with a visible ring; the menu takes focus 
   page,
   server,
 }) => {
-  await seedPeople(server);
-  const app = new AppPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  const app = await clientAtHome(page, server);
   await app.openAddress('/profile/');
   await app.expectScreen('profile');
   // Screens kept under the current one take no input.
@@ -120,10 +126,7 @@ test('a page change: the page coming in is never made inert, and during the tran
   page,
   server,
 }) => {
-  await seedPeople(server);
-  const app = new AppPage(page, server);
-  await app.signInFromStart(clientMobile, password);
-  await app.expectScreen('home');
+  const app = await clientAtHome(page, server);
   await page.evaluate(() => {
     const view = document.querySelector<HTMLElement>('.view-main')!;
     const before = new Set(view.querySelectorAll(':scope > .page'));
