@@ -73,20 +73,33 @@ export function referenceData(db: Sql) {
   const keptAt = (at: number): Kept => (kept.at === at ? kept : (kept = { at }));
   // A list kept under the count read before it, answered without a promise when nothing changed
   // (SQLite's count answers at once), so the constant lists cost next to nothing.
+  // No function is made on the way of a kept list: the TypeScript runner names every function
+  // made at run time, and that cost more than the rest of the lookup.
+  async function fill<K extends 'cities' | 'cars' | 'driverCars'>(
+    k: Kept,
+    key: K,
+    read: () => Promise<NonNullable<Kept[K]>>,
+  ): Promise<NonNullable<Kept[K]>> {
+    return (k[key] ??= await read()) as NonNullable<Kept[K]>;
+  }
   function list<K extends 'cities' | 'cars' | 'driverCars'>(
     key: K,
     read: () => Promise<NonNullable<Kept[K]>>,
   ): NonNullable<Kept[K]> | Promise<NonNullable<Kept[K]>> {
     const at = written();
-    const from = async (k: Kept) => (k[key] ??= await read());
-    if (typeof at !== 'number') return at.then((n) => from(keptAt(n)));
+    if (typeof at !== 'number') return at.then((n) => fill(keptAt(n), key, read));
     const k = keptAt(at);
-    return k[key] ?? from(k);
+    return k[key] ?? fill(k, key, read);
   }
+  const read = {
+    cities: () => s.cities.all<CityEntry>(),
+    cars: () => s.cars.all<CarTypeEntry>(),
+    driverCars: () => s.driverCars.all<DriverCarEntry>(),
+  };
   return {
-    cities: () => list('cities', () => s.cities.all<CityEntry>()),
-    cars: () => list('cars', () => s.cars.all<CarTypeEntry>()),
-    driverCars: () => list('driverCars', () => s.driverCars.all<DriverCarEntry>()),
+    cities: () => list('cities', read.cities),
+    cars: () => list('cars', read.cars),
+    driverCars: () => list('driverCars', read.driverCars),
     cityExists: async (id: number) => !!(await s.cityExists.get(id)),
     driverCarExists: async (id: number) => !!(await s.driverCarExists.get(id)),
     /** Adds the lists above, keeping what is there already. */
