@@ -37,10 +37,11 @@ export const forbidden = () => new HttpError(403, 'Forbidden');
 /** How JSON replies leave: compressed as the client asks, from this size on. */
 export const compression = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] };
 
+const brotli = promisify(brotliCompress);
 const compressors = {
   // The quality @fastify/compress uses.
-  br: (b: Buffer) => promisify(brotliCompress)(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (b: Buffer) => promisify(gzip)(b),
+  br: (b: Buffer) => brotli(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: promisify(gzip),
 };
 
 /**

@@ -26,6 +26,7 @@ import { placed } from './placed';
 import { GetAllCars, GetAllCities } from './reference-lists';
 import { sizePrompt, sizes } from './sizes';
 import { setUpDate, setUpTime } from './when';
+import { nextTask } from '@shell/idle';
 import '@accounts/fields';
 import 'framework7/components/toggle/css/rtl';
 import './add.css';
@@ -476,7 +477,7 @@ function showLowerPart(page: HTMLElement): void {
 async function start(page: HTMLElement): Promise<void> {
   showLowerPart(page);
   // Its own task: the router lays the new page out right after this handler, in the same task.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   copounId = '';
   slots.clear();
   // A tap anywhere else closes the size list.

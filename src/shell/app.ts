@@ -22,11 +22,9 @@ import { screenRoutes, startScreen } from './screens-all';
 import { takeOverServedIntro } from './intro';
 import { startMapFrame } from './map-frame';
 import { menuClosed, menuOpened, releasePage, syncInertPages } from './focus';
+import { nextTask } from './idle';
 
 Framework7.use([Dialog, Popup, Panel, Notification, Actions]);
-
-/** Ends the current task, so that start-up runs in short tasks a tap can come between. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function themeFromQuery(): 'ios' | 'md' | 'auto' {
   const t = new URLSearchParams(location.search).get('theme');
@@ -71,6 +69,7 @@ export async function startApp(): Promise<Framework7> {
   // The colour variables ship precomputed in theme-colors.css.
   (app as unknown as { setColors(): void }).setColors = () => undefined;
   app.init();
+  // Start-up runs in short tasks that a tap can come between.
   await nextTask();
   // The served HTML carries the intro page, already painted: the router takes it as its first page.
   const served = document.querySelector<HTMLElement>('.view-main > .page[data-name="intro"]');
