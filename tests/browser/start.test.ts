@@ -38,9 +38,9 @@ test('the intro paints before the bundle and style sheet are asked for; they and
   expect(bundle[0]!.start).toBeGreaterThanOrEqual(sheet[0]!.end);
   // The platform chunks are asked for beside the bundle, not once it has run.
   for (const f of platform) expect(f.start, f.name).toBeLessThan(bundle[0]!.end);
-  // The intro's two fonts, each fetched once.
+  // The intro's two fonts, each fetched once; they load side by side, so either may finish first.
   const fonts = named(/\.woff2$/);
-  expect(fonts.map((f) => f.name.replace(/-[^-]+\.woff2$/, ''))).toEqual([
+  expect(fonts.map((f) => f.name.replace(/-[^-]+\.woff2$/, '')).sort()).toEqual([
     'noto-sans-arabic-arabic-400-normal',
     'noto-sans-arabic-arabic-700-normal',
   ]);
