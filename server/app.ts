@@ -21,7 +21,8 @@ import { registerOrders } from './orders';
 import { registerExtras } from './extras';
 import { registerLocation } from './location';
 import { billSigner, type BillSigner } from './bill';
-import { gatewayClient } from './gateway-client';
+import { gatewayClient, inProcessSend, networkSend, type GatewaySend } from './gateway-client';
+import { refunder, type Refunder } from './refunds';
 import { registerPayment, type CouponDiscount } from './payment';
 import { couponDiscount } from './placing';
 import { registerGateway } from './standins/gateway';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** A coupon's discount on a price; none until coupons are kept. */
   couponDiscount?: CouponDiscount;
+  /** Wraps the way to the payment gateway (tests make it fail). */
+  gatewayVia?: (send: GatewaySend) => GatewaySend;
 }
 
 export interface HamloServer {
@@ -58,6 +61,8 @@ export interface HamloServer {
   created: boolean;
   /** Signs the invoice links the order records carry. */
   bill: BillSigner;
+  /** Makes the card refunds that are due. */
+  refunds: Refunder;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
@@ -125,6 +130,13 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     atOnce: settings.hashesAtOnce,
     waiting: settings.hashesWaiting,
   });
+  const toGateway = settings.gatewayUrl ? networkSend : inProcessSend(app);
+  const gateway = gatewayClient(settings, opts.gatewayVia ? opts.gatewayVia(toGateway) : toGateway);
+  const refunds = refunder(data, gateway, {
+    retryMs: settings.refundRetryMs,
+    maxRetryMs: settings.refundMaxRetryMs,
+    log: (line) => app.log.warn(line),
+  });
   // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
   await app.register(async (calls) => {
     // Replies only: the app never sends a compressed body, so requests skip the inflating hook.
@@ -134,10 +146,11 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     registerReference(calls, data);
     registerLocation(calls, data);
     registerExtras(calls, data, settings);
-    registerOrders(calls, data, settings, bill);
+    registerOrders(calls, data, settings, bill, refunds);
     registerPlacing(calls, data, settings);
     registerPayment(calls, data, settings, {
-      gateway: gatewayClient(settings, app),
+      gateway,
+      refunds,
       bill,
       couponDiscount: opts.couponDiscount ?? couponDiscount(data),
     });
@@ -163,10 +176,16 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     });
   }
 
+  // Refunds refused earlier, or decided by a process that stopped before making them.
+  if (settings.refundScanMs > 0) {
+    refunds.start(settings.refundScanMs);
+    app.addHook('onReady', async () => refunds.kick());
+  }
   app.addHook('onClose', async () => {
+    await refunds.close();
     await closePush(data);
     await sql.close();
     logger.flush();
   });
-  return { app, sql, db: sqliteOf(sql), data, created, bill };
+  return { app, sql, db: sqliteOf(sql), data, created, bill, refunds };
 }

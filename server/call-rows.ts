@@ -69,6 +69,21 @@ export async function world() {
     paymentType: PaymentType.online,
   });
   const payingOffer = (await t.data.orders.byId(paying))!.offer_id;
+  // A card payment of that order the gateway says was paid, whose return the server has not seen.
+  const cardPayment = 'paid-for-paying-order';
+  await t.data.transaction(async () => {
+    await t.data.gateway.insert({
+      id: cardPayment,
+      amount: 8000,
+      currency: 'SAR',
+      description: String(paying),
+      callback_url: `${t.settings.publicUrl}/Payment/index`,
+      card_name: 'Sara Ahmad',
+      card_last4: '4111-11XX-XXXX-1111',
+      outcome: '',
+    });
+    await t.data.gateway.finish(cardPayment, 'paid', 'APPROVED');
+  });
   const delivered = await t.chosenOrder({
     userId: client.id,
     driverId: driver.id,
@@ -90,6 +105,7 @@ export async function world() {
     moving,
     paying,
     payingOffer,
+    cardPayment,
     delivered,
     /** A settlement receipt the driver uploaded, and a photo the client did. */
     receipt,
@@ -339,6 +355,11 @@ export const rows: Record<string, Row> = {
     params: (w) => ({ item: w.open, sharedId: w.client.id, sharedOfferId: w.offer }),
     effect: 'reads',
     shows: (body) => JSON.stringify(body ?? '').includes('123.45'),
+  },
+  'offers.checkPayment': {
+    parties: (w) => [w.client],
+    params: (w) => ({ id: w.cardPayment, orderId: w.paying, offerId: w.payingOffer }),
+    effect: 'changes',
   },
   'offers.addTransfer': {
     parties: (w) => [w.driver],

@@ -257,6 +257,21 @@ describe('settlement', () => {
     expect(await t.data.market.waitingTransfers()).toHaveLength(1);
   });
 
+  it('takes a receipt photo for one transfer only, whoever sends it again and however reviewed', async () => {
+    const { driver, otherDriver } = await cast();
+    const send = (image: string, who: Account) => t.call(addTransfer, { image, sharedId: who.id }, who);
+    const first = (await send(photo('a'), driver)).body;
+    expect(first).toBeGreaterThan(0);
+    expect((await send(photo('a'), driver)).body).toBe(0);
+    expect((await send(photo('a'), otherDriver)).body).toBe(0);
+    // Still one after the review: an approved receipt credits once.
+    expect(await reviewTransfer(t.sql, first, 50)).toBe('approved');
+    expect((await send(photo('a'), driver)).body).toBe(0);
+    expect((await send(photo('b'), driver)).body).toBeGreaterThan(0);
+    expect((await t.data.market.waitingTransfers()).map((x) => x.image)).toEqual([photo('b')]);
+    expect(await t.data.ledger.balance(driver.id)).toBe(50);
+  });
+
   it('is a driver’s own, in his own name', async () => {
     const { client, driver, otherDriver } = await cast();
     expect((await t.call(addTransfer, { image: photo('c'), sharedId: driver.id }, otherDriver)).status).toBe(
@@ -268,10 +283,10 @@ describe('settlement', () => {
 
   it('credits the driver once when approved; a refused one leaves the balance', async () => {
     const { driver } = await cast();
-    const send = async () =>
-      (await t.call(addTransfer, { image: photo('d'), sharedId: driver.id }, driver)).body;
-    const first = await send();
-    const second = await send();
+    const send = async (c: string) =>
+      (await t.call(addTransfer, { image: photo(c), sharedId: driver.id }, driver)).body;
+    const first = await send('d');
+    const second = await send('e');
     expect(await reviewTransfer(t.sql, first, 0)).toBe('bad-amount');
     expect(await reviewTransfer(t.sql, first, 250)).toBe('approved');
     expect(await reviewTransfer(t.sql, first, 250)).toBe('not-waiting');

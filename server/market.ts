@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, PlanId, UserStatus } from '../src/contract/api';
 import { StatusFk, StatusId, type Advertisement, type OfferRecord } from '../src/contract/orders';
 import type { Data } from './data/index';
-import type { DriverOfferRow } from './data/market';
+import { ReceiptTaken, type DriverOfferRow } from './data/market';
 import type { ListedRow } from './data/orders';
 import { forbidden, requireIdentity, serve, type Identity } from './http';
 import { keptLists } from './kept-lists';
@@ -102,6 +102,9 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
     ownDriver(caller, sharedId);
     const photo = issuedPhoto(image, publicOrigin(app, settings));
     if (photo === null) return 0;
-    return market.addTransfer(caller.userId, photo);
+    return tx(() => market.addTransfer(caller.userId, photo)).catch((e: unknown) => {
+      if (e instanceof ReceiptTaken) return 0;
+      throw e;
+    });
   });
 }

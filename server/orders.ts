@@ -4,7 +4,8 @@ import { PaymentType, StatusFk, type Advertisement } from '../src/contract/order
 import { billSigOf, type BillSigner } from './bill';
 import type { Data } from './data/index';
 import type { ListedRow, OrderRow } from './data/orders';
-import { forbidden, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
+import { MoneyBack } from './data/payments';
+import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve, type Identity } from './http';
 import { keptLists } from './kept-lists';
 import { giveBack, relationTo, statusChange, type Decision, type Relation } from './rules/order-status';
 import { walletDeposit } from './rules/deposit';
@@ -12,6 +13,7 @@ import { publicOrigin } from './security';
 import type { ServerSettings } from './settings';
 import { issuedPhoto } from './uploads';
 import { delivered } from './push/notify';
+import { returnAcceptanceMoney, type Refunder } from './refunds';
 
 /** Display names of the order status codes. */
 export const statusNames: Record<number, string> = {
@@ -20,6 +22,12 @@ export const statusNames: Record<number, string> = {
   [StatusFk.inDelivery]: 'جاري التوصيل',
   [StatusFk.delivered]: 'تم التوصيل',
   [StatusFk.cancelled]: 'ملغي',
+};
+
+/** What a client's card says of the money of an order his driver gave back. */
+const moneyBackNames: Record<number, string> = {
+  [MoneyBack.returning]: 'جاري إرجاع المبلغ',
+  [MoneyBack.returned]: 'تم إرجاع المبلغ',
 };
 
 function paymentName(type: number, fromBalance: boolean): string {
@@ -55,7 +63,9 @@ export function orderRecord(r: ListedRow, viewer: Relation, bill?: BillSigner): 
     RecipientName: r.recipient_name,
     RecipientMobile: r.recipient_mobile,
     Notes: r.notes,
-    Payment: paymentName(r.payment_type, r.take_from_balance === 1),
+    Payment:
+      (viewer === 'client' && moneyBackNames[r.money_back]) ||
+      paymentName(r.payment_type, r.take_from_balance === 1),
     PaymentType: r.payment_type,
     takeFromBalance: r.take_from_balance === 1,
     CoupounId: r.coupoun_id,
@@ -110,6 +120,7 @@ export function registerOrders(
   data: Data,
   settings: ServerSettings,
   bill?: BillSigner,
+  refunds?: Refunder,
 ): void {
   const { orders, offers } = data;
   const tx = data.transaction;
@@ -159,22 +170,33 @@ export function registerOrders(
     const changed = await tx(async () => {
       const { order, rel } = relation(await orders.byId(id), caller);
       const done = await apply(id, caller, statusChange(order, rel, sts, photo));
-      // A delivered order settles with its driver in the same step.
-      if (done && sts === StatusFk.delivered)
-        await data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id);
+      // A delivered order settles with its driver in the same step, once per acceptance.
+      if (
+        done &&
+        sts === StatusFk.delivered &&
+        !(await data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id, order.offer_id))
+      )
+        throw new HttpError(409, 'The order no longer accepts this change');
       return done;
     });
     if (changed && sts === StatusFk.delivered) void delivered(data, id);
     return changed;
   });
 
-  serve(app, api.orders.cancelOrderFromDriver, ({ id, sts, image }, req) => {
+  serve(app, api.orders.cancelOrderFromDriver, async ({ id, sts, image }, req) => {
     const caller = requireIdentity(req);
     const reason = image.trim();
-    return tx(async () => {
+    let refundDue = false;
+    const done = await tx(async () => {
       const { order, rel } = relation(await orders.byId(id), caller);
-      return apply(id, caller, giveBack(order, rel, sts, reason));
+      refundDue = false;
+      if (!(await apply(id, caller, giveBack(order, rel, sts, reason)))) return false;
+      // What the client paid for this acceptance goes back to him.
+      refundDue = await returnAcceptanceMoney(data, order);
+      return true;
     });
+    if (refundDue) refunds?.kick();
+    return done;
   });
 
   serve(app, api.orders.checkOffers, ({ id }, req) => {

@@ -1,6 +1,7 @@
 // The back-end's own web pages of a payment: the card payment's return page and the invoice.
 import { escapeHtml as e } from '../src/contract/escape';
-import { commission, couponDiscount, oneDecimal } from '../src/contract/money';
+import { commission, couponDiscount, amountText } from '../src/contract/money';
+import type { PaymentCheck } from '../src/contract/offers';
 import type { OrderRow } from './data/orders';
 
 const page = (title: string, body: string, head = '') => `<!doctype html>
@@ -28,8 +29,8 @@ ${body}
 </html>`;
 
 /** The return page: it tells the app's frame its address; on phones the in-app browser reads it. */
-export function returnPage(paid: boolean, appOrigins: string[]): string {
-  const text = paid ? 'تم استلام الدفع' : 'لم يتم الدفع';
+export function returnPage(check: PaymentCheck, appOrigins: string[]): string {
+  const text = { paid: 'تم استلام الدفع', refunded: 'تم إرجاع المبلغ', failed: 'لم يتم الدفع' }[check];
   return page(
     text,
     `<h1 id="result" data-origins="${e(appOrigins.join(' '))}">${e(text)}</h1>`,
@@ -49,7 +50,7 @@ export const returnScript = `(function () {
 `;
 
 const row = (label: string, amount: number, cls = '') =>
-  `<tr class="${cls}"><th scope="row">${e(label)}</th><td class="amount">${e(oneDecimal(amount))} ريال</td></tr>`;
+  `<tr class="${cls}"><th scope="row">${e(label)}</th><td class="amount">${e(amountText(amount))} ريال</td></tr>`;
 
 export interface BillParties {
   clientName: string;

@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, NotificationKind } from '../src/contract/api';
 import { cardErrors, luhn, type CardForm } from './standins/gateway';
+import { cardKit } from './card-kit';
 import { ownOrigin, testServer, type Account, type TestServer } from './testing';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
-
-const card = {
-  'source[type]': 'creditcard',
-  'source[name]': 'Sara Ahmad',
-  'source[number]': '4111111111111111',
-  'source[month]': '09',
-  'source[year]': '2030',
-  'source[cvc]': '123',
-};
 
 /** A client whose order awaits a card payment of `price` for the driver's accepted offer. */
 async function awaiting(price = 100) {
@@ -31,43 +23,7 @@ async function awaiting(price = 100) {
   return { client, driver, order, offer };
 }
 
-const form = (fields: Record<string, string>) =>
-  t.postRaw(
-    '/gateway/v1/payments',
-    'application/x-www-form-urlencoded',
-    new URLSearchParams(fields).toString(),
-  );
-
-interface GatewayReply {
-  id: string;
-  source: { transaction_url: string };
-  errors: Record<string, string[]>;
-  [field: string]: unknown;
-}
-
-/** What the app posts to the gateway for the order. */
-async function pay(order: number, offer: number, amount: number, over: Record<string, string> = {}) {
-  const r = await form({
-    callback_url: `${ownOrigin}/Payment/index?offerId=${offer}&orderId=${order}&payments_redirect=1`,
-    publishable_api_key: 'pk_test_local',
-    amount: String(amount),
-    description: String(order),
-    ...card,
-    ...over,
-  });
-  return { status: r.statusCode, body: r.json() as GatewayReply };
-}
-
-/** The 3-D Secure step; the address the gateway sends the payer back to. */
-async function secure(transactionUrl: string, action: 'approve' | 'decline') {
-  const path = new URL(transactionUrl).pathname;
-  const r = await t.postRaw(path, 'application/x-www-form-urlencoded', `action=${action}`);
-  expect(r.statusCode).toBe(302);
-  return new URL(String(r.headers.location));
-}
-
-const back = (address: URL | string) =>
-  t.app.inject({ url: new URL(String(address)).pathname + new URL(String(address)).search });
+const { pay, secure, back } = cardKit(() => t);
 const status = async (order: number) => (await t.data.orders.byId(order))!.status_fk;
 const told = () =>
   t.sql.prepare('SELECT user_id AS "userId", dataid AS kind FROM push_deliveries ORDER BY id').all();
@@ -116,13 +72,6 @@ describe('card payment through the gateway stand-in', () => {
       'a forged return with no real payment',
       async (order: number, offer: number) =>
         `/Payment/index?offerId=${offer}&orderId=${order}&payments_redirect=1&id=made-up&status=paid`,
-    ],
-    [
-      'a payment of another amount',
-      async (order: number, offer: number) => {
-        const p = await pay(order, offer, 100);
-        return secure(p.body.source.transaction_url, 'approve');
-      },
     ],
     [
       'a declined 3-D Secure step',

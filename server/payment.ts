@@ -3,11 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { api } from '../src/contract/api';
 import { StatusFk, StatusId, type OfferRecord } from '../src/contract/orders';
+import type { PaymentCheck } from '../src/contract/offers';
 import type { BillSigner } from './bill';
 import type { Data } from './data/index';
 import type { OfferOfOrderRow, OfferRow } from './data/offers';
 import type { OrderRow } from './data/orders';
 import { paymentIdPattern, type GatewayClient } from './gateway-client';
+import type { Refunder } from './refunds';
 import { forbidden, HttpError, requireIdentity, serve } from './http';
 import { billMissing, billPage, returnPage, returnScript } from './payment-pages';
 import { acceptTerms, offerChange, priceAfterCoupon } from './rules/offer-status';
@@ -31,6 +33,7 @@ export type CouponDiscount = (couponId: number, price: number) => Promise<number
 
 export interface PaymentDeps {
   gateway: GatewayClient;
+  refunds: Refunder;
   bill: BillSigner;
   couponDiscount: CouponDiscount;
 }
@@ -129,7 +132,12 @@ export function registerPayment(
           throw conflict();
         await offers.setStatus(offerId, StatusId.accepted);
         await offers.move(orderId, StatusId.pending, StatusId.rejected);
-        if (terms.fromBalance > 0) await ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId);
+        // The debit belongs to this acceptance; one that cannot be written undoes all of it.
+        if (
+          terms.fromBalance > 0 &&
+          !(await ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId, offerId))
+        )
+          throw conflict();
         return terms.reply;
       });
       // The driver hears once the order is his to deliver; after a card payment, when it is verified.
@@ -156,29 +164,41 @@ export function registerPayment(
   const wholeNumber = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
 
   /**
-   * The gateway sends the payer here. The query is the payer's to write, so it only names the
-   * payment: the gateway itself says whether it was paid, how much and in what currency.
+   * What a card payment named by a return did. The return is the payer's to write, so it only names
+   * the payment: the gateway itself says whether it was paid, how much and in what currency. Every
+   * paid payment of the order is kept; the one that pays the order's acceptance settles it, and
+   * any other (a second one, one of an acceptance that ended) is refunded.
    */
-  app.get('/Payment/index', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const id = one(q.id);
-    const orderId = wholeNumber(one(q.orderId));
-    const offerId = wholeNumber(one(q.offerId));
+  async function verifyReturn(id: string, orderId: number, offerId: number): Promise<PaymentCheck> {
     const p = paymentIdPattern.test(id) && orderId ? await deps.gateway.payment(id) : null;
+    if (!p || p.id !== id || p.description !== String(orderId)) return 'failed';
     let settled = false;
-    const paid = await tx(async () => {
-      settled = false;
-      const order = await orders.byId(orderId);
-      if (!p || !order || p.status !== 'paid' || p.currency !== currency) return false;
-      if (p.id !== id || p.description !== String(orderId)) return false;
-      if (order.status_fk !== StatusFk.awaitingPayment) return payments.isRecorded(id, orderId);
-      if (order.offer_id !== offerId || p.amount !== Math.round(order.price * 100)) return false;
-      if (!(await payments.record(id, orderId, p.amount))) return false;
-      await payments.settle(orderId);
-      settled = true;
-      return true;
+    let refundDue = false;
+    const seen = async (): Promise<PaymentCheck> => {
+      const kept = await payments.payment(id);
+      if (!kept || kept.order_id !== orderId) return 'failed';
+      return (await payments.refundOf(id))?.reason === 'paid nothing' ? 'refunded' : 'paid';
+    };
+    const check = await tx(async (): Promise<PaymentCheck> => {
+      settled = refundDue = false;
+      if (await payments.payment(id)) return seen();
+      if (p.status !== 'paid' || !(await orders.byId(orderId))) return 'failed';
+      if (!(await payments.record(id, orderId, offerId, p.amount))) return seen();
+      if (p.currency === currency && (await payments.settle(orderId, offerId, p.amount))) {
+        settled = true;
+        return 'paid';
+      }
+      refundDue = await payments.refund((await payments.payment(id))!, 'paid nothing');
+      return 'refunded';
     });
     if (settled) void offerAccepted(data, offerId);
+    if (refundDue) deps.refunds.kick();
+    return check;
+  }
+
+  app.get('/Payment/index', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const check = await verifyReturn(one(q.id), wholeNumber(one(q.orderId)), wholeNumber(one(q.offerId)));
     const ancestors = [...new Set(["'self'", publicOrigin(app, settings), ...settings.appOrigins])];
     return reply
       .type(htmlType)
@@ -187,7 +207,14 @@ export function registerPayment(
         'Content-Security-Policy',
         `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${ancestors.join(' ')}`,
       )
-      .send(returnPage(paid, [...new Set([publicOrigin(app, settings), ...settings.appOrigins])]));
+      .send(returnPage(check, [...new Set([publicOrigin(app, settings), ...settings.appOrigins])]));
+  });
+
+  serve(app, api.offers.checkPayment, async ({ id, orderId, offerId }, req) => {
+    const caller = requireIdentity(req);
+    const order = await tx(() => orders.byId(orderId));
+    if (!order || order.user_id !== caller.userId) throw forbidden();
+    return verifyReturn(id, orderId, offerId);
   });
 
   app.get('/Payment/return.js', async (_req, reply) =>

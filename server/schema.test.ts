@@ -39,7 +39,9 @@ interface Shape {
 const machinery = new Set(['schema_migrations', 'table_writes']);
 const writeTrigger = (table: string) => `${table}_writes`;
 
-const predicate = (sql: string | null) => (sql === null ? null : sql.toLowerCase().replace(/[\s()]/g, ''));
+// PostgreSQL writes a text literal's cast back into the predicate; SQLite keeps it as written.
+const predicate = (sql: string | null) =>
+  sql === null ? null : sql.toLowerCase().replace(/::text\b/g, '').replace(/[\s()]/g, '');
 const sortedRecord = <T>(entries: [string, T][]) =>
   Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
 

@@ -88,6 +88,11 @@ export interface ServerSettings {
   /** Attempts per notification, and the wait before the first retry (doubled each time, ms). */
   pushAttempts: number;
   pushRetryMs: number;
+  /** How often due card refunds are looked for (ms; 0: only when one is decided). */
+  refundScanMs: number;
+  /** Wait before retrying a refund the gateway refused, doubled each time up to the longest (ms). */
+  refundRetryMs: number;
+  refundMaxRetryMs: number;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -143,6 +148,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
     pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
     pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
+    refundScanMs: Number(env.REFUND_SCAN_MS ?? 60_000),
+    refundRetryMs: Number(env.REFUND_RETRY_MS ?? 60_000),
+    refundMaxRetryMs: Number(env.REFUND_MAX_RETRY_MS ?? 6 * 3_600_000),
   };
 }
 
@@ -164,6 +172,7 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     requestLog: false,
     port: 0,
     pushRetryMs: 0,
+    refundScanMs: 0,
     ...over,
     // A folder of its own per server, created at the first upload.
     uploadDir: over.uploadDir ?? join(tmpdir(), `hamlo-uploads-${randomUUID()}`),

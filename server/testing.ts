@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PlanId } from '../src/contract/records';
 import { api } from '../src/contract/api';
 import type { Call, ParamsOf, ReplyOf, SentParams } from '../src/contract/define';
-import { buildServer, type HamloServer } from './app';
+import { buildServer, type HamloServer, type ServerOptions } from './app';
 import { manualClock } from './clock';
 import type { OfferInsert } from './data/offers';
 import type { OrderInsert } from './data/orders';
@@ -141,12 +141,15 @@ export interface Sender {
 type Wire = Record<string, string | number | boolean | undefined>;
 
 /** A server on a fresh in-memory database, for one test; its clock moves only when the test says. */
-export async function testServer(over: Partial<ServerSettings> = {}) {
+export async function testServer(
+  over: Partial<ServerSettings> = {},
+  opts: Pick<ServerOptions, 'gatewayVia'> = {},
+) {
   // Not listening, so the public address is named.
   const settings = testSettings({ publicUrl: ownOrigin, ...onTestDatabase(), ...over });
   const clock = manualClock(testStart);
   const logged: string[] = [];
-  const server: HamloServer = await buildServer({ settings, clock, log: (l) => logged.push(l) });
+  const server: HamloServer = await buildServer({ settings, clock, log: (l) => logged.push(l), ...opts });
   const { sql, data } = server;
   const digest = (password: string) => wireDigest(settings.passwordSalt, password);
   const addUser = (u: Omit<NewUser, 'digest'> & { password?: string }) =>

@@ -4,7 +4,9 @@ import type { Sql } from '../sql';
 
 export interface GatewayPaymentRow {
   id: string;
-  status: 'initiated' | 'paid' | 'failed';
+  status: 'initiated' | 'paid' | 'failed' | 'refunded';
+  /** halalas given back */
+  refunded: number;
   amount: number;
   currency: string;
   description: string;
@@ -16,7 +18,7 @@ export interface GatewayPaymentRow {
   created_at: string;
 }
 
-export type NewGatewayPayment = Omit<GatewayPaymentRow, 'status' | 'message' | 'created_at'>;
+export type NewGatewayPayment = Omit<GatewayPaymentRow, 'status' | 'message' | 'created_at' | 'refunded'>;
 
 export function gatewayData(db: Sql, clock: Clock) {
   const s = {
@@ -30,6 +32,9 @@ export function gatewayData(db: Sql, clock: Clock) {
     finish: db.prepare(
       `UPDATE gateway_payments SET status = ?, message = ? WHERE id = ? AND status = 'initiated'`,
     ),
+    refund: db.prepare(
+      `UPDATE gateway_payments SET status = 'refunded', refunded = ? WHERE id = ? AND status = 'paid'`,
+    ),
   };
   return {
     insert: (p: NewGatewayPayment) => s.insert.run({ ...p, now: sqlTime(clock.now()) }),
@@ -37,6 +42,9 @@ export function gatewayData(db: Sql, clock: Clock) {
     /** Ends a payment's 3-D Secure step; false when it had ended already. */
     finish: async (id: string, status: 'paid' | 'failed', message: string): Promise<boolean> =>
       (await s.finish.run(status, message, id)).changes === 1,
+    /** Gives back a paid payment's halalas; false when it is not paid (or was refunded already). */
+    refund: async (id: string, amount: number): Promise<boolean> =>
+      (await s.refund.run(amount, id)).changes === 1,
   };
 }
 

@@ -36,12 +36,25 @@ describe('ledger', () => {
     expect((await data.ledger.rows(id)).map((r) => r.amount)).toEqual([0.1, 0.2, -0.05]);
   });
 
-  it('posts a kind once per record, any number of times without one', async () => {
+  it('posts a kind once per acceptance and a credit once per transfer, any number without either', async () => {
     const { data, id } = await fresh();
-    expect(await data.ledger.post(id, 18, 'deposit', 7)).toBe(true);
-    expect(await data.ledger.post(id, 18, 'deposit', 7)).toBe(false);
-    await data.ledger.post(id, 5, 'transfer');
-    await data.ledger.post(id, 5, 'transfer');
-    expect(await data.ledger.balance(id)).toBe(28);
+    // Order 7 accepted twice (offers 70 and 71): each acceptance pays and is refunded once.
+    expect(await data.ledger.post(id, -18, 'payment', 7, 70)).toBe(true);
+    expect(await data.ledger.post(id, -18, 'payment', 7, 70)).toBe(false);
+    expect(await data.ledger.post(id, 18, 'refund', 7, 70)).toBe(true);
+    expect(await data.ledger.post(id, 18, 'refund', 7, 70)).toBe(false);
+    expect(await data.ledger.post(id, -20, 'payment', 7, 71)).toBe(true);
+    expect(await data.ledger.post(id, 9, 'transfer', 3)).toBe(true);
+    expect(await data.ledger.post(id, 9, 'transfer', 3)).toBe(false);
+    await data.ledger.post(id, 5, 'opening');
+    await data.ledger.post(id, 5, 'opening');
+    expect(await data.ledger.balance(id)).toBe(-1);
+  });
+
+  it('sums many small amounts to the halala', async () => {
+    const { data, id } = await fresh();
+    for (let i = 0; i < 300; i++) await data.ledger.post(id, 0.07, 'opening');
+    await data.ledger.post(id, 19.99, 'opening');
+    expect(await data.ledger.balance(id)).toBe(40.99);
   });
 });

@@ -35,6 +35,9 @@ export interface TransferRow {
 /** Review states of a settlement receipt. */
 export const TransferStatus = { waiting: 0, approved: 1, refused: 2 } as const;
 
+/** The receipt photo was kept for another transfer while this one was being written. */
+export class ReceiptTaken extends Error {}
+
 export function marketData(db: Sql, clock: Clock) {
   const s = {
     open: db.prepare(
@@ -56,6 +59,10 @@ export function marketData(db: Sql, clock: Clock) {
     ),
     addTransfer: db.prepare(
       'INSERT INTO transfers (driver_id, image, status, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ),
+    receiptUsed: db.prepare('SELECT transfer_id FROM transfer_receipts WHERE image = ?'),
+    keepReceipt: db.prepare(
+      'INSERT INTO transfer_receipts (image, transfer_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
     ),
     transfer: db.prepare('SELECT * FROM transfers WHERE id = ?'),
     review: db.prepare(
@@ -80,13 +87,22 @@ export function marketData(db: Sql, clock: Clock) {
     hasPending: async (orderId: number, driverId: number) =>
       (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
     offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
-    addTransfer: async (driverId: number, image: string): Promise<number> =>
-      (await s.addTransfer.get<{ id: number }>(
+    /**
+     * A settlement receipt for review, its id; 0 when its photo is already another transfer's
+     * receipt (a photo settles one transfer). Call inside a transaction.
+     */
+    async addTransfer(driverId: number, image: string): Promise<number> {
+      if (await s.receiptUsed.get(image)) return 0;
+      const id = (await s.addTransfer.get<{ id: number }>(
         driverId,
         image,
         TransferStatus.waiting,
         sqlTime(clock.now()),
-      ))!.id,
+      ))!.id;
+      // Another process kept the photo in the meantime: undo this transfer with the transaction.
+      if ((await s.keepReceipt.run(image, id)).changes !== 1) throw new ReceiptTaken();
+      return id;
+    },
     transfer: (id: number) => s.transfer.get<TransferRow>(id),
     /** Closes the review of a waiting receipt; false when it was not waiting. */
     review: async (id: number, status: number, amount: number): Promise<boolean> =>

@@ -40,6 +40,8 @@ export interface OrderRow {
   img5: string;
   img6: string;
   delivery_image: string;
+  /** What the client's card says of the money of a given-back acceptance (`MoneyBack`). */
+  money_back: number;
 }
 
 /** An order with the names the record shows. */
@@ -128,6 +130,7 @@ const recordColumns = [
   'img5',
   'img6',
   'delivery_image',
+  'money_back',
 ] satisfies (keyof OrderRow)[];
 
 /** An order with the names its record shows; `o` is the order. Binds @live1 and @live2. */
@@ -158,7 +161,8 @@ export function ordersData(db: Sql, clock: Clock) {
     deliver: db.prepare('UPDATE orders SET status_fk = ?, delivery_image = ?, updated_at = ? WHERE id = ?'),
     reopen: db.prepare(
       `UPDATE orders SET status_fk = @status, driver_id = 0, offer_id = 0, payment_type = @paymentType,
-         take_from_balance = 0, price_without_discount = 0, price = 0, updated_at = @now WHERE id = @id`,
+         take_from_balance = 0, price_without_discount = 0, price = 0, balance_part = 0, updated_at = @now
+         WHERE id = @id`,
     ),
     choose: db.prepare('UPDATE orders SET driver_id = ?, offer_id = ?, updated_at = ? WHERE id = ?'),
     noteCancel: db.prepare(

@@ -1,4 +1,5 @@
 // Who may change an offer's status, and what accepting an offer does to its order and the balance.
+import { roundRiyals, toHalalas, toRiyals } from '../../src/contract/money';
 import { PaymentType, StatusFk, StatusId } from '../../src/contract/orders';
 import type { Caller } from './order-status';
 
@@ -40,11 +41,9 @@ export function offerChange(
   return 'refused';
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100;
-
-/** The price after the coupon's discount, never below 0. */
+/** The price after the coupon's discount, never below 0, to the halala. */
 export function priceAfterCoupon(offerPrice: number, discount: number): number {
-  return cents(Math.max(0, offerPrice - Math.max(0, discount)));
+  return toRiyals(Math.max(0, toHalalas(offerPrice) - Math.max(0, toHalalas(discount))));
 }
 
 export interface AcceptInput {
@@ -77,23 +76,24 @@ export interface AcceptTerms {
  * Null for a payment type the screen cannot send.
  */
 export function acceptTerms(a: AcceptInput): AcceptTerms | null {
-  const full = priceAfterCoupon(a.offerPrice, a.discount);
-  const base = { priceWithoutDiscount: cents(a.offerPrice), appFees: a.appFees };
+  // Worked in halalas: the balance part and the card part always add up to the price.
+  const full = toHalalas(priceAfterCoupon(a.offerPrice, a.discount));
+  const base = { priceWithoutDiscount: roundRiyals(a.offerPrice), appFees: a.appFees };
   if (a.paymentType === PaymentType.cash) {
     const t = { status: StatusFk.inDelivery, paymentType: PaymentType.cash, takeFromBalance: false };
-    return { ...base, ...t, price: full, fromBalance: 0, reply: 1 };
+    return { ...base, ...t, price: toRiyals(full), fromBalance: 0, reply: 1 };
   }
   if (a.paymentType !== PaymentType.online) return null;
-  const fromBalance = a.takeFromBalance ? cents(Math.min(Math.max(0, a.balance), full)) : 0;
-  const left = cents(full - fromBalance);
+  const fromBalance = a.takeFromBalance ? Math.min(Math.max(0, toHalalas(a.balance)), full) : 0;
+  const left = full - fromBalance;
   const paid = left === 0;
   return {
     ...base,
     status: paid ? StatusFk.inDelivery : StatusFk.awaitingPayment,
     paymentType: PaymentType.online,
     takeFromBalance: a.takeFromBalance,
-    price: paid ? full : left,
-    fromBalance,
+    price: toRiyals(paid ? full : left),
+    fromBalance: toRiyals(fromBalance),
     reply: paid ? 1 : 0,
   };
 }

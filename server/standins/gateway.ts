@@ -79,7 +79,7 @@ function paymentJson(p: GatewayPaymentRow, base: string) {
     amount: p.amount,
     fee: 0,
     currency: p.currency,
-    refunded: 0,
+    refunded: p.refunded,
     description: p.description,
     amount_format: `${(p.amount / 100).toFixed(2)} ${p.currency}`,
     callback_url: p.callback_url,
@@ -184,6 +184,28 @@ export function registerGateway(app: FastifyInstance, data: Data, settings: Serv
     const p = await gw.byId((req.params as { id: string }).id);
     if (!p) return reply.status(404).send({ type: 'record_not_found', message: 'Object not found' });
     return paymentJson(p, baseOf(req));
+  });
+
+  // A paid payment given back, whole or in part (an amount in halalas); it then reads refunded.
+  app.post('/gateway/v1/payments/:id/refund', async (req, reply) => {
+    if (!keyEquals(basicUser(req), settings.gatewaySecretKey)) return reply.status(401).send(authError);
+    const id = (req.params as { id: string }).id;
+    const p = await gw.byId(id);
+    if (!p) return reply.status(404).send({ type: 'record_not_found', message: 'Object not found' });
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const given = b.amount === undefined || b.amount === '' ? String(p.amount) : String(b.amount);
+    if (!/^\d{1,12}$/.test(given) || Number(given) < 1 || Number(given) > p.amount)
+      return reply.status(400).send({
+        type: 'invalid_request_error',
+        message: 'Validation Failed',
+        errors: { amount: ['Amount must be a whole number of halalas, at most the payment'] },
+      });
+    if (p.status !== 'paid' || !(await data.transaction(() => gw.refund(id, Number(given)))))
+      return reply.status(400).send({
+        type: 'invalid_request_error',
+        message: `Payment is ${p.status}, only paid payments can be refunded`,
+      });
+    return paymentJson((await gw.byId(id))!, baseOf(req));
   });
 
   app.get('/gateway/3ds/:id', async (req, reply) => {

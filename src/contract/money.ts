@@ -1,5 +1,7 @@
-// Money amounts of an order, in riyals, computed alike by the app and the server. Replies may carry
-// numbers as text; anything unreadable counts as 0.
+// Money amounts of an order, computed alike by the app and the server. Every amount is worked in
+// halalas (whole numbers) and rounded to the halala once, so a sum never drifts by a binary
+// fraction and the app shows what the ledger holds. Replies may carry numbers as text; anything
+// unreadable counts as 0.
 import { PaymentType as PaymentTypes } from './orders';
 
 export const num = (v: unknown): number => {
@@ -7,23 +9,49 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** One decimal place, as every amount of the price box is shown. */
-export const oneDecimal = (v: number): string => (Object.is(v, -0) ? 0 : v).toFixed(1);
+/** Riyals in halalas, a whole number: 19.99 gives 1999. Halves round away from zero. */
+export const toHalalas = (riyals: unknown): number => {
+  const h = num(riyals) * 100;
+  // 1.005 * 100 is 100.49999999999999: a nudge of a millionth of a halala keeps it a half.
+  const r = Math.sign(h) * Math.round(Math.abs(h) + 1e-6);
+  return Object.is(r, -0) ? 0 : r;
+};
+
+/** Halalas in riyals. */
+export const toRiyals = (halalas: number): number => halalas / 100;
+
+/** A riyal amount rounded to the halala. */
+export const roundRiyals = (riyals: unknown): number => toRiyals(toHalalas(riyals));
+
+/**
+ * An amount as the screens show it: exact to the halala, with one decimal place when it has no
+ * more (20.0, 76.5) and two when it has (19.99).
+ */
+export function amountText(riyals: unknown): string {
+  const h = toHalalas(riyals);
+  return (h / 100).toFixed(h % 10 === 0 ? 1 : 2);
+}
+
+/** The commission on an amount in halalas, rounded to the halala. */
+const feeOf = (halalas: number, appFees: number): number => toHalalas((halalas * appFees) / 10000);
 
 export const couponDiscount = (priceWithoutDiscount: unknown, price: unknown): number =>
-  num(priceWithoutDiscount) - num(price);
+  toRiyals(toHalalas(priceWithoutDiscount) - toHalalas(price));
 
 export const commission = (priceWithoutDiscount: unknown, appFees: unknown): number =>
-  (num(appFees) / 100) * num(priceWithoutDiscount);
+  toRiyals(feeOf(toHalalas(priceWithoutDiscount), num(appFees)));
 
-export const driverShare = (priceWithoutDiscount: unknown, appFees: unknown): number => {
-  const p = num(priceWithoutDiscount);
-  return p - (p * num(appFees)) / 100;
+const shareHalalas = (priceWithoutDiscount: unknown, appFees: unknown): number => {
+  const p = toHalalas(priceWithoutDiscount);
+  return p - feeOf(p, num(appFees));
 };
+
+export const driverShare = (priceWithoutDiscount: unknown, appFees: unknown): number =>
+  toRiyals(shareHalalas(priceWithoutDiscount, appFees));
 
 /** What the client pays less the driver's share. */
 export function calcPriceDiff(priceWithoutDiscount: unknown, price: unknown, AppFees: unknown): number {
-  return num(price) - driverShare(priceWithoutDiscount, AppFees);
+  return toRiyals(toHalalas(price) - shareHalalas(priceWithoutDiscount, AppFees));
 }
 
 /** The driver's wallet deposit for an order; negative is a debit. */
@@ -35,12 +63,13 @@ export function GetBalance(
   diffPrice: unknown,
   copValue: unknown,
 ): number {
-  const price = num(Price);
+  const price = toHalalas(Price);
   const fees = num(AppFees);
-  const hasCoupon = num(copValue) !== 0;
+  const hasCoupon = toHalalas(copValue) !== 0;
+  let h: number;
   if (num(PaymentType) === PaymentTypes.online) {
-    return hasCoupon ? driverShare(PriceWithoutDiscount, fees) : price - (price * fees) / 100;
-  }
-  if (hasCoupon) return -Math.abs(num(diffPrice));
-  return -((price * fees) / 100);
+    h = hasCoupon ? shareHalalas(PriceWithoutDiscount, fees) : price - feeOf(price, fees);
+  } else if (hasCoupon) h = -Math.abs(toHalalas(diffPrice));
+  else h = -feeOf(price, fees);
+  return toRiyals(h === 0 ? 0 : h);
 }

@@ -7,6 +7,9 @@ export interface BalanceReply {
   advPrice: number;
 }
 
+/** What the back-end found of a card payment. */
+export type PaymentCheck = 'paid' | 'refunded' | 'failed';
+
 /** The driver market, offers on an order, settlement: api/Offers, api/Transfer and their api/Advertisement calls. */
 export const offers = {
   /** Open orders of a pickup and a delivery city (0 = any) for a car type. */
@@ -46,6 +49,16 @@ export const offers = {
     item: f.int(),
     sharedId: f.int(),
     sharedOfferId: f.int(),
+  }),
+  /**
+   * The card payment named by the gateway's return, verified with the gateway by the back-end as
+   * its return page does: "paid" when it paid the order, "refunded" when the order was paid already
+   * and this payment was given back, anything else when it did not pay.
+   */
+  checkPayment: call<PaymentCheck>(r.text)('GET', 'api/Payment/CheckPayment', {
+    id: f.str({ maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+    orderId: f.int(),
+    offerId: f.int(),
   }),
   /** A driver's settlement receipt, for review; 0 when refused. */
   addTransfer: call<number>(r.num)('GET', 'api/Transfer/AddTransfer', {

@@ -1,5 +1,5 @@
 import { PlanId } from '@contract/records';
-import { calcPriceDiff, commission, couponDiscount, GetBalance, num, oneDecimal } from '@contract/money';
+import { calcPriceDiff, commission, couponDiscount, GetBalance, num, amountText } from '@contract/money';
 
 export interface PriceLine {
   label: string;
@@ -7,7 +7,7 @@ export interface PriceLine {
   value: string;
 }
 
-const riyal = (v: number) => oneDecimal(v) + ' ريال';
+const riyal = (v: number) => amountText(v) + ' ريال';
 
 interface Priced {
   PriceWithoutDiscount?: unknown;

@@ -8,7 +8,7 @@ import {
   type HomeButton,
   type ShipmentItem,
 } from './card-rules';
-import { GetBalance, calcPriceDiff, commission, couponDiscount, driverShare, oneDecimal } from '@contract/money';
+import { GetBalance, calcPriceDiff, commission, couponDiscount, driverShare, amountText } from '@contract/money';
 import { priceBoxLines } from './price-box';
 import { TrimPhone } from './phone';
 
@@ -27,14 +27,19 @@ describe('money amounts', () => {
     [120, 120, 0, 1, '0.0', '0.0', 120, 0, '120.0'],
     [120, 120, 0, 2, '0.0', '0.0', 120, 0, '0.0'],
     [120, 100, 0, 2, '20.0', '0.0', 120, -20, '-20.0'],
+    // halalas are kept: 10 % of 19.99 is 1.999, a commission of 2.00 and a share of 17.99
+    [19.99, 19.99, 10, 1, '0.0', '2.0', 17.99, 2, '17.99'],
+    [19.99, 19.99, 10, 2, '0.0', '2.0', 17.99, 2, '-2.0'],
+    [76.5, 70.25, 10, 1, '6.25', '7.65', 68.85, 1.4, '68.85'],
+    [76.5, 70.25, 10, 2, '6.25', '7.65', 68.85, 1.4, '-1.4'],
     // a reply with numbers as text, and with nothing
     ['100', '80', '10', '1', '20.0', '10.0', 90, -10, '90.0'],
     [null, null, null, null, '0.0', '0.0', 0, 0, '0.0'],
   ])(
     'PriceWithoutDiscount %s, Price %s, AppFees %s, PaymentType %s',
     (pwd, price, fees, type, discount, fee, share, diff, deposit) => {
-      expect(oneDecimal(couponDiscount(pwd, price))).toBe(discount);
-      expect(oneDecimal(commission(pwd, fees))).toBe(fee);
+      expect(amountText(couponDiscount(pwd, price))).toBe(discount);
+      expect(amountText(commission(pwd, fees))).toBe(fee);
       expect(driverShare(pwd, fees)).toBe(share);
       expect(calcPriceDiff(pwd, price, fees)).toBe(diff);
       const balance = GetBalance(
@@ -45,7 +50,7 @@ describe('money amounts', () => {
         calcPriceDiff(pwd, price, fees),
         couponDiscount(pwd, price),
       );
-      expect(oneDecimal(balance)).toBe(deposit);
+      expect(amountText(balance)).toBe(deposit);
     },
   );
 
@@ -86,6 +91,30 @@ describe('money amounts', () => {
   ])('price box of role %i for %i less a coupon to %i', (role, pwd, price, lines) => {
     const box = priceBoxLines({ PriceWithoutDiscount: pwd, Price: price, AppFees: 10, PaymentType: 2 }, role);
     expect(box?.map((l) => l.label + l.value)).toEqual(lines);
+  });
+
+  it('shows halalas where an amount has them, as the ledger holds them', () => {
+    const box = priceBoxLines({ PriceWithoutDiscount: 19.99, Price: 19.99, AppFees: 10, PaymentType: 1 }, 2);
+    expect(box?.map((l) => l.label + l.value)).toEqual([
+      'قيمة التوصيل: 19.99 ريال',
+      'عمولة التطبيق: 2.0 ريال',
+      'الصافي: 19.99 ريال',
+      'ايداع في محفظه السائق: 17.99 ريال',
+    ]);
+  });
+
+  it.each([
+    [20, '20.0'],
+    [76.5, '76.5'],
+    [19.99, '19.99'],
+    [0.1 + 0.2, '0.3'],
+    [-0.05, '-0.05'],
+    [-0.001, '0.0'],
+    [1.005, '1.01'],
+    ['12.5', '12.5'],
+    [null, '0.0'],
+  ])('writes %s as %s', (amount, shown) => {
+    expect(amountText(amount)).toBe(shown);
   });
 
   it('has no price box for an administrator', () => {

@@ -1,5 +1,5 @@
 // Pure rules of the offers and payment screens.
-import { num } from '@contract/money';
+import { num, toHalalas } from '@contract/money';
 import { PaymentType } from '@contract/orders';
 
 const regexText = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -39,7 +39,7 @@ export function isPaymentReturn(address: string, uri: string): boolean {
 }
 
 /** Riyals in halalas, a whole number: 19.99 gives 1999. */
-export const halalas = (riyals: unknown): number => Math.round(num(riyals) * 100);
+export const halalas = toHalalas;
 
 /** The payment return address the gateway sends the payer to. */
 export const callbackUrl = (uri: string, offerId: unknown, orderId: unknown): string =>
@@ -54,14 +54,14 @@ export function paymentChoice(value: string): { paymentType: number; takefrombal
 
 /** The note under the balance choice: how the price splits; empty when the balance covers it. */
 export function balanceNote(myBalance: unknown, advPrice: unknown): string {
-  const balance = num(myBalance);
-  const price = num(advPrice);
+  const balance = toHalalas(myBalance);
+  const price = toHalalas(advPrice);
   if (balance >= price) return '';
   return (
     ' عند اختيار خصم من الرصيد سيتم خصم قيمة ' +
-    balance.toFixed(2) +
+    (balance / 100).toFixed(2) +
     ' ريال من رصيدك , سيتم دفع ' +
-    (price - balance).toFixed(2) +
+    ((price - balance) / 100).toFixed(2) +
     ' ريال  بالدفع الالكتروني'
   );
 }
