@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../src/contract/api';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { cardKit } from './card-kit';
+import { refundLine, retryNow } from './card-refunds';
 import type { GatewaySend } from './gateway-client';
 import { marketRecord } from './market';
 import { ownOrigin, testServer, type Account, type TestServer } from './testing';
@@ -143,7 +144,12 @@ describe('an acceptance pays once, and what it paid comes back when the order is
     // Not due again before its wait.
     await t.refunds.runDue();
     expect(gw.state.calls).toBe(1);
-    t.clock.advance(t.settings.refundRetryMs);
+    // What an operator sees of it, and his retry.
+    const [waiting] = await t.data.payments.waitingRefunds();
+    expect(refundLine(waiting!)).toMatch(
+      new RegExp(`^${card.id}\torder ${order}\t50\.00 SAR\tgiven back\t.*\t1 attempts\t.*503`),
+    );
+    expect(await retryNow(t.sql)).toBe(1);
     await t.refunds.runDue();
     expect(gw.state.calls).toBe(2);
     expect((await t.data.payments.refundOf(card.id))!.attempts).toBe(2);

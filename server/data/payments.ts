@@ -86,6 +86,7 @@ export function paymentsData(db: Sql, clock: Clock) {
       `UPDATE card_refunds SET attempts = attempts + 1, last_error = ?, next_at = ?
        WHERE payment_id = ? AND state = 'due'`,
     ),
+    dueNow: db.prepare(`UPDATE card_refunds SET next_at = ? WHERE payment_id = ? AND state = 'due'`),
     orderDue: db.prepare(`SELECT 1 AS x FROM card_refunds WHERE order_id = ? AND state = 'due' LIMIT 1`),
     markMoneyBack: db.prepare('UPDATE orders SET money_back = ? WHERE id = ?'),
     moneyReturned: db.prepare('UPDATE orders SET money_back = ? WHERE id = ? AND money_back = ?'),
@@ -140,6 +141,8 @@ export function paymentsData(db: Sql, clock: Clock) {
       (await s.refunded.run(now(), paymentId)).changes === 1,
     refundFailed: (paymentId: string, error: string, nextAt: number) =>
       s.failed.run(error.slice(0, 500), nextAt, paymentId),
+    /** The refund's next attempt may start at once (an operator's retry). */
+    refundDueNow: (paymentId: string) => s.dueNow.run(clock.now(), paymentId),
     /** Whether a card refund of the order still waits. */
     orderRefundDue: async (orderId: number) => (await s.orderDue.get(orderId)) !== undefined,
     /** What the order's card says of the money given back. */
