@@ -151,6 +151,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       WORKERS: String(workers),
       // Every account signs in from loopback once.
       LIMIT_SIGNIN_CALLER: `${o.users * 2}/900`,
+      // Every connection of the load comes from one address, as from a proxy.
+      CONNECTIONS_PER_ADDRESS: '0',
     };
     const settings = loadSettings(env);
     const logFile = join(tmp, 'server.log');

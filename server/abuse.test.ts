@@ -729,7 +729,7 @@ describe('uploads, the map store, local mode and headers', () => {
       expect(readdirSync(t.settings.uploadDir)).toHaveLength(2);
     });
 
-    it('are deleted after a day unless an account refers to them; signed-in ones stay', async () => {
+    it('are deleted after a day unless an account refers to them, as signed-in ones are', async () => {
       t = await testServer();
       const up = async (id = 0, who?: { headers: Record<string, string> }) =>
         (await t!.upload(id, JPEG, who ? { who } : {})).json() as string;
@@ -745,7 +745,7 @@ describe('uploads, the map store, local mode and headers', () => {
       expect([await exists(unused), await exists(used), await exists(own)]).toEqual([200, 200, 200]);
       t.clock.advance(2 * 3600_000);
       await up();
-      expect([await exists(unused), await exists(used), await exists(own)]).toEqual([404, 200, 200]);
+      expect([await exists(unused), await exists(used), await exists(own)]).toEqual([404, 200, 404]);
       expect(readdirSync(t.settings.uploadDir)).not.toContain(nameOf(unused));
     });
   });

@@ -10,6 +10,7 @@ import { createData, type Data } from './data/index';
 import { openDatabase, sqliteOf, type Db } from './db';
 import { isConflict, type Sql } from './sql';
 import { compression, HttpError } from './http';
+import { capConnectionsPerAddress } from './connections';
 import { passwordCost, passwordHasher } from './passwords';
 import { MaskedRequestLog, messagesTo, serverLogger } from './log';
 import { mapService } from './map/index';
@@ -83,9 +84,21 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     forceCloseConnections: true,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // A phone sends its headers in well under a second: a socket that does not is closed soon, not
+    // after Node's minute. The whole request (a large photo on a slow line) has longer.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for sockets past their header or request time (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
+    },
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   });
   app.decorateRequest('identity', null);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const log = (line: string) => app.log.info(line);
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));

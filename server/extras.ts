@@ -60,6 +60,9 @@ export function registerExtras(app: FastifyInstance, data: Data, settings: Serve
       if (!o) return false;
       const party = o.user_id === me.userId || (o.driver_id !== 0 && o.driver_id === me.userId);
       if (!party) return false;
+      const perAccount = settings.reportLimitPerAccount;
+      if ((await extras.reportsSince(me.userId, data.clock.now() - perAccount.windowMs)) >= perAccount.max)
+        return false;
       await extras.addReport({
         orderId: o.id,
         userId: me.userId,
@@ -83,9 +86,14 @@ export function registerExtras(app: FastifyInstance, data: Data, settings: Serve
   serve(app, api.extras.sendMailFromContact, ({ User, Mail, Msg }, req) => {
     if (User.trim() === '' || Mail.trim() === '' || Msg.trim() === '') return false;
     const limit = settings.contactLimitPerCaller;
+    const perAccount = settings.contactLimitPerAccount;
+    const account = req.identity ? String(req.identity.userId) : '';
     return tx(async () => {
       if (await limits.reached('contact-caller', req.ip, limit)) return false;
+      // A signed-in sender is counted as himself too, from whichever address he writes.
+      if (account && (await limits.reached('contact-account', account, perAccount))) return false;
       await limits.hit('contact-caller', req.ip, limit);
+      if (account) await limits.hit('contact-account', account, perAccount);
       await extras.addContact({ userId: req.identity?.userId ?? 0, name: User, mail: Mail, message: Msg });
       return true;
     });

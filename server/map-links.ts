@@ -2,6 +2,7 @@
 // name is resolved and refused when it points into a private, loopback or link-local network, and
 // the connection goes to the address that was checked, so a second lookup cannot swap it.
 import { lookup as dnsLookup } from 'node:dns/promises';
+import ipaddr from 'ipaddr.js';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP } from 'node:net';
 
@@ -67,16 +68,32 @@ for (const [net, bits] of [
 ] as const)
   blocked.addSubnet(net, bits, 'ipv6');
 
-/** True for an address outside the public internet (private, loopback, link-local, reserved). */
+/** The IPv4 address an IPv6 one carries (mapped, compatible, 6to4, NAT64, translated), if any. */
+function embeddedIPv4(a: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const b = a.toByteArray();
+  const range = a.range();
+  if (range === '6to4') return new ipaddr.IPv4(b.slice(2, 6));
+  const v4Tail = range === 'ipv4Mapped' || range === 'rfc6145' || range === 'rfc6052';
+  // The deprecated IPv4-compatible form ::a.b.c.d, which the library counts as plain unicast.
+  const compatible = b.slice(0, 12).every((x) => x === 0);
+  return v4Tail || compatible ? new ipaddr.IPv4(b.slice(12, 16)) : null;
+}
+
+/**
+ * True for an address outside the public internet: anything the address library does not call
+ * plain unicast (private, loopback, link-local, shared, reserved, documentation, multicast, Teredo,
+ * ...), judged on the IPv4 address an IPv6 one carries, and the ranges listed above besides.
+ */
 export function isInternalAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return true;
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped) return isInternalAddress(mapped[1]!);
-    return blocked.check(address, 'ipv6');
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv6') {
+    const v4 = embeddedIPv4(parsed as ipaddr.IPv6);
+    if (v4) return isInternalAddress(v4.toString());
+    return parsed.range() !== 'unicast' || blocked.check(address, 'ipv6');
   }
-  return blocked.check(address, 'ipv4');
+  return parsed.range() !== 'unicast' || blocked.check(address, 'ipv4');
 }
 
 function parse(text: string, base?: URL): URL | null {

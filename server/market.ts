@@ -83,6 +83,11 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
       const order = await orders.byId(p.AdvertiseId);
       if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
       if (await market.hasPending(order.id, caller.userId)) return false;
+      // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
+      if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;
+      const perDriver = settings.offerLimitPerDriver;
+      if ((await market.offersSince(caller.userId, data.clock.now() - perDriver.windowMs)) >= perDriver.max)
+        return false;
       await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
       return true;
     });
@@ -102,7 +107,7 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
     ownDriver(caller, sharedId);
     const photo = issuedPhoto(image, publicOrigin(app, settings));
     if (photo === null) return 0;
-    return tx(() => market.addTransfer(caller.userId, photo)).catch((e: unknown) => {
+    return tx(() => market.addTransfer(caller.userId, photo, settings.transferLimitPerDriver)).catch((e: unknown) => {
       if (e instanceof ReceiptTaken) return 0;
       throw e;
     });

@@ -147,7 +147,7 @@ describe('an acceptance pays once, and what it paid comes back when the order is
     // What an operator sees of it, and his retry.
     const [waiting] = await t.data.payments.waitingRefunds();
     expect(refundLine(waiting!)).toMatch(
-      new RegExp(`^${card.id}\torder ${order}\t50\.00 SAR\tgiven back\t.*\t1 attempts\t.*503`),
+      new RegExp(`^${card.id}\torder ${order}\t50\\.00 SAR\tgiven back\t.*\t1 attempts\t.*503`),
     );
     expect(await retryNow(t.sql)).toBe(1);
     await t.refunds.runDue();

@@ -288,6 +288,28 @@ describe('pasted map links', () => {
     ['fe80::1', true],
     ['142.250.1.1', false],
     ['2a00:1450:4001::200e', false],
+    // loopback and private networks inside IPv6 forms
+    ['::7f00:1', true],
+    ['::127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['::ffff:0:7f00:1', true],
+    ['2002:7f00:1::', true],
+    ['2002:a00:1::1', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::a9fe:a9fe', true],
+    // reserved, shared and special ranges
+    ['198.18.0.1', true],
+    ['192.0.0.8', true],
+    ['192.88.99.1', true],
+    ['255.255.255.255', true],
+    ['2001::1', true],
+    ['2001:db8::1', true],
+    ['100::1', true],
+    ['::', true],
+    // public addresses inside IPv6 forms stay public
+    ['::ffff:142.250.1.1', false],
+    ['2002:8efa:101::1', false],
+    ['64:ff9b::8efa:101', false],
   ])('%s is internal: %s', (address, internal) => {
     expect(isInternalAddress(address)).toBe(internal);
   });

@@ -62,8 +62,29 @@ export interface ServerSettings {
   /** Refused new-password requests of a recovery, per number and per caller. */
   resetLimitPerNumber: Limit;
   resetLimitPerCaller: Limit;
-  /** Contact-form messages per caller. */
+  /** Contact-form messages per caller, and per signed-in account. */
   contactLimitPerCaller: Limit;
+  contactLimitPerAccount: Limit;
+  /** A signed-in account's uploads in a day: how many, their bytes, and the bytes being written at once. */
+  uploadsPerAccountDay: number;
+  uploadBytesPerAccountDay: number;
+  uploadBytesWritingPerAccount: number;
+  /** A driver's new offers on one order (withdrawn ones count), and in a window over all orders. */
+  offersPerOrder: number;
+  offerLimitPerDriver: Limit;
+  /** Reports an account sends, and settlement receipts a driver sends, in a window. */
+  reportLimitPerAccount: Limit;
+  transferLimitPerDriver: Limit;
+  /** A client hears of one order at most once in this long; later events of it are folded in (ms). */
+  notifyFoldMs: number;
+  /** A request's headers must arrive within this, the whole request within the next (ms). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection with nothing moving is closed after this, an idle kept-alive one after the next (ms). */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold in this process (0: no cap, behind a proxy). */
+  connectionsPerAddress: number;
   /** Password hashes running at once, and waiting; a full queue refuses. */
   hashesAtOnce: number;
   hashesWaiting: number;
@@ -134,6 +155,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
     resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
     contactLimitPerCaller: parseLimit(env.LIMIT_CONTACT_CALLER ?? '5/3600'),
+    contactLimitPerAccount: parseLimit(env.LIMIT_CONTACT_ACCOUNT ?? '5/3600'),
+    uploadsPerAccountDay: Number(env.UPLOADS_PER_ACCOUNT_DAY ?? 60),
+    uploadBytesPerAccountDay: Number(env.UPLOAD_BYTES_PER_ACCOUNT_DAY ?? 250 * 1024 ** 2),
+    uploadBytesWritingPerAccount: Number(env.UPLOAD_BYTES_WRITING_PER_ACCOUNT ?? 30 * 1024 ** 2),
+    offersPerOrder: Number(env.OFFERS_PER_ORDER ?? 10),
+    offerLimitPerDriver: parseLimit(env.LIMIT_OFFERS_DRIVER ?? '60/3600'),
+    reportLimitPerAccount: parseLimit(env.LIMIT_REPORTS_ACCOUNT ?? '10/3600'),
+    transferLimitPerDriver: parseLimit(env.LIMIT_TRANSFERS_DRIVER ?? '10/86400'),
+    notifyFoldMs: Number(env.NOTIFY_FOLD_MS ?? 60_000),
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 120_000),
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 30_000),
+    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 5_000),
+    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 200),
     hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
     hashesWaiting: Number(env.HASHES_WAITING ?? 64),
     keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,

@@ -14,6 +14,12 @@ import type { ServerSettings } from './settings';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Signed-out uploads nothing refers to are deleted after this. */
 export const ANONYMOUS_UPLOAD_LIFE_MS = 24 * 3600_000;
+/** Signed-in uploads nothing refers to are deleted after this. */
+export const UNUSED_UPLOAD_LIFE_MS = 24 * 3600_000;
+/** A reservation of an upload that never finished (its process ended) is dropped after this. */
+const UNFINISHED_UPLOAD_LIFE_MS = 3600_000;
+/** The span of an account's upload quota. */
+const ACCOUNT_UPLOAD_DAY_MS = 24 * 3600_000;
 /** How long an identity document's address handed to its owner opens it. */
 export const DOCUMENT_LINK_MS = 3600_000;
 
@@ -38,6 +44,7 @@ export function sniffImage(data: Uint8Array): Ext | null {
 }
 
 const notAPicture = () => new HttpError(400, 'Only JPEG and PNG pictures are accepted');
+const tooMany = () => new HttpError(429, 'Too many uploads, try again later');
 
 /** Passes a file through, deciding its type from the first bytes before any more is written. */
 function sniffer(found: (ext: Ext) => void): Transform {
@@ -136,13 +143,19 @@ export function registerUploads(
   const { uploads } = data;
   const tx = data.transaction;
 
-  /** Deletes signed-out uploads older than a day that no account or order refers to. */
+  /**
+   * Deletes uploads older than a day that no account, order, transfer or report refers to, signed
+   * out or in, and reservations of uploads that never finished.
+   */
   async function sweep(): Promise<void> {
+    const now = data.clock.now();
     const gone = await tx(async () => {
-      const old = await uploads.anonymousBefore(data.clock.now() - ANONYMOUS_UPLOAD_LIFE_MS);
+      const old = await uploads.anonymousBefore(now - ANONYMOUS_UPLOAD_LIFE_MS);
       const unused: string[] = [];
       for (const n of old) if (!(await uploads.referenced(n))) unused.push(n);
       for (const n of old) if (!unused.includes(n)) await uploads.keep(n);
+      unused.push(...(await uploads.unusedOfAccountsBefore(now - UNUSED_UPLOAD_LIFE_MS)));
+      unused.push(...(await uploads.staleReservations(now - UNFINISHED_UPLOAD_LIFE_MS)));
       for (const n of unused) await uploads.remove(n);
       return unused;
     });
@@ -161,8 +174,17 @@ export function registerUploads(
         const mine = await uploads.anonymousFrom(caller, now - ANONYMOUS_UPLOAD_LIFE_MS);
         const all = await uploads.anonymousBytes();
         if (mine >= settings.anonUploadsPerCaller || all + MAX_UPLOAD_BYTES > settings.anonUploadBytesTotal) {
-          throw new HttpError(429, 'Too many uploads, try again later');
+          throw tooMany();
         }
+      } else {
+        // A day's photos of a real user, and a few at a time: one account cannot fill the disk.
+        const day = await uploads.ofAccount(userId, now - ACCOUNT_UPLOAD_DAY_MS);
+        if (
+          day.count >= settings.uploadsPerAccountDay ||
+          day.bytes + MAX_UPLOAD_BYTES > settings.uploadBytesPerAccountDay ||
+          day.writing + MAX_UPLOAD_BYTES > settings.uploadBytesWritingPerAccount
+        )
+          throw tooMany();
       }
       await uploads.insert({ name, caller, userId, bytes: MAX_UPLOAD_BYTES, createdAt: now });
     });

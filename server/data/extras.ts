@@ -61,6 +61,7 @@ export function extrasData(db: Sql, clock: Clock) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     reportsOf: db.prepare('SELECT * FROM reports WHERE order_id = ? ORDER BY id'),
+    reportsSince: db.prepare('SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND created_at >= ?'),
     text: db.prepare('SELECT description FROM app_texts WHERE id = ?'),
     addContact: db.prepare(
       `INSERT INTO contact_messages (user_id, name, mail, message, created_at)
@@ -77,6 +78,9 @@ export function extrasData(db: Sql, clock: Clock) {
       await s.driverMean.run({ id: r.driverId });
     },
     isRated: async (orderId: number) => !!(await s.isRated.get(orderId)),
+    /** Reports the account sent since a time. */
+    reportsSince: async (userId: number, since: number) =>
+      Number((await s.reportsSince.get<{ n: number }>(userId, sqlTime(since)))?.n ?? 0),
     async addReport(r: ReportInsert): Promise<void> {
       await s.addReport.run(r.orderId, r.userId, r.text, ...r.images, now());
     },

@@ -16,17 +16,17 @@ export function limitsData(db: Sql, clock: Clock) {
     get: db.prepare('SELECT window_start, hits FROM limit_hits WHERE bucket = ? AND key = ?'),
     // One statement, so parallel hits all count: a window that ended starts again at this hit.
     hit: db.prepare(
-      `INSERT INTO limit_hits (bucket, key, window_start, hits) VALUES (@bucket, @key, @t, 1)
+      `INSERT INTO limit_hits (bucket, key, window_start, hits, expires_at) VALUES (@bucket, @key, @t, 1, @until)
        ON CONFLICT (bucket, key) DO UPDATE SET
          hits = CASE WHEN limit_hits.window_start > @since THEN limit_hits.hits + 1 ELSE 1 END,
+         expires_at = CASE WHEN limit_hits.window_start > @since THEN limit_hits.expires_at ELSE @until END,
          window_start = CASE WHEN limit_hits.window_start > @since THEN limit_hits.window_start ELSE @t END`,
     ),
     clear: db.prepare('DELETE FROM limit_hits WHERE bucket = ? AND key = ?'),
-    sweep: db.prepare('DELETE FROM limit_hits WHERE window_start < ?'),
+    // Each counter's own window decides: one process's limits never end another's early.
+    sweep: db.prepare('DELETE FROM limit_hits WHERE expires_at < ?'),
   };
   let swept = 0;
-  // Longest window seen, so a sweep never drops a live counter.
-  let longest = 0;
 
   /** Hits in the window running now. */
   async function count(bucket: string, key: string, limit: Limit, t: number): Promise<number> {
@@ -41,11 +41,10 @@ export function limitsData(db: Sql, clock: Clock) {
     /** Counts one action. */
     async hit(bucket: string, key: string, limit: Limit): Promise<void> {
       const t = clock.now();
-      await s.hit.run({ bucket, key, t, since: t - limit.windowMs });
-      longest = Math.max(longest, limit.windowMs);
+      await s.hit.run({ bucket, key, t, since: t - limit.windowMs, until: t + limit.windowMs });
       if (t - swept >= sweepEveryMs) {
         swept = t;
-        await s.sweep.run(t - longest);
+        await s.sweep.run(t);
       }
     },
     clear: (bucket: string, key: string) => s.clear.run(bucket, key),

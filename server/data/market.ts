@@ -48,6 +48,9 @@ export function marketData(db: Sql, clock: Clock) {
        ORDER BY o.id DESC LIMIT @limit`,
     ),
     sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id'),
+    offersOn: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE order_id = ? AND driver_id = ?'),
+    offersSince: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE driver_id = ? AND created_at >= ?'),
+    transfersSince: db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE driver_id = ? AND created_at >= ?'),
     hasPending: db.prepare(
       'SELECT 1 AS x FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ? LIMIT 1',
     ),
@@ -87,12 +90,24 @@ export function marketData(db: Sql, clock: Clock) {
     hasPending: async (orderId: number, driverId: number) =>
       (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
     offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
+    /** Every offer the driver made on the order, withdrawn and rejected ones too. */
+    offersOn: async (orderId: number, driverId: number) =>
+      Number((await s.offersOn.get<{ n: number }>(orderId, driverId))?.n ?? 0),
+    /** Offers the driver made since a time, on any order. */
+    offersSince: async (driverId: number, since: number) =>
+      Number((await s.offersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),
+    /** Settlement receipts the driver sent since a time. */
+    transfersSince: async (driverId: number, since: number) =>
+      Number((await s.transfersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),
     /**
      * A settlement receipt for review, its id; 0 when its photo is already another transfer's
-     * receipt (a photo settles one transfer). Call inside a transaction.
+     * receipt (a photo settles one transfer) or the driver sent his window's share. Call inside a
+     * transaction.
      */
-    async addTransfer(driverId: number, image: string): Promise<number> {
+    async addTransfer(driverId: number, image: string, limit: { max: number; windowMs: number }): Promise<number> {
       if (await s.receiptUsed.get(image)) return 0;
+      const since = sqlTime(clock.now() - limit.windowMs);
+      if (Number((await s.transfersSince.get<{ n: number }>(driverId, since))?.n ?? 0) >= limit.max) return 0;
       const id = (await s.addTransfer.get<{ id: number }>(
         driverId,
         image,

@@ -25,6 +25,16 @@ export function uploadsData(db: Sql) {
     ),
     anonymousBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = 0'),
     anonymousBefore: db.prepare('SELECT name FROM uploads WHERE user_id = 0 AND created_at < ?'),
+    // A reservation's name has no extension yet: the upload is still being written.
+    ofAccount: db.prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes,
+         COALESCE(SUM(CASE WHEN name NOT LIKE '%.%' THEN bytes ELSE 0 END), 0) AS writing
+       FROM uploads WHERE user_id = ? AND created_at >= ?`,
+    ),
+    unusedOfAccounts: db.prepare(
+      `SELECT name FROM uploads WHERE user_id > 0 AND used = 0 AND created_at < ? AND name LIKE '%.%'`,
+    ),
+    staleReservations: db.prepare(`SELECT name FROM uploads WHERE name NOT LIKE '%.%' AND created_at < ?`),
     uses: db.prepare('SELECT used, document_of FROM uploads WHERE name = ?'),
     hasOrderBetween: db.prepare('SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1'),
   };
@@ -42,6 +52,20 @@ export function uploadsData(db: Sql) {
     anonymousBytes: () => count(s.anonymousBytes),
     anonymousBefore: async (before: number) =>
       (await s.anonymousBefore.all<{ name: string }>(before)).map((r) => r.name),
+    /** A signed-in account's uploads since a time: how many, their bytes, the bytes still being written. */
+    async ofAccount(userId: number, since: number) {
+      const r = await s.ofAccount.get<{ n: number; bytes: number | string; writing: number | string }>(
+        userId,
+        since,
+      );
+      return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0), writing: Number(r?.writing ?? 0) };
+    },
+    /** Signed-in uploads stored before a time that nothing refers to. */
+    unusedOfAccountsBefore: async (before: number) =>
+      (await s.unusedOfAccounts.all<{ name: string }>(before)).map((r) => r.name),
+    /** Reservations of uploads that never finished (a process ended while writing them). */
+    staleReservations: async (before: number) =>
+      (await s.staleReservations.all<{ name: string }>(before)).map((r) => r.name),
     /** Whether an account or an order refers to the stored name. */
     referenced: async (name: string) => (await uses(name))?.used === 1,
     /** The account whose identity document the stored name is or was, if any. */

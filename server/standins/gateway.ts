@@ -122,6 +122,17 @@ export function registerGateway(app: FastifyInstance, data: Data, settings: Serv
     const origin = isLoopbackHost(host) ? `${req.protocol}://${req.host}` : publicOrigin(app, settings);
     return `${origin}/gateway/`;
   };
+  /** The back-end's own origin: its public one, or on loopback the one the payer reached it at. */
+  const merchantCallback = (req: FastifyRequest, address: string) => {
+    let origin: string;
+    try {
+      origin = new URL(address).origin;
+    } catch {
+      return false;
+    }
+    if (origin === publicOrigin(app, settings)) return true;
+    return isLoopbackHost(req.hostname) && origin === `${req.protocol}://${req.host}`;
+  };
   const pageHeaders = (reply: FastifyReply, formTarget = '') =>
     reply
       .type('text/html; charset=utf-8')
@@ -152,6 +163,10 @@ export function registerGateway(app: FastifyInstance, data: Data, settings: Serv
       cvc: s('source[cvc]'),
     };
     const errors = cardErrors(form, new Date(data.clock.now()));
+    // As a real gateway takes only the merchant's registered addresses: the payer never leaves
+    // the 3-D Secure page for anyone else's.
+    if (!errors.callback_url && !merchantCallback(req, form.callbackUrl))
+      errors.callback_url = ['Callback url is not the merchant\'s'];
     if (Object.keys(errors).length)
       return reply.status(400).send({ type: 'invalid_request_error', message: 'Validation Failed', errors });
     const number = form.number.replace(/[\s-]/g, '');
