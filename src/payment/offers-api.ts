@@ -7,4 +7,5 @@ export const offersApi = controller({
   updateOfferSts: api.offers.updateOfferSts,
   updateOfferStsWithPayType: api.offers.updateOfferStsWithPayType,
   getadvertisewithBalance: api.offers.getadvertisewithBalance,
+  checkPayment: api.offers.checkPayment,
 });

@@ -1,8 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@settings/index';
+import { goBack } from '@shell/back-key';
 import { takeOffer } from '@shell/handover';
-import { dialog, openPage, tap, useFakePlatform, usePageStage } from '../testing/page-harness';
+import { networkError } from '@shell/messages';
+import { buildPage, openScreen } from '@shell/screens';
+import { resetSession, session } from '@shell/session';
+import { busy, showNotification } from '@shell/ui';
+import {
+  clearPages,
+  dialog,
+  openDialog,
+  openPage,
+  tap,
+  useFakePlatform,
+  usePageStage,
+} from '../testing/page-harness';
 import type { FakePlatform } from '@platform/fake';
 import { setPlatform } from '@platform/index';
 import {
@@ -10,9 +23,19 @@ import {
   type CordovaBrowserEvent,
   type CordovaBrowserWindow,
 } from '@platform/native-browser';
+import { paymentScreens } from './screens';
 
 const navigate = vi.fn();
-vi.mock('@shell/navigate', () => ({ navigate: (url: string) => navigate(url), currentAddress: () => '/' }));
+let address = '/';
+vi.mock('@shell/navigate', () => ({
+  navigate: (...args: unknown[]) => navigate(...args),
+  currentAddress: () => address,
+}));
+// The toast's component is not on the stage; what it is asked to show is what counts.
+vi.mock('@shell/ui', async (original) => ({
+  ...(await original<typeof import('@shell/ui')>()),
+  showNotification: vi.fn(),
+}));
 
 const { screen: paymentScreen, paymentForm, submitPayment } = await import('./payment');
 const { openInAppBrowser, lastPaymentUrl, secondCloseMs } = await import('./watch');
@@ -23,15 +46,33 @@ const { renderOffers, screen: offersScreen } = await import('./offers');
 usePageStage();
 
 let fake: FakePlatform;
+type Answer = () => Response | Promise<Response>;
+/** The back-end's answers by the call's last path segment; anything else is not found. */
+let answers: Record<string, Answer>;
 let fetchMock: ReturnType<typeof vi.fn>;
 const back = settings.uri;
 const returnAddress = (status: string) =>
   `${back}Payment/index?offerId=4&orderId=9&payments_redirect=1&id=p1&status=${status}`;
+const requests = (name: string) =>
+  fetchMock.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname.endsWith('/' + name));
+const sent = (name: string) => requests(name).map((u) => Object.fromEntries(u.searchParams));
+const goneHome = ['/home/', { clearHistory: true }];
 
 beforeEach(() => {
   fake = useFakePlatform();
   navigate.mockClear();
-  fetchMock = vi.fn();
+  vi.mocked(showNotification).mockClear();
+  address = '/';
+  resetSession();
+  session.sharedId = 7;
+  answers = {
+    Getadvertisebyid: () => Response.json({ Id: 9, StatusFk: 2 }),
+    CheckPayment: () => Response.json('paid'),
+  };
+  fetchMock = vi.fn(async (url: string) => {
+    const answer = answers[new URL(url).pathname.split('/').pop()!];
+    return answer ? answer() : new Response('not found', { status: 404 });
+  });
   vi.stubGlobal('fetch', fetchMock);
 });
 afterEach(() => {
@@ -105,18 +146,130 @@ describe('watching the in-app browser', () => {
   });
 });
 
+/** The result screen after the in-app browser reported the address. */
+async function verifyAt(returned: string): Promise<HTMLElement> {
+  await openInAppBrowser('https://gateway.example/3ds/p1');
+  fake.browser.load(returned);
+  const page = openPage(verifyScreen.body!);
+  await verifyScreen.init!({ el: page, content: page, query: {} });
+  return page;
+}
+
 describe('the result', () => {
   it.each([
     ['paid', true],
     ['failed', false],
     ['', false],
   ])('status %s', async (status, paid) => {
-    await openInAppBrowser('https://gateway.example/3ds/p1');
-    fake.browser.load(status ? returnAddress(status) : `${back}Payment/index?id=p1`);
-    const page = openPage(verifyScreen.body!);
-    await verifyScreen.init!({ el: page, content: page, query: {} });
+    takeOffer(9, 4, 100);
+    const page = await verifyAt(status ? returnAddress(status) : `${back}Payment/index?id=p1`);
     expect(page.querySelector<HTMLElement>('.verify-success')!.hidden).toBe(!paid);
     expect(page.querySelector<HTMLElement>('.verify-failure')!.hidden).toBe(paid);
+    // Only a paid return is checked with the back-end: the gateway's payment id and the order paid.
+    expect(sent('CheckPayment')).toEqual(paid ? [{ id: 'p1', orderId: '9', offerId: '4' }] : []);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['refunded', () => Response.json('refunded'), ['تم إرجاع المبلغ']],
+    ['paid', () => Response.json('paid'), []],
+    ['failed', () => Response.json('failed'), []],
+    ['a server error', () => new Response('{"Message":"Server error"}', { status: 500 }), []],
+    ['no answer', () => Promise.reject(new TypeError('offline')), []],
+    ['a reply that is not JSON', () => new Response('<html>maintenance</html>'), []],
+  ])(
+    'a check answered %s: the success stays, with the refund toast only when given back',
+    async (_name, answer, toasts) => {
+      answers.CheckPayment = answer;
+      const page = await verifyAt(returnAddress('paid'));
+      expect(page.querySelector<HTMLElement>('.verify-success')!.hidden).toBe(false);
+      expect(vi.mocked(showNotification).mock.calls.map(([text]) => text)).toEqual(toasts);
+      expect(openDialog()).toBeNull();
+      expect(busy.visible).toBe(false);
+    },
+  );
+});
+
+describe('leaving the result', () => {
+  // The result screen as the router builds it, with its own top bar.
+  async function verifyScreenPage(): Promise<HTMLElement> {
+    clearPages();
+    const s = await openScreen('verify', paymentScreens.verify);
+    const page = buildPage(s);
+    page.classList.add('page-current');
+    document.querySelector('.view-main')!.append(page);
+    await openInAppBrowser('https://gateway.example/3ds/p1');
+    fake.browser.load(returnAddress('paid'));
+    await s.init!({ el: page, content: page, query: {} });
+    address = '/verify/';
+    navigate.mockClear();
+    return page;
+  }
+
+  it.each<[string, (page: HTMLElement) => void]>([
+    [
+      "the top bar's arrow",
+      (page) => page.querySelector<HTMLElement>('.navbar [aria-label="رجوع"]')!.click(),
+    ],
+    ['the back key', () => goBack()],
+    ['the home button', (page) => page.querySelector<HTMLElement>('.verify-success button')!.click()],
+  ])('%s goes home and drops the card form below', async (_way, leave) => {
+    const page = await verifyScreenPage();
+    // Not the router's plain back, which would step onto the payment screen below.
+    expect(page.querySelector('.navbar .back')).toBeNull();
+    leave(page);
+    expect(navigate.mock.calls).toEqual([goneHome]);
+  });
+});
+
+describe("the card form waits for the order's status", () => {
+  const ready = (page: HTMLElement) => page.querySelector<HTMLElement>('.payment-ready')!;
+  const start = (page: HTMLElement) => paymentScreen.init!({ el: page, content: page, query: {} });
+
+  it('stays hidden under the busy indicator until the order is said to wait for its payment', async () => {
+    takeOffer(9, 4, 55);
+    let answer!: (r: Response) => void;
+    answers.Getadvertisebyid = () => new Promise((resolve) => (answer = resolve));
+    const page = openPage(paymentScreen.body!);
+    const started = start(page);
+    await vi.waitFor(() => expect(sent('Getadvertisebyid')).toEqual([{ item: '9', sharedId: '7' }]));
+    expect(busy.visible).toBe(true);
+    expect(ready(page).hidden).toBe(true);
+    expect(ready(page).contains(page.querySelector('form'))).toBe(true);
+
+    answer(Response.json({ Id: 9, StatusFk: 2 }));
+    await started;
+    expect(ready(page).hidden).toBe(false);
+    expect(page.querySelector('.payment-value')!.textContent).toBe('55');
+    expect(busy.visible).toBe(false);
+    expect(openDialog()).toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer]>([
+    ['an order paid meanwhile', () => Response.json({ Id: 9, StatusFk: 3 })],
+    ['an order whose offer is not accepted', () => Response.json({ Id: 9, StatusFk: 1 })],
+    ['a cancelled order', () => Response.json({ Id: 9, StatusFk: 6 })],
+    ['a record without status', () => Response.json(null)],
+    ['a refusal', () => new Response('{"Message":"Forbidden"}', { status: 403 })],
+    ['no answer', () => Promise.reject(new TypeError('offline'))],
+    ['a reply that is not JSON', () => new Response('<html>maintenance</html>')],
+  ])('%s: the message, then home, and no card form', async (_name, answer) => {
+    answers.Getadvertisebyid = answer;
+    const page = openPage(paymentScreen.body!);
+    const started = start(page);
+    expect((await dialog()).text).toBe(networkError);
+    await started;
+    expect(ready(page).hidden).toBe(true);
+    expect(navigate.mock.calls).toEqual([goneHome]);
+    expect(busy.visible).toBe(false);
+  });
+
+  it('leaves the client where he is when he has left the screen before the answer', async () => {
+    answers.Getadvertisebyid = () => Response.json({ Id: 9, StatusFk: 3 });
+    const page = openPage(paymentScreen.body!, 'previous');
+    await start(page);
+    expect((await dialog()).text).toBe(networkError);
+    expect(navigate).not.toHaveBeenCalled();
   });
 });
 

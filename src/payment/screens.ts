@@ -16,5 +16,12 @@ export const paymentScreens = {
     frame: 'bar',
     load: () => import('./setpayment'),
   },
-  verify: { path: '/verify/', title: 'تاكيد الدفع', frame: 'bar', load: () => import('./verify') },
+  // Below the result lies the card form of an order that may be paid by now: back goes home.
+  verify: {
+    path: '/verify/',
+    title: 'تاكيد الدفع',
+    frame: 'bar',
+    backTo: '/home/',
+    load: () => import('./verify'),
+  },
 } satisfies ScreenList;

@@ -1,6 +1,6 @@
 // What the intro screen shows, shared by its template and by the build, which writes the same markup
 // into the served page so that it paints with the styles alone, before any script has run.
-import { escapeHtml } from '../contract/escape';
+import { escapeHtml } from '../contract/escape.ts';
 
 export const introText =
   'تحتاج تنقل اغراض ؟ تطبيق هاملو يساعدك على شحن اغراضك والتوصيل داخل وبين مدن المملكة';

@@ -10,11 +10,18 @@ export function startUpDone(): void {
 /** How long a tap may wait for the screen change under way to end, in ms. */
 const changeWait = 3000;
 
+export interface NavigateOptions {
+  /** Builds the screen anew when it is the one shown. */
+  reload?: boolean;
+  /** Drops every page below once the screen is in, so no back step returns to them. */
+  clearHistory?: boolean;
+}
+
 /**
  * Opens an address in the main view; unknown addresses open nothing. The router drops an address
  * asked for while a screen change is still under way, so it waits for that change to end.
  */
-export function navigate(url: string, opts: { reload?: boolean } = {}, since = Date.now()): void {
+export function navigate(url: string, opts: NavigateOptions = {}, since = Date.now()): void {
   const router = app().views.main.router;
   if (router.allowPageChange === false && Date.now() - since < changeWait) {
     requestAnimationFrame(() => navigate(url, opts, since));
@@ -27,6 +34,7 @@ export function navigate(url: string, opts: { reload?: boolean } = {}, since = D
   router.navigate(url, {
     animate: !fromStart && router.params.animate !== false,
     ...(again ? { reloadCurrent: true } : {}),
+    ...(opts.clearHistory ? { clearPreviousHistory: true } : {}),
   });
 }
 

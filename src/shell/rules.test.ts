@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest } from './digest';
 import { isEmpty, isExplicitFalse, isTrue } from './values';
 import { ratingBadge } from './rating';
-import { backAction, type ModalState } from './back';
+import { backAction, backTargets, type ModalState } from './back';
+import { screenList } from './routes';
 import { twitterUserName, phoneSystem, isPhoneAgent } from './outside-rules';
 import { roleVisibility } from './roles';
 import { GetPropFromJsonId, notificationTarget } from './push-rules';
@@ -72,6 +73,9 @@ describe('rating badge', () => {
 });
 
 describe('back key', () => {
+  // Where the screens' declarations send back instead of the page below.
+  const targets = backTargets(screenList);
+
   it.each<[string, ModalState, string]>([
     ['/login/', 'none', 'open /intro/'],
     ['/signup/', 'none', 'open /login/'],
@@ -86,9 +90,14 @@ describe('back key', () => {
     ['/profile/', 'other', 'stay'],
     ['/add/', 'location', 'closeLocation'],
     ['/home/', 'location', 'closeLocation'],
+    // The result of a card payment: the card form below it may be of an order paid by now.
+    ['/verify/', 'none', 'leave /home/'],
+    ['/verify/', 'other', 'stay'],
+    ['/verify/', 'location', 'closeLocation'],
+    ['/setpayment/', 'none', 'back'],
   ])('on %s with modal %s: %s', (address, modal, expected) => {
-    const a = backAction(address, modal);
-    expect(a.kind === 'open' ? `open ${a.url}` : a.kind).toBe(expected);
+    const a = backAction(address, modal, targets);
+    expect(a.kind === 'open' || a.kind === 'leave' ? `${a.kind} ${a.url}` : a.kind).toBe(expected);
   });
 });
 

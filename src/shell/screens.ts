@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { goBack } from './back-key';
 import { icons } from './icons';
 
 /** What a screen's start handler gets. */
@@ -34,6 +35,11 @@ export interface ScreenDeclaration {
   logo?: boolean;
   /** Back arrow: shown (default), hidden, or for drivers only (by role class). */
   backArrow?: 'shown' | 'hidden' | 'driver';
+  /**
+   * Where back leads instead of the page below (the arrow, the back key and the browser's back
+   * alike); the pages below are dropped on the way, so none of them is reached again.
+   */
+  backTo?: string;
   /** The screen module, imported on first opening; without it the address opens its frame alone. */
   load?: () => Promise<{ screen: ScreenParts }>;
   /**
@@ -77,16 +83,24 @@ const menuButton = (cls: string) =>
     >${icons.menu}</a
   >`;
 
+/** The arrow of a screen with its own way back follows the back key's rule, not the router's history. */
+const backTo = (e: Event) => {
+  e.preventDefault();
+  goBack();
+};
+
 function topBar(s: Screen): TemplateResult {
   const back =
     s.backArrow === 'hidden'
       ? nothing
-      : html`<a
-          href="#"
-          class="link back icon-only ${s.backArrow === 'driver' ? 'driver-user' : ''}"
-          aria-label="رجوع"
-          >${icons.back}</a
-        >`;
+      : s.backTo
+        ? html`<a href="#" class="link icon-only" aria-label="رجوع" @click=${backTo}>${icons.back}</a>`
+        : html`<a
+            href="#"
+            class="link back icon-only ${s.backArrow === 'driver' ? 'driver-user' : ''}"
+            aria-label="رجوع"
+            >${icons.back}</a
+          >`;
   return html`<header class="navbar">
     <div class="navbar-bg"></div>
     <nav class="navbar-inner" aria-label="شريط التنقل">

@@ -3,16 +3,18 @@
 import { afterEach, beforeAll, expect, vi } from 'vitest';
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
 import { html, render, type TemplateResult } from 'lit-html';
 import { createFakePlatform, type FakePlatform } from '@platform/fake';
 import { setPlatform } from '@platform/index';
 import { buildPage, type ScreenParts } from '@shell/screens';
 import { app, setApp } from '@shell/ui';
 
-/** Renders the app's frame and starts a Framework7 app with dialogs on it; once per test file. */
+/** Renders the app's frame and starts a Framework7 app with dialogs and panels on it; once per test file. */
 export function installApp(): void {
   render(html`<div id="app"><div class="view view-main"></div></div>`, document.body);
-  Framework7.use([Dialog]);
+  // Panels: the back key asks for the side menu first.
+  Framework7.use([Dialog, Panel]);
   setApp(new Framework7({ el: '#app', dialog: { title: 'HamloApp', buttonOk: 'موافق' } }));
 }
 

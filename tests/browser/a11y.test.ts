@@ -1,13 +1,14 @@
 // Every built screen as each role sees it, in both themes: axe finds nothing, and focus stays on
 // what is shown.
 import type { Page } from '@playwright/test';
+import { PaymentType } from '../../src/contract/orders';
 import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
 import { axeViolations } from './axe';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { networkIdle } from './network-idle';
-import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';
+import { clientMobile, driverMobile, OrdersPage, password, seedPeople } from './orders-pages';
 
 // Built screens are those with a module; signed out, only those without a top bar are meant to be met.
 const built = Object.entries(screenList).filter(([, d]) => d.load);
@@ -64,6 +65,16 @@ for (const theme of themes) {
         statusFk: 4,
         driverId: driver,
       });
+      await insertChosenOrder(server.sql, {
+        userId: client,
+        ...order,
+        title: 'بانتظار الدفع',
+        statusFk: 2,
+        paymentType: PaymentType.online,
+        priceWithoutDiscount: 100,
+        price: 100,
+        driverId: driver,
+      });
       const app = new AppPage(page, server);
       const idle = networkIdle(page);
       await app.open(`?theme=${theme}`);
@@ -75,12 +86,23 @@ for (const theme of themes) {
       }
       const problems: string[] = [];
       for (const [key, d] of screens) {
-        await app.openAddress(d.path);
-        await app.expectScreen(d.pageName ?? key);
+        expect(await app.visit(d.path)).toEqual({ name: d.pageName ?? key, path: d.path });
         await idle();
         await expect(page.locator('.busy-indicator:not([hidden])')).toHaveCount(0);
         await closeDialogs(page);
         problems.push(...(await axeViolations(page)).map((v) => `${key}: ${v}`));
+      }
+      if (role === 'client') {
+        // The card form shows only for an order awaiting its payment, reached by its card's button.
+        const orders = new OrdersPage(page, server);
+        await app.visit('/home/');
+        const card = orders.card('بانتظار الدفع');
+        await orders.openCard(card);
+        await card.getByRole('button', { name: 'اتمام الدفع' }).click();
+        await app.expectScreen('payment');
+        await expect(app.current.locator('.payment-form')).toBeVisible();
+        await idle();
+        problems.push(...(await axeViolations(page)).map((v) => `card form: ${v}`));
       }
       expect(problems).toEqual([]);
     });

@@ -24,11 +24,24 @@ const riyadh = {
   recipientMobile: '0551234567',
 };
 
+/** An order of the client whose driver is chosen, waiting for its card payment of 100. */
+const awaitingCard = (people: { client: number; driver: number }) => ({
+  userId: people.client,
+  driverId: people.driver,
+  statusFk: 2,
+  paymentType: PaymentType.online,
+  priceWithoutDiscount: 100,
+  price: 100,
+  carTypeId: 3,
+  ...riyadh,
+});
+
 /**
  * Everything a screen needs to be reached through its real buttons: the client's open order with
  * offers of the driver and a rival (one per run, as rejecting or accepting uses it up), an open
  * order of his own for editing, delivered orders to rate, an accepted order waiting for card
- * payment, open orders on the driver's market (the driver's car carries size 2), and the coupons.
+ * payment and one per run to pay, open orders on the driver's market (the driver's car carries
+ * size 2), and the coupons.
  */
 export async function seedEveryScreen(server: TestServer) {
   const people = await seedPeople(server);
@@ -52,6 +65,7 @@ export async function seedEveryScreen(server: TestServer) {
       ...riyadh,
     });
     await insertOrder(db, { userId: people.client, title: `سوق ${r}`, carTypeId: 2, ...riyadh });
+    await insertChosenOrder(db, { ...awaitingCard(people), title: `دفع ${r}` });
   }
   await insertOrder(db, {
     userId: people.client,
@@ -60,17 +74,7 @@ export async function seedEveryScreen(server: TestServer) {
     ...riyadh,
     dateStr: '01/01/2030',
   });
-  await insertChosenOrder(db, {
-    userId: people.client,
-    driverId: people.driver,
-    title: 'بانتظار الدفع',
-    statusFk: 2,
-    paymentType: PaymentType.online,
-    priceWithoutDiscount: 100,
-    price: 100,
-    carTypeId: 3,
-    ...riyadh,
-  });
+  await insertChosenOrder(db, { ...awaitingCard(people), title: 'بانتظار الدفع' });
   await seedTheCoupons(db);
   return { ...people, rival };
 }

@@ -363,6 +363,42 @@ const cases: Record<string, Case> = {
     again: (app) => cardButton(app, 'بانتظار الدفع', 'اتمام الدفع'),
     answered: (app) => app.expectScreen('payment'),
   },
+  'card payment: the order read again as the form opens': {
+    as: 'client',
+    // The screen's own check; the card's button reads the order before it, without sharedId.
+    calls: /\/api\/advertisement\/Getadvertisebyid\?(.*&)?sharedId=/i,
+    act: (app) => cardButton(app, 'بانتظار الدفع', 'اتمام الدفع'),
+    message: networkError,
+    // No card form was there to fill: the client is back on his orders.
+    afterwards: async (app) => {
+      await app.expectScreen('home');
+      await expect(app.payment.anyCardField).toHaveCount(0);
+    },
+    answered: async (app) => {
+      await app.expectScreen('payment');
+      await expect(app.payment.cardForm).toBeVisible();
+    },
+  },
+  'card payment: the check of a paid return': {
+    as: 'client',
+    start: async (app) => {
+      await cardButton(app, `دفع ${app.round}`, 'اتمام الدفع');
+      await app.expectScreen('payment');
+      await app.payment.fillCard();
+    },
+    calls: '**/api/Payment/CheckPayment**',
+    act: async (app) => {
+      await app.payment.sendCard();
+      await app.payment.secure('approve');
+    },
+    // The result stands as the return gave it; a check that fails adds nothing to it.
+    message: null,
+    afterwards: (app) => expect(app.current.locator('.verify-success')).toContainText('تم الدفع بنجاح'),
+    again: async (app) => {
+      await app.current.getByRole('button', { name: 'الرئيسية' }).click();
+      await app.expectScreen('home');
+    },
+  },
   'card payment: the gateway down': {
     as: 'client',
     start: async (app) => {

@@ -43,6 +43,12 @@ const unshown = [
   'contact_messages.mail',
   'contact_messages.message',
   'card_payments.payment_id',
+  // Refunds an operator follows; the client's card words them itself.
+  'card_refunds.payment_id',
+  'card_refunds.reason',
+  'card_refunds.state',
+  'card_refunds.last_error',
+  'push_deliveries.claim',
   'push_deliveries.msgprms',
   'push_deliveries.state',
   'push_deliveries.error',
@@ -237,9 +243,14 @@ for (const [role, { mobile, screens }] of Object.entries(roles)) {
       await expect(app.current).not.toHaveAttribute('data-name', 'login');
     }
     for (const [key, d] of screens) {
-      await app.openAddress(d.path);
-      await app.expectScreen(d.pageName ?? key);
+      expect(await app.visit(d.path)).toEqual({ name: d.pageName ?? key, path: d.path });
       await page.waitForLoadState('networkidle');
+      // A message the screen opened is read before it is closed for the cards below it (a card
+      // payment without an order goes home with one).
+      if ((await page.locator('.dialog.modal-in').count()) > 0) {
+        await checkScreen(page, key);
+        await closeDialogs(page);
+      }
       // Cards build their details on first opening.
       for (const toggle of await app.current.locator('.order-toggle').all()) await toggle.click();
       await checkScreen(page, key);

@@ -1,8 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 type ViewEl = HTMLElement & {
-  f7View: { router: { navigate(url: string): void; currentRoute: { path: string } } };
+  f7View: {
+    router: { navigate(url: string): void; currentRoute: { path: string }; allowPageChange: boolean };
+  };
 };
+
+/** A screen the router brought in: its page name and the address it came in for. */
+export interface Arrival {
+  name: string;
+  path: string;
+}
 
 /** Getting around the app: the start address, screens by page name, back, the side menu. */
 export class Navigation {
@@ -27,6 +35,56 @@ export class Navigation {
     await this.page.evaluate(
       (u) => (document.querySelector('.view-main') as ViewEl).f7View.router.navigate(u),
       path,
+    );
+  }
+
+  /**
+   * Opens an address once the app is at rest, then waits for it to rest again. Gives the screen that
+   * came in for the address, which holds also for a screen that moves on by itself (the card payment
+   * without an order goes home).
+   */
+  async visit(path: string): Promise<Arrival> {
+    await this.settle();
+    const came = await this.page.evaluate(
+      (u) =>
+        new Promise<Arrival>((resolve) => {
+          const view = document.querySelector('.view-main') as ViewEl;
+          // The router leaves the address it already shows as it is.
+          const shown = view.querySelector<HTMLElement>(':scope > .page-current');
+          if (view.f7View.router.currentRoute.path === u && shown)
+            return resolve({ name: shown.dataset.name ?? '', path: u });
+          view.addEventListener(
+            'page:beforein',
+            (e) =>
+              resolve({
+                name: (e.target as HTMLElement).dataset.name ?? '',
+                path: (e as CustomEvent<{ route: { path: string } }>).detail.route.path,
+              }),
+            { once: true },
+          );
+          view.f7View.router.navigate(u);
+        }),
+      path,
+    );
+    await this.settle();
+    return came;
+  }
+
+  /** Waits until no page change is under way and no call runs, for a few frames in a row. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const router = (document.querySelector('.view-main') as ViewEl).f7View.router;
+          let quiet = 0;
+          const frame = () => {
+            const busy = document.querySelector('.busy-indicator:not([hidden])');
+            quiet = router.allowPageChange && !busy ? quiet + 1 : 0;
+            if (quiet >= 10) resolve();
+            else requestAnimationFrame(frame);
+          };
+          frame();
+        }),
     );
   }
 

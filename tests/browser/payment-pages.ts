@@ -32,6 +32,36 @@ export async function seedOffers(server: TestServer, price = 100) {
   return { ...people, rival, order, offer, rivalOffer };
 }
 
+/**
+ * Pays an order by card on another phone, through the server as that phone would: the gateway
+ * stand-in's payment, its 3-D Secure approval, then the return page, which settles the order.
+ */
+export async function payElsewhere(server: TestServer, order: number, offer: number, halalas: number) {
+  const created = await fetch(server.url + 'gateway/v1/payments', {
+    method: 'POST',
+    body: new URLSearchParams({
+      callback_url: `${server.url}Payment/index?offerId=${offer}&orderId=${order}&payments_redirect=1`,
+      publishable_api_key: server.settings.gatewayPublishableKey,
+      'source[type]': 'creditcard',
+      amount: String(halalas),
+      description: String(order),
+      'source[name]': paying.name,
+      'source[number]': paying.number,
+      'source[month]': paying.month,
+      'source[year]': paying.year,
+      'source[cvc]': paying.cvc,
+    }),
+  });
+  expect(created.status).toBe(201);
+  const { source } = (await created.json()) as { source: { transaction_url: string } };
+  const approved = await fetch(source.transaction_url, {
+    method: 'POST',
+    body: new URLSearchParams({ action: 'approve' }),
+    redirect: 'manual',
+  });
+  expect((await fetch(approved.headers.get('location')!)).ok).toBe(true);
+}
+
 /** Puts money on an account's balance, as an approved transfer would. */
 export async function credit(server: TestServer, userId: number, amount: number): Promise<void> {
   const data = dataOf(server.sql);
@@ -90,6 +120,27 @@ export class PaymentPage extends OrdersPage {
     await this.current.getByPlaceholder('الشهر').fill(c.month);
     await this.current.getByPlaceholder('السنه').fill(c.year);
     await this.current.getByPlaceholder('الرقم السرى CVC').fill(c.cvc);
+  }
+
+  /** The card form of the screen shown; it shows only for an order known to wait for its payment. */
+  get cardForm(): Locator {
+    return this.current.locator('.payment-form');
+  }
+
+  /** Card fields anywhere in the main view: on the screen shown or on one kept below it. */
+  get anyCardField(): Locator {
+    return this.page.locator('.view-main #txtcardnumber');
+  }
+
+  /** The browser's back action, which the web build takes as the phone's back key. */
+  async browserBack(): Promise<void> {
+    await this.page.goBack();
+    // Handled once the app has put its guard entry back on top.
+    await expect
+      .poll(() =>
+        this.page.evaluate(() => (history.state as { hamloBackGuard?: boolean } | null)?.hamloBackGuard),
+      )
+      .toBe(true);
   }
 
   async sendCard(): Promise<void> {

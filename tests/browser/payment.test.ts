@@ -2,8 +2,9 @@
 // invoice, in Chromium against the reference back-end.
 import { dataOf } from '../../server/data/index';
 import { insertChosenOrder } from '../../server/seed-orders';
+import { networkError } from '../../src/shell/messages';
 import { test, expect } from './fixtures';
-import { PaymentPage, credit, seedOffers } from './payment-pages';
+import { PaymentPage, credit, payElsewhere, seedOffers } from './payment-pages';
 
 test('the client rejects one offer (the list reloads) and accepts another with cash', async ({
   page,
@@ -138,6 +139,103 @@ test('a declined 3-D Secure step shows the error; the order waits with "اتما
   await app.sendCard();
   await app.secure('approve');
   await expect(app.current.locator('.verify-success')).toBeVisible();
+  expect(await app.orderStatus(s.order)).toBe(3);
+});
+
+/** Accepts the driver's offer by card and waits for the card form, which opens for an order awaiting payment. */
+async function toCardForm(app: PaymentPage): Promise<void> {
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  await app.acceptOffer('فهد');
+  await app.savePayment('الدفع الالكتروني');
+  await app.expectScreen('payment');
+  await expect(app.cardForm).toBeVisible();
+}
+
+for (const [way, leave] of [
+  ["the top bar's arrow", (app: PaymentPage) => app.backLink.click()],
+  // The web build's back key, which the browser's back also reaches.
+  ['the back key', (app: PaymentPage) => app.page.keyboard.press('Escape')],
+] as const) {
+  test(`after a card payment, ${way} leads to my orders and no back step reaches a card form again`, async ({
+    page,
+    server,
+  }) => {
+    const s = await seedOffers(server);
+    const app = new PaymentPage(page, server);
+    await toCardForm(app);
+    await app.fillCard();
+    await app.sendCard();
+    await app.secure('approve');
+    await expect(app.current.locator('.verify-success')).toContainText('تم الدفع بنجاح');
+    expect(await app.orderStatus(s.order)).toBe(3);
+    // The back-end's check of the payment has answered: back does nothing while a call runs.
+    await expect(page.locator('.busy-indicator')).toBeHidden();
+
+    await leave(app);
+    await app.expectScreen('home');
+    await expect(app.anyCardField).toHaveCount(0);
+    const card = app.card('نقل ثلاجة');
+    await app.openCard(card);
+    await expect(card.getByRole('button', { name: 'اتمام الدفع' })).toHaveCount(0);
+    // The browser's first back steps over the entry the gateway's page left in the frame's history.
+    for (const press of [
+      () => app.browserBack(),
+      () => app.browserBack(),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await press();
+      await app.expectScreen('home');
+    }
+    await expect(app.anyCardField).toHaveCount(0);
+    expect(page.url()).toContain(server.url);
+  });
+}
+
+test('a stale "اتمام الدفع" of an order paid on another phone shows the message and no card form', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  const app = new PaymentPage(page, server);
+  await toCardForm(app);
+  // Left unpaid: my orders offers to complete the payment.
+  await app.openFromMenu('الرئيسية', 'home');
+  const card = app.card('نقل ثلاجة');
+  await app.openCard(card);
+  await expect(card.getByRole('button', { name: 'اتمام الدفع' })).toBeVisible();
+
+  await payElsewhere(server, s.order, s.offer, 10000);
+  expect(await app.orderStatus(s.order)).toBe(3);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/gateway/v1/payments')) posts.push(r.url());
+  });
+  await card.getByRole('button', { name: 'اتمام الدفع' }).click();
+  await app.dialogs.expectMessage(networkError);
+  await expect(page.locator('.view-main .payment-form:visible')).toHaveCount(0);
+  await app.dialogs.accept(networkError);
+  await app.expectScreen('home');
+  await expect(app.anyCardField).toHaveCount(0);
+  await app.browserBack();
+  await app.expectScreen('home');
+  expect(posts).toEqual([]);
+});
+
+test('a card payment that arrives after the order was paid elsewhere is given back, and the client told', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  const app = new PaymentPage(page, server);
+  await toCardForm(app);
+  // The form was opened while the order still waited; another phone pays it first.
+  await payElsewhere(server, s.order, s.offer, 10000);
+  await app.fillCard();
+  await app.sendCard();
+  await app.secure('approve');
+  await expect(app.current.locator('.verify-success')).toBeVisible();
+  await expect(app.toast.last()).toContainText('تم إرجاع المبلغ');
   expect(await app.orderStatus(s.order)).toBe(3);
 });
 

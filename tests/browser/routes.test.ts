@@ -13,11 +13,8 @@ for (let from = 0; from < addresses.length; from += partSize) {
   }) => {
     const app = new AppPage(page, server);
     await app.openAtIntro();
-    for (const { path, key } of part) {
-      await app.openAddress(path);
-      await app.expectScreen(key === 'success' ? 'done' : key);
-      expect(await app.routePath()).toBe(path);
-    }
+    for (const { path, key } of part)
+      expect(await app.visit(path)).toEqual({ name: key === 'success' ? 'done' : key, path });
   });
 }
 
