@@ -126,6 +126,10 @@ describe('information texts and contact', () => {
     const conditions = (await t.call(api.extras.getAboutCondition, {})).body.Description;
     expect(new Set([about, terms, conditions]).size).toBe(3);
     for (const d of [about, terms, conditions]) expect(d).toMatch(/^[^<]+(<br>[^<]+)+$/);
+    // The app's one name in every seeded text.
+    for (const d of [about, terms, conditions]) expect(d).not.toContain('حملو');
+    expect(about).toContain('هاملو');
+    expect(terms).toContain('هاملو');
   });
 
   it('keeps a sent message in the inbox, refuses an empty field and limits each caller', async () => {

@@ -43,19 +43,55 @@ export const returnScript = `(function () {
   var el = document.getElementById('result');
   if (!el || window.parent === window) return;
   var origins = (el.getAttribute('data-origins') || '').split(' ');
+  // An origin the browser cannot address (capacitor://localhost in a browser) throws: it must not
+  // keep the origins after it from hearing.
   for (var i = 0; i < origins.length; i++) {
-    if (origins[i]) window.parent.postMessage({ type: 'hamlo-address', url: location.href }, origins[i]);
+    if (!origins[i]) continue;
+    try {
+      window.parent.postMessage({ type: 'hamlo-address', url: location.href }, origins[i]);
+    } catch (e) {}
   }
 })();
 `;
 
+const money = (amount: number) =>
+  `<bdi dir="ltr">${e(amountText(amount))}</bdi> ريال`;
 const row = (label: string, amount: number, cls = '') =>
-  `<tr class="${cls}"><th scope="row">${e(label)}</th><td class="amount">${e(amountText(amount))} ريال</td></tr>`;
+  `<tr class="${cls}"><th scope="row">${e(label)}</th><td class="amount">${money(amount)}</td></tr>`;
 
 export interface BillParties {
   clientName: string;
   driverName: string;
 }
+
+/** A stored UTC time as the app writes dates, dd/mm/yyyy, on Riyadh's clock (UTC+3, no summer time). */
+export function billDate(stored: string): string {
+  const t = Date.parse(stored.replace(' ', 'T') + 'Z');
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t + 3 * 3600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
+const paymentNames: Record<number, string> = { 1: 'الدفع الالكتروني', 2: 'الدفع عند الاستلام' };
+
+/** The invoice's own look: a page on a phone, one A4 sheet in print. */
+const billStyle = `<style>
+.bill{border:1px solid #ddd;border-radius:12px;padding:20px}
+.bill header{display:flex;justify-content:space-between;align-items:flex-start;gap:12px;border-bottom:2px solid #5723d6;padding-bottom:12px;margin-bottom:16px}
+.bill .brand{font-size:24px;font-weight:700;color:#5723d6;margin:0}
+.bill .meta{margin:0;text-align:end;color:#444;font-size:14px;line-height:1.7}
+.bill h2{font-size:16px;margin:20px 0 8px;color:#5723d6}
+.bill dl{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:0}
+.bill dt{color:#555}
+.bill dd{margin:0}
+.bill .total th,.bill .total td{border-top:2px solid #1b1b1b;border-bottom:none;font-size:18px}
+.bill .note{color:#555;font-size:13px;margin-top:16px}
+.print{display:block;margin:20px auto 0;font:inherit;font-size:16px;padding:10px 28px;border-radius:8px;border:none;background:#5723d6;color:#fff;cursor:pointer}
+@media (max-width:420px){body{padding:12px}.bill{padding:14px}.bill header{flex-direction:column}.bill .meta{text-align:start}}
+@media print{@page{size:A4;margin:18mm}body{padding:0}main{max-width:none}.bill{border:none;padding:0}.print{display:none}}
+</style>
+<script src="bill.js" defer></script>`;
 
 /** The invoice of a delivered order, in riyals. */
 export function billPage(o: OrderRow, who: BillParties): string {
@@ -63,20 +99,41 @@ export function billPage(o: OrderRow, who: BillParties): string {
   const rows = [
     row('قيمة التوصيل', o.price_without_discount),
     ...(discount > 0 ? [row('خصم الكوبون', discount)] : []),
-    row('منها عمولة التطبيق', commission(o.price_without_discount, o.app_fees)),
     row('الاجمالي', o.price, 'total'),
   ];
+  const delivered = billDate((o as OrderRow & { updated_at?: string }).updated_at ?? '');
+  const field = (label: string, value: string) => `<dt>${e(label)}</dt><dd>${e(value)}</dd>`;
   return page(
     `فاتورة الطلب ${o.id}`,
-    `<h1>فاتورة الطلب رقم ${o.id}</h1>
+    `<article class="bill">
+<header>
+<div><p class="brand">هاملو</p><h1>فاتورة الطلب رقم <bdi>${o.id}</bdi></h1></div>
+<p class="meta">تاريخ التوصيل: <bdi dir="ltr">${e(delivered)}</bdi><br>طريقة الدفع: ${e(paymentNames[o.payment_type] ?? '')}</p>
+</header>
+<h2>الشحنة</h2>
+<dl>
+${field('الطلب', o.title)}
+${field('من', o.first_address)}
+${field('إلى', o.scond_address)}
+${field('العميل', who.clientName)}
+${field('السائق', who.driverName)}
+</dl>
+<h2>المبلغ</h2>
 <table>
-<tr><th scope="row">الطلب</th><td>${e(o.title)}</td></tr>
-<tr><th scope="row">العميل</th><td>${e(who.clientName)}</td></tr>
-<tr><th scope="row">السائق</th><td>${e(who.driverName)}</td></tr>
-<tr><th scope="row">التاريخ</th><td>${e((o as OrderRow & { updated_at?: string }).updated_at ?? '')}</td></tr>
 ${rows.join('\n')}
-</table>`,
+</table>
+<p class="note">يشمل الاجمالي عمولة التطبيق ${money(commission(o.price_without_discount, o.app_fees))}. المبالغ بالريال السعودي.</p>
+</article>
+<button type="button" class="print" id="print">طباعة الفاتورة</button>`,
+    billStyle,
   );
 }
+
+/** The invoice's print button; the page's policy runs no inline script. */
+export const billScript = `(function () {
+  var b = document.getElementById('print');
+  if (b) b.addEventListener('click', function () { window.print(); });
+})();
+`;
 
 export const billMissing = page('الفاتورة غير متاحة', '<h1>الفاتورة غير متاحة</h1>');

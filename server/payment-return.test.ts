@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, NotificationKind } from '../src/contract/api';
 import { cardErrors, luhn, type CardForm } from './standins/gateway';
 import { cardKit } from './card-kit';
+import { billDate, returnScript } from './payment-pages';
 import { ownOrigin, testServer, type Account, type TestServer } from './testing';
 
 let t: TestServer;
@@ -230,6 +231,13 @@ describe('the invoice page', () => {
     expect(r.body).toMatch(/<html lang="ar" dir="rtl">/);
     expect(r.body).toContain('ثلاجة');
     for (const amount of ['100.0', '20.0', '10.0', '80.0']) expect(r.body).toContain(amount);
+    // The date as the app writes dates, on Riyadh's clock; a print button whose script the page may run.
+    expect(r.body).toMatch(/تاريخ التوصيل: <bdi dir="ltr">\d{2}\/\d{2}\/\d{4}<\/bdi>/);
+    expect(r.body).toContain('طباعة الفاتورة');
+    expect(r.body).toContain('@media print');
+    const script = await t.app.inject({ url: '/Home/bill.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(r.headers['content-security-policy']).toMatch(/script-src[^;]*'self'/);
   });
 
   it('shows nothing of the order without a valid signature', async () => {
@@ -255,5 +263,35 @@ describe('the invoice page', () => {
     }
     t.clock.advance(3 * 86_400_000);
     expect((await bill(`id=${order}&sig=${sig}`)).statusCode).toBe(404);
+  });
+});
+
+it.each([
+  ['2027-01-04 11:02:01', '04/01/2027'],
+  // After 21:00 UTC it is the next day in Riyadh.
+  ['2027-01-04 21:30:00', '05/01/2027'],
+  ['', ''],
+  ['not a time', ''],
+])('writes the invoice date %s as %s', (stored, shown) => {
+  expect(billDate(stored)).toBe(shown);
+});
+
+describe('the return page’s script', () => {
+  it('tells every app origin it can address, whichever one the browser refuses', () => {
+    const told: string[] = [];
+    const parent = {
+      postMessage: (_m: unknown, origin: string) => {
+        // As a browser does with an origin it cannot address.
+        if (!/^https?:/.test(origin)) throw new Error(`Invalid target origin '${origin}'`);
+        told.push(origin);
+      },
+    };
+    const el = {
+      getAttribute: () => 'http://localhost capacitor://localhost https://localhost http://127.0.0.1:8080',
+    };
+    const window = { parent };
+    const document = { getElementById: () => el };
+    new Function('window', 'document', 'location', returnScript)(window, document, { href: 'x' });
+    expect(told).toEqual(['http://localhost', 'https://localhost', 'http://127.0.0.1:8080']);
   });
 });

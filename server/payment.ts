@@ -11,7 +11,7 @@ import type { OrderRow } from './data/orders';
 import { paymentIdPattern, type GatewayClient } from './gateway-client';
 import type { Refunder } from './refunds';
 import { forbidden, HttpError, requireIdentity, serve } from './http';
-import { billMissing, billPage, returnPage, returnScript } from './payment-pages';
+import { billMissing, billPage, billScript, returnPage, returnScript } from './payment-pages';
 import { acceptTerms, offerChange, priceAfterCoupon } from './rules/offer-status';
 import { publicOrigin } from './security';
 import { offerAccepted } from './push/notify';
@@ -219,6 +219,10 @@ export function registerPayment(
 
   app.get('/Payment/return.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(returnScript),
+  );
+
+  app.get('/Home/bill.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(billScript),
   );
 
   app.get('/Home/Bill', async (req, reply) => {
