@@ -1,6 +1,44 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const features = ['accounts', 'orders', 'placing', 'driver', 'payment', 'extras'];
+const platformOnly = {
+  group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
+  message: 'Use src/platform instead.',
+};
+const compositionRoot = {
+  regex: '^(@shell/|(\\.\\./)+shell/)(app|routes|screens-all)$',
+  message: "The shell's composition root builds the app from the features; nothing else imports it.",
+};
+
+/** The platform rule, the extra patterns, and no module of the folders, by alias or relative path. */
+const withoutFolders = (folders, message, ...more) => [
+  'error',
+  {
+    patterns: [
+      platformOnly,
+      ...more,
+      { group: folders.map((f) => `@${f}/*`), message },
+      { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message },
+    ],
+  },
+];
+
+/**
+ * A feature keeps to the shell's services, the shared screen pieces (src/ui), the contract, the
+ * platform and the settings: another feature is reached only through the shell's intents.
+ */
+const featureRules = (own) => ({
+  files: [`src/${own}/**`],
+  rules: {
+    'no-restricted-imports': withoutFolders(
+      features.filter((f) => f !== own),
+      `${own} reaches other features only through the shell's intents (src/shell/handover.ts); what several use belongs in src/ui.`,
+      compositionRoot,
+    ),
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -12,12 +50,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
-              message: 'Use src/platform instead.',
-            },
-          ],
+          patterns: [platformOnly],
         },
       ],
       'no-restricted-syntax': [
@@ -38,25 +71,22 @@ export default tseslint.config(
     files: ['src/shell/**'],
     ignores: ['src/shell/app.ts', 'src/shell/routes.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
-              message: 'Use src/platform instead.',
-            },
-            {
-              group: ['@accounts/*', '@orders/*', '@placing/*', '@driver/*', '@payment/*', '@extras/*'],
-              message: 'The shell reaches features only in its composition root (app.ts, routes.ts).',
-            },
-            {
-              regex: '^\\.\\./(accounts|orders|placing|driver|payment|extras)(/|$)',
-              message: 'The shell reaches features only in its composition root (app.ts, routes.ts).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': withoutFolders(
+        features,
+        'The shell reaches features only in its composition root (app.ts, routes.ts).',
+      ),
+    },
+  },
+  ...features.map(featureRules),
+  {
+    // The shared screen pieces serve every feature, so they know none of them.
+    files: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': withoutFolders(
+        features,
+        'src/ui is shared by the features and imports none of them.',
+        compositionRoot,
+      ),
     },
   },
   {
@@ -67,10 +97,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
-              message: 'Use src/platform instead.',
-            },
+            platformOnly,
             {
               regex: '^(\\.\\./)+src/(?!contract/)',
               message: 'The server imports only src/contract from the app.',
@@ -85,6 +112,7 @@ export default tseslint.config(
                 '@driver/*',
                 '@payment/*',
                 '@extras/*',
+                '@ui/*',
                 '@settings/*',
                 '@img/*',
               ],

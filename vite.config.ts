@@ -20,6 +20,7 @@ export const aliases = {
   '@driver': dir('./src/driver'),
   '@payment': dir('./src/payment'),
   '@extras': dir('./src/extras'),
+  '@ui': dir('./src/ui'),
   '@settings': dir('./src/settings'),
   '@img': dir('./src/img'),
 };
@@ -76,7 +77,12 @@ function buildPolicy(): Plugin {
           backend,
           uploads: backend,
           map: originSource(env.HAMLO_MAP_URI ?? ''),
-          gateway: originSource(env.HAMLO_GATEWAY_URI ?? ''),
+          // The local stand-in's origin is the page's port under the other loopback name; the
+          // server's header names it exactly.
+          gateway:
+            !env.HAMLO_GATEWAY_URI && env.HAMLO_GATEWAY_TWIN === '1'
+              ? 'http://127.0.0.1:* http://localhost:*'
+              : originSource(env.HAMLO_GATEWAY_URI ?? ''),
         },
         { framing: false },
       );

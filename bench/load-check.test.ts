@@ -137,7 +137,11 @@ const faults: [string, (db: Sql, w: Written) => Promise<unknown>, RegExp][] = [
   ],
   [
     'a second offer accepted on one order',
-    (db, w) => db.prepare('UPDATE offers SET status_id = 2 WHERE order_id = ?').run(w.orders[0]!.id),
+    // Past the index that refuses it, as a database without it would let it in.
+    async (db, w) => {
+      await db.exec('DROP INDEX offers_one_accepted');
+      await db.prepare('UPDATE offers SET status_id = 2 WHERE order_id = ?').run(w.orders[0]!.id);
+    },
     /has 2 accepted offers/,
   ],
   [
@@ -149,6 +153,28 @@ const faults: [string, (db: Sql, w: Written) => Promise<unknown>, RegExp][] = [
     'a balance payment not posted',
     (db, w) => db.prepare("DELETE FROM ledger WHERE kind = 'payment' AND ref_id = ?").run(w.orders[1]!.id),
     /balance payments \[\], \[-100\] due/,
+  ],
+  [
+    'a taken order whose offer is not accepted, answered or not',
+    (db, w) => db.prepare('UPDATE offers SET status_id = 4 WHERE id = ?').run(w.acceptances[0]!.offerId),
+    /order \d+ is taken without an accepted offer of its own/,
+  ],
+  [
+    'a pending offer left on a taken order',
+    (db, w) =>
+      db.prepare('UPDATE offers SET status_id = 1 WHERE order_id = ? AND status_id = 3').run(w.orders[1]!.id),
+    /order \d+ in status 3 has an offer it cannot have/,
+  ],
+  [
+    'a notification left pending',
+    (db, w) =>
+      db
+        .prepare(
+          `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, created_at)
+           VALUES (?, 'd', 1, '1', 't', 'b', '2027-01-01 00:00:00')`,
+        )
+        .run(w.orders[0]!.userId),
+    /1 notifications left pending/,
   ],
   [
     'a balance out of step with its ledger',
@@ -167,6 +193,18 @@ function checks(open: () => Promise<Sql>) {
     const { sql, w } = await market(open);
     await fault(sql, w);
     expect((await checkWrites(sql, w)).join('\n')).toMatch(found);
+  });
+
+  it('lets a write whose answer a fault lost be stored or not, and no more than those', async () => {
+    const { sql, w } = await market(open);
+    const lostOne = {
+      ...w,
+      orders: w.orders.slice(0, 2),
+      uncertain: { orders: 1, offers: 0, acceptances: 0 },
+    };
+    expect(await checkWrites(sql, lostOne)).toEqual([]);
+    const lostNone = { ...lostOne, uncertain: undefined };
+    expect((await checkWrites(sql, lostNone)).join('\n')).toMatch(/3 orders stored, 2 answered/);
   });
 
   it('finds an order answered as accepted twice', async () => {

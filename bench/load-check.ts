@@ -1,5 +1,6 @@
 // After the load: the database must hold every write the server answered as done, nothing it did
-// not answer, and no order accepted twice.
+// not answer (beyond writes whose answer a fault lost), no order accepted twice, no order in a state
+// no sequence of calls can reach, and no notification left pending.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
@@ -25,6 +26,11 @@ export interface Written {
     price: number;
     balance: boolean;
   }[];
+  /**
+   * Writes sent whose answer was lost (no reply, a 5xx) while a fault was made: each may be
+   * stored or not.
+   */
+  uncertain?: { orders: number; offers: number; acceptances: number };
 }
 
 interface Row {
@@ -66,8 +72,12 @@ export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Pro
   // Every count is read as the column n, which both engines name alike.
   const count = async (text: string, ...p: unknown[]) =>
     (await sql.prepare(text).get<{ n: number }>(...p))?.n ?? 0;
+  const lost = w.uncertain ?? { orders: 0, offers: 0, acceptances: 0 };
+  const beyond = (stored: number, answered: number, uncertain: number) =>
+    stored < answered || stored > answered + uncertain;
   const orders = await count('SELECT COUNT(*) AS n FROM orders');
-  if (orders !== w.orders.length) bad.push(`${orders} orders stored, ${w.orders.length} answered as saved`);
+  if (beyond(orders, w.orders.length, lost.orders))
+    bad.push(`${orders} orders stored, ${w.orders.length} answered as saved`);
 
   const offersOf = sql.prepare('SELECT * FROM offers WHERE order_id = ? AND driver_id = ?');
   for (const f of w.offers) {
@@ -78,7 +88,8 @@ export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Pro
       bad.push(`order ${f.orderId}: the offer of driver ${f.driverId} is not what was sent`);
   }
   const offers = await count('SELECT COUNT(*) AS n FROM offers');
-  if (offers !== w.offers.length) bad.push(`${offers} offers stored, ${w.offers.length} answered as stored`);
+  if (beyond(offers, w.offers.length, lost.offers))
+    bad.push(`${offers} offers stored, ${w.offers.length} answered as stored`);
   for (const f of w.refusedOffers) {
     const r = await order.get<Row>(f.orderId);
     if (r?.status_fk === StatusFk.open) bad.push(`an offer on order ${f.orderId}, still open, was refused`);
@@ -126,7 +137,24 @@ export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Pro
     .all<Row>(StatusId.accepted))
     bad.push(`order ${String(r.order_id)} has ${String(r.n)} accepted offers`);
   const taken = await count('SELECT COUNT(*) AS n FROM orders WHERE status_fk <> ?', StatusFk.open);
-  if (taken !== accepted.size) bad.push(`${taken} orders taken, ${accepted.size} answered as accepted`);
+  if (beyond(taken, accepted.size, lost.acceptances))
+    bad.push(`${taken} orders taken, ${accepted.size} answered as accepted`);
+  // States no sequence of calls reaches, answered or not: a taken order names an accepted offer of
+  // its own and its driver's, and keeps no pending offer; an open one has none accepted.
+  for (const r of await sql
+    .prepare(
+      `SELECT o.id FROM orders o LEFT JOIN offers f ON f.id = o.offer_id
+       WHERE o.status_fk <> @open AND (f.id IS NULL OR f.order_id <> o.id OR f.status_id <> @accepted OR f.driver_id <> o.driver_id)`,
+    )
+    .all<Row>({ open: StatusFk.open, accepted: StatusId.accepted }))
+    bad.push(`order ${String(r.id)} is taken without an accepted offer of its own`);
+  for (const r of await sql
+    .prepare(
+      `SELECT o.id, o.status_fk FROM orders o JOIN offers f ON f.order_id = o.id
+       WHERE (o.status_fk <> @open AND f.status_id = @pending) OR (o.status_fk = @open AND f.status_id = @accepted)`,
+    )
+    .all<Row>({ open: StatusFk.open, pending: StatusId.pending, accepted: StatusId.accepted }))
+    bad.push(`order ${String(r.id)} in status ${String(r.status_fk)} has an offer it cannot have`);
   for (const r of await sql
     .prepare(
       `SELECT user_id, kind, ref_id, COUNT(*) AS n FROM ledger WHERE ref_id <> 0
@@ -139,5 +167,7 @@ export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Pro
      WHERE ABS(u.balance - (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id)) > 0.001`,
   );
   if (drift) bad.push(`${drift} balances differ from their ledger`);
+  const pending = await count("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'pending'");
+  if (pending) bad.push(`${pending} notifications left pending`);
   return bad;
 }

@@ -3,39 +3,71 @@
 // database of its own (SQLite), or against `npm run start:cluster`'s processes on a fresh PostgreSQL
 // database. Afterwards the database must hold every write that was answered as done, and no order
 // may have been accepted twice.
-// LOAD_SECONDS (60) of load, LOAD_USERS (200) accounts, half clients, half drivers;
-// LOAD_DATABASE=postgres runs LOAD_WORKERS (4) processes on a private PostgreSQL cluster.
-import { orderForm } from '../server/testing';
+// Closed loop (each user waits for his reply, then a short pause): LOAD_SECONDS (60) of load,
+// LOAD_USERS (200) accounts, half clients, half drivers. Open loop (LOAD_MODE=open): actions started
+// at fixed arrival rates, stepped up (LOAD_RATES, per second; LOAD_STEP_SECONDS each) until the p99
+// of a step passes 500 ms or a reply fails. LOAD_DATABASE=postgres runs LOAD_WORKERS (4) processes on
+// a private PostgreSQL cluster; LOAD_FAULTS=1 there kills a server process and restarts PostgreSQL
+// while an open loop runs at LOAD_RATE, with malformed requests beside it, and checks that the
+// service came back within a few seconds and lost nothing it answered.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { api } from '../src/contract/api';
-import { PaymentType, StatusId } from '../src/contract/orders';
+import { StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
-import { uploadedAddress } from '../src/contract/uploads';
+import { upload } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
 import { openDatabase } from '../server/db';
-import { freePort, postgresAvailable, startCluster } from '../server/pg-cluster';
-import { freshDatabase } from '../server/sql-postgres';
+import { freePort, postgresAvailable, startCluster, type Cluster } from '../server/pg-cluster';
+import { freshDatabase, openPostgres } from '../server/sql-postgres';
 import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
 import { loadSettings } from '../server/settings';
+import { childrenOf, ownCpuSeconds, treeCpuSeconds } from './cpu';
+import { acceptOne, offerOn, placeOrder, sequence, sleep, type Client, type Driver } from './load-actions';
 import { checkWrites, type Written } from './load-check';
-import { loadClient, p99, type Exchange, type Identity, type LoadClient } from './load-client';
+import {
+  loadClient,
+  now,
+  p99,
+  type Exchange,
+  type Identity,
+  type LoadClient,
+  type Sent,
+} from './load-client';
+import { openClients, type OpenClients } from './load-open';
 import { single, type Row } from './report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** Processes the open loop's clients run in: one could not start requests fast enough alone. */
+const loadClients = Number(process.env.LOAD_CLIENTS ?? 4);
+
+export interface OpenLoop {
+  /** Actions started per second, one step after the other, until a step fails. */
+  rates: number[];
+  stepSeconds: number;
+  /** A step passes with its p99 (all calls) under this and no failed reply. */
+  p99LimitMs: number;
+}
+
 export interface LoadOptions {
+  /** How long the closed loop, or the run with faults, lasts. */
   seconds: number;
   users: number;
   progress?: (line: string) => void;
   /**
    * PostgreSQL: the address of a cluster the load may make a database on (dropped afterwards), and
-   * how many server processes share it. Without it, one process on a SQLite file.
+   * how many server processes share it; with the cluster itself, its statistics and log are read
+   * and faults can be made. Without it, one process on a SQLite file.
    */
-  postgres?: { url: string; workers: number };
+  postgres?: { url: string; workers: number; cluster?: Cluster };
+  /** Requests started at fixed arrival rates instead of users waiting for their replies. */
+  open?: OpenLoop;
+  /** With the cluster: a server process killed at a third of the run, PostgreSQL restarted at two thirds, at this arrival rate. */
+  faults?: { rate: number };
 }
 
 export interface CallFigure {
@@ -43,6 +75,44 @@ export interface CallFigure {
   count: number;
   rps: number;
   p99: number;
+}
+
+/** Average cores in use (CPU seconds per second of the run). */
+export interface CpuFigure {
+  server: number;
+  /** PostgreSQL's processes; absent on SQLite. */
+  database?: number;
+  client: number;
+}
+
+export interface StepFigure {
+  /** Actions asked for per second, and actions and requests per second answered. */
+  rate: number;
+  actions: number;
+  rps: number;
+  p99: number;
+  calls: CallFigure[];
+  /** Failed replies by kind. */
+  errors: Record<string, number>;
+  cpu: CpuFigure;
+  passed: boolean;
+}
+
+export interface DatabaseFigure {
+  commits: number;
+  rollbacks: number;
+  /** ERROR lines PostgreSQL logged during the run, by message. */
+  logged: Record<string, number>;
+  serializationFailures: number;
+  deadlocks: number;
+}
+
+export interface FaultFigure {
+  what: string;
+  /** From the fault until a request sent after it was answered 200; null when none was. */
+  answeredAfterMs: number | null;
+  /** Failed replies in the few seconds after it. */
+  errors: number;
 }
 
 export interface LoadResult {
@@ -57,38 +127,20 @@ export interface LoadResult {
   failures: string[];
   /** Replies that were errors (none, 5xx, a refusal not asked for) and error lines the servers logged. */
   errors: number;
+  /** Failed replies by kind ("no reply", "503", "refused with 400", ...). */
+  errorKinds: Record<string, number>;
   /** What the database check found wrong with the answered writes. */
   writeFailures: string[];
+  cpu: CpuFigure;
+  /** The open loop's steps, and the highest rate a step passed at (0: none). */
+  steps?: StepFigure[];
+  sustained?: number;
+  /** PostgreSQL's own account of the run. */
+  database?: DatabaseFigure;
+  faults?: FaultFigure[];
 }
 
-interface Client extends Identity {
-  open: number[];
-  placed: number;
-}
-interface Driver extends Identity {
-  carType: number;
-  offered: Set<number>;
-}
-
-// A tiny JPEG: the upload keeps what it is sent.
-const photo = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.from('load'),
-  Buffer.from([0xff, 0xd9]),
-]);
 const password = 'load-run-1';
-
-/** A fixed pseudo-random sequence (mulberry32), so runs choose alike. */
-function sequence(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let r = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    r ^= r + Math.imul(r ^ (r >>> 7), 61 | r);
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Runs fn over the items, at most n at once. */
 async function inBatches<T>(items: T[], n: number, fn: (item: T) => Promise<void>): Promise<void> {
@@ -102,7 +154,7 @@ async function inBatches<T>(items: T[], n: number, fn: (item: T) => Promise<void
 
 function waitForExit(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
   });
 }
@@ -125,16 +177,80 @@ export async function runLoadOnPrivateCluster(
   o.progress?.('starting a private PostgreSQL cluster');
   const cluster = await startCluster();
   try {
-    return await runLoad({ ...o, postgres: { url: cluster.url, workers } });
+    // The servers reach it through its Unix socket, as processes beside their database do.
+    return await runLoad({ ...o, postgres: { url: cluster.socketUrl, workers, cluster } });
   } finally {
     await cluster.stop();
   }
+}
+
+/** The kind of a failed reply, or null when it is no failure. */
+export function errorKind(e: Exchange): string | null {
+  if (e.status === 0) return 'no reply';
+  if (e.status === -1) return 'no reply within 15 s';
+  if (e.status >= 500) return String(e.status);
+  if (e.status !== 200 && !e.refusal) return `refused with ${e.status}`;
+  return null;
+}
+
+const kinds = (exchanges: Exchange[]) => {
+  const out: Record<string, number> = {};
+  for (const e of exchanges) {
+    const k = errorKind(e);
+    if (k) out[k] = (out[k] ?? 0) + 1;
+  }
+  return out;
+};
+
+/** Reads PostgreSQL's counts of the database and the length its log has reached. */
+async function databaseMark(cluster: Cluster, name: string) {
+  const admin = await openPostgres(cluster.url, { max: 1 });
+  try {
+    const row = await admin
+      .prepare(
+        'SELECT xact_commit AS commits, xact_rollback AS rollbacks FROM pg_stat_database WHERE datname = ?',
+      )
+      .get<{ commits: number; rollbacks: number }>(name);
+    return {
+      commits: row?.commits ?? 0,
+      rollbacks: row?.rollbacks ?? 0,
+      logAt: statSync(cluster.logFile).size,
+    };
+  } finally {
+    await admin.close();
+  }
+}
+
+function databaseFigure(
+  cluster: Cluster,
+  before: Awaited<ReturnType<typeof databaseMark>>,
+  after: Awaited<ReturnType<typeof databaseMark>>,
+): DatabaseFigure {
+  const text = readFileSync(cluster.logFile).subarray(before.logAt, after.logAt).toString();
+  const logged: Record<string, number> = {};
+  for (const m of text.matchAll(/ERROR:\s+(.*)/g)) {
+    // Numbers and names vary per line; the message is what is counted.
+    const message = m[1]!
+      .replace(/"[^"]*"/g, '"…"')
+      .replace(/\d+/g, 'N')
+      .slice(0, 80);
+    logged[message] = (logged[message] ?? 0) + 1;
+  }
+  return {
+    commits: after.commits - before.commits,
+    rollbacks: after.rollbacks - before.rollbacks,
+    logged,
+    serializationFailures: (text.match(/ERROR:\s+could not serialize access/g) ?? []).length,
+    deadlocks: (text.match(/ERROR:\s+deadlock detected/g) ?? []).length,
+  };
 }
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const say = o.progress ?? (() => {});
   const workers = o.postgres ? Math.max(1, Math.floor(o.postgres.workers)) : 1;
   const setup = setupName(o.postgres && workers);
+  const cluster = o.postgres?.cluster;
+  if (o.faults && !cluster) throw new Error('faults need the private PostgreSQL cluster');
   const tmp = mkdtempSync(join(tmpdir(), 'hamlo-load-'));
   let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   let child: ChildProcess | undefined;
@@ -149,10 +265,19 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       DATABASE_URL: database?.url ?? '',
       UPLOAD_DIR: join(tmp, 'uploads'),
       WORKERS: String(workers),
-      // Every account signs in from loopback once.
+      // The load measures the back-end: no app to build or serve.
+      SERVE_APP: '0',
+      // Every account signs in from loopback once; then its share of the market is all it does, so
+      // the limits a real person meets do not cut it short.
       LIMIT_SIGNIN_CALLER: `${o.users * 2}/900`,
-      // Every connection of the load comes from one address, as from a proxy.
+      LIMIT_OFFERS_DRIVER: '1000000/3600',
+      UPLOADS_PER_ACCOUNT_DAY: '1000000',
+      UPLOAD_BYTES_PER_ACCOUNT_DAY: String(1024 ** 4),
+      UPLOAD_BYTES_WRITING_PER_ACCOUNT: String(1024 ** 4),
       CONNECTIONS_PER_ADDRESS: '0',
+      // A notification of a process killed by the faults is sent by another within seconds.
+      PUSH_LEASE_MS: '2000',
+      PUSH_SWEEP_MS: '500',
     };
     const settings = loadSettings(env);
     const logFile = join(tmp, 'server.log');
@@ -161,7 +286,9 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const base = `http://127.0.0.1:${port}/`;
     const logFd = openSync(logFile, 'w');
     const main = o.postgres ? 'server/cluster.ts' : 'server/start.ts';
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, main)], {
+    // LOAD_NODE_ARGS: more options for the server's node, e.g. --cpu-prof to profile it under the load.
+    const nodeArgs = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, main)], {
       cwd: root,
       env,
       stdio: ['ignore', logFd, logFd],
@@ -176,7 +303,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       const r = await signIn.call('authenticate', api.users.authenticate, {
         Mobile: a.mobile,
         Pass: digest,
-        RegistrationId: 'null',
+        RegistrationId: a.device,
       });
       if (r.status !== 200 || !r.body?.authKey)
         throw new Error(`sign-in of ${a.mobile} answered ${r.status}`);
@@ -184,23 +311,98 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       signed.push({ ...a, headers });
     });
 
-    say(`load for ${o.seconds} s`);
     const http = loadClient(base);
-    const written: Written = { orders: [], offers: [], refusedOffers: [], acceptances: [] };
+    let written: Written = { orders: [], offers: [], refusedOffers: [], acceptances: [] };
     const failures: string[] = [];
+    const accountsOf = (planId: number) => signed.filter((a) => a.planId === planId);
+    const serverPid = child.pid!;
+    // The open loop's clients run in processes of their own, started before the clock.
+    const openers =
+      o.open || o.faults
+        ? await openClients(base, accountsOf(PlanId.client), accountsOf(PlanId.driver), loadClients)
+        : undefined;
+    const cpuNow = () => ({
+      server: treeCpuSeconds(serverPid),
+      // A restart makes PostgreSQL's processes anew: their time is not counted then.
+      database: cluster && !o.faults ? treeCpuSeconds(cluster.pid()) : 0,
+      client: ownCpuSeconds() + (openers ? treeCpuSeconds(...openers.pids) : 0),
+      at: performance.now(),
+    });
+    const cpuOver = (a: ReturnType<typeof cpuNow>, b: ReturnType<typeof cpuNow>): CpuFigure => {
+      const s = (b.at - a.at) / 1000;
+      return {
+        server: (b.server - a.server) / s,
+        ...(cluster && !o.faults ? { database: (b.database - a.database) / s } : {}),
+        client: (b.client - a.client) / s,
+      };
+    };
+    const before = cluster && database ? await databaseMark(cluster, database.name) : undefined;
+    const exchanges: Exchange[] = [];
+    let steps: StepFigure[] | undefined;
+    let faults: FaultFigure[] | undefined;
+    let faultAt: number[] = [];
+    let overLimit = new Set<Exchange>();
+    let uncertain: Written['uncertain'];
+    let expectedEnds: number[] = [];
+    const cpuStart = cpuNow();
     const started = performance.now();
-    const end = started + o.seconds * 1000;
-    const clients = signed.filter((a) => a.planId === PlanId.client);
-    const drivers = signed.filter((a) => a.planId === PlanId.driver);
-    await Promise.all([
-      ...clients.map((c, i) =>
-        clientLoop(http, { ...c, open: [], placed: 0 }, end, sequence(i + 1), written, failures),
-      ),
-      ...drivers.map((d, i) =>
-        driverLoop(http, { ...d, offered: new Set() }, end, sequence(10_000 + i), written, failures),
-      ),
-    ]);
+    if (o.faults && openers) {
+      say(`open loop at ${o.faults.rate} actions/s for ${o.seconds} s, with faults`);
+      const made = await withFaults(http, openers, o.faults.rate, o.seconds, cluster!, serverPid, say);
+      exchanges.push(...made.exchanges, ...http.exchanges);
+      faults = made.faults;
+      faultAt = made.at;
+      expectedEnds = made.killed;
+      uncertain = lostWrites(exchanges);
+    } else if (o.open && openers) {
+      steps = [];
+      for (const rate of o.open.rates) {
+        say(`open loop at ${rate} actions/s for ${o.open.stepSeconds} s`);
+        const cpuA = cpuNow();
+        const t = performance.now();
+        const { exchanges: list, actions } = await openers.step(rate, o.open.stepSeconds);
+        const wall = (performance.now() - t) / 1000;
+        const cpu = cpuOver(cpuA, cpuNow());
+        exchanges.push(...list);
+        const errors = kinds(list);
+        const all = p99(list.map((e) => e.ms));
+        const passed = all < o.open.p99LimitMs && !Object.keys(errors).length;
+        steps.push({
+          rate,
+          actions: actions / wall,
+          rps: list.length / wall,
+          p99: all,
+          calls: figures(list, wall).calls,
+          errors,
+          cpu,
+          passed,
+        });
+        if (!passed) {
+          // The step over the limit: what failed there is its figure, not a fault of the service;
+          // writes whose answer came too late may be stored or not.
+          overLimit = new Set(list);
+          uncertain = lostWrites(list);
+          break;
+        }
+      }
+    } else {
+      say(`load for ${o.seconds} s`);
+      const end = started + o.seconds * 1000;
+      const clients = accountsOf(PlanId.client).map((c) => ({ ...c, open: [], placed: 0 }));
+      const drivers = accountsOf(PlanId.driver).map((d) => ({ ...d, offered: new Set<number>() }));
+      await Promise.all([
+        ...clients.map((c, i) => clientLoop(http, c, end, sequence(i + 1), written, failures)),
+        ...drivers.map((d, i) => driverLoop(http, d, end, sequence(10_000 + i), written, failures)),
+      ]);
+      exchanges.push(...http.exchanges);
+    }
+    if (openers) {
+      const done = await openers.finish();
+      written = { ...done.written, ...(uncertain ? { uncertain } : {}) };
+      failures.push(...done.failures);
+    }
     const seconds = (performance.now() - started) / 1000;
+    const cpu = cpuOver(cpuStart, cpuNow());
 
     say('stopping the server and checking the database');
     child.kill('SIGTERM');
@@ -208,15 +410,14 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     child = undefined;
     if (code !== 0) failures.push(`the server stopped with ${code}`);
     let errors = 0;
-    for (const e of http.exchanges) {
-      if (e.status <= 0 || e.status >= 500) {
-        errors++;
-        failures.push(`${e.call}: ${e.status <= 0 ? 'no reply' : e.status}`);
-      } else if (e.status !== 200 && !e.refusal) {
-        errors++;
-        failures.push(`${e.call}: refused with ${e.status}`);
-      }
+    for (const e of exchanges) {
+      const kind = errorKind(e);
+      // Right after a fault, requests under way may fail; the check below asks that they came back.
+      if (!kind || inFaultWindow(e, faultAt) || overLimit.has(e)) continue;
+      errors++;
+      failures.push(`${e.call}: ${kind}`);
     }
+    const dbAfter = cluster && database ? await databaseMark(cluster, database.name) : undefined;
     const { sql } = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
     let writeFailures: string[];
     try {
@@ -225,16 +426,32 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       await sql.close();
     }
     failures.push(...writeFailures);
-    const logged = serverErrors(logFile);
+    const logged = serverErrors(logFile, expectedEnds);
     errors += logged.length;
     failures.push(...logged);
+    const databaseFigures =
+      cluster && before && dbAfter ? databaseFigure(cluster, before, dbAfter) : undefined;
+    // At READ COMMITTED a conflict waits for its row: a serialization failure is a fault.
+    if (databaseFigures?.serializationFailures)
+      failures.push(`${databaseFigures.serializationFailures} serialization failures logged by PostgreSQL`);
+    for (const f of faults ?? []) {
+      if (f.answeredAfterMs === null || f.answeredAfterMs > faultRecoveryMs)
+        failures.push(`${f.what}: no answer within ${faultRecoveryMs / 1000} s`);
+    }
     return {
-      ...figures(http.exchanges, seconds),
+      ...figures(exchanges, seconds),
       setup,
       seconds,
       failures: collapse(failures),
       errors,
+      errorKinds: kinds(exchanges),
       writeFailures: collapse(writeFailures),
+      cpu,
+      ...(steps
+        ? { steps, sustained: Math.max(0, ...steps.filter((s) => s.passed).map((s) => s.rate)) }
+        : {}),
+      ...(databaseFigures ? { database: databaseFigures } : {}),
+      ...(faults ? { faults } : {}),
       ok: !failures.length,
     };
   } finally {
@@ -252,6 +469,114 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   }
 }
 
+/** How long after a fault the service must answer again. */
+const faultRecoveryMs = 5_000;
+const inFaultWindow = (e: Exchange, at: number[]) =>
+  at.some((t) => e.at + e.ms >= t && e.at <= t + faultRecoveryMs);
+
+/**
+ * An open loop with a server process killed at a third and PostgreSQL restarted at two thirds,
+ * and requests that keep to no contract beside it all along. Failed replies are allowed only in
+ * the few seconds after a fault.
+ */
+async function withFaults(
+  http: LoadClient,
+  openers: OpenClients,
+  rate: number,
+  seconds: number,
+  cluster: Cluster,
+  primary: number,
+  say: (line: string) => void,
+): Promise<{ faults: FaultFigure[]; killed: number[]; at: number[]; exchanges: Exchange[] }> {
+  const t0 = performance.now();
+  let done = false;
+  const moments: { what: string; at: number }[] = [];
+  const killed: number[] = [];
+  const malformed = (async () => {
+    for (let i = 0; !done; i++) {
+      await sendMalformed(http, i);
+      await sleep(100);
+    }
+  })();
+  const faults = (async () => {
+    await sleep((seconds * 1000) / 3);
+    const victim = childrenOf(primary)[0];
+    if (victim === undefined) throw new Error('no server process to kill');
+    say(`killing server process ${victim}`);
+    moments.push({ what: `server process ${victim} killed`, at: now() });
+    killed.push(victim);
+    process.kill(victim, 'SIGKILL');
+    await sleep(t0 + (seconds * 2000) / 3 - performance.now());
+    say('restarting PostgreSQL');
+    moments.push({ what: 'PostgreSQL restarted (pg_ctl restart -m fast)', at: now() });
+    await cluster.restart();
+  })();
+  const { exchanges } = await openers.step(rate, seconds);
+  done = true;
+  await Promise.all([malformed, faults]);
+  // Deliveries the killed process held are sent by the others once their lease runs out.
+  await sleep(3_000);
+  const all = [...exchanges, ...http.exchanges];
+  return {
+    killed,
+    exchanges,
+    at: moments.map((f) => f.at),
+    faults: moments.map(({ what, at }) => {
+      // Back once a request sent after the last reply the fault failed is answered.
+      const failed = all.filter((e) => errorKind(e) && inFaultWindow(e, [at]));
+      const from = Math.max(at, ...failed.map((e) => e.at + e.ms));
+      const ends = all.filter((e) => e.at >= from && e.status === 200).map((e) => e.at + e.ms);
+      return { what, answeredAfterMs: ends.length ? Math.min(...ends) - at : null, errors: failed.length };
+    }),
+  };
+}
+
+/** Requests no app sends: each must be refused as such (4xx), never fail the server. */
+async function sendMalformed(http: LoadClient, i: number): Promise<void> {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const cases: [string, string, Sent][] = [
+    [
+      'malformed form',
+      api.offers.addOffer.path,
+      { method: 'POST', headers: form, body: 'Id=%%%&PriceStr=' + 'x'.repeat(5000) },
+    ],
+    [
+      'malformed identity',
+      api.orders.getMyAdvertise.path + '?id=1&pr=1',
+      { headers: { UserId: 'abc', authKey: 'x' } },
+    ],
+    ['malformed number', api.offers.getAdvertiseOffers.path + '?id=1e999', {}],
+    [
+      'malformed JSON',
+      api.offers.addOffer.path,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"Id":' },
+    ],
+    [
+      'malformed upload',
+      `${upload.path}?id=0`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        body: '--x\r\nbroken',
+      },
+    ],
+  ];
+  const [name, path, init] = cases[i % cases.length]!;
+  const r = await http.raw(name, path, init);
+  if (r.status >= 400 && r.status < 500) r.exchange.refusal = 'refused as malformed';
+}
+
+/** Writes whose answer was lost (no reply, a 5xx): stored or not, either is right. */
+function lostWrites(exchanges: Exchange[]): NonNullable<Written['uncertain']> {
+  const lost = (call: string) =>
+    exchanges.filter((e) => e.call === call && (e.status <= 0 || e.status >= 500)).length;
+  return {
+    orders: lost('addEditAdvertise'),
+    offers: lost('addOffer'),
+    acceptances: lost('updateOfferStsWithPayType'),
+  };
+}
+
 /** The accounts, made through the data layer before the server starts: half clients with a balance. */
 async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
   const settings = loadSettings(env);
@@ -261,7 +586,7 @@ async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
     // One hash for all: each account still proves it at a real sign-in.
     const pw = await hashDigest(wireDigest(settings.passwordSalt, password), passwordCost(settings));
     return await data.transaction(async () => {
-      const made: { id: number; mobile: string; planId: number; carType: number }[] = [];
+      const made: { id: number; mobile: string; planId: number; carType: number; device: string }[] = [];
       for (let i = 0; i < n; i++) {
         const driver = i % 2 === 1;
         const mobile = `058${String(i).padStart(7, '0')}`;
@@ -278,7 +603,8 @@ async function createAccounts(env: NodeJS.ProcessEnv, n: number) {
           ...pw,
         });
         if (!driver) await data.ledger.post(id, 1_000_000, 'opening');
-        made.push({ id, mobile, planId, carType });
+        // Each signs in from a phone of its own, so every offer and acceptance notifies someone.
+        made.push({ id, mobile, planId, carType, device: `load-phone-${i}` });
       }
       return made;
     });
@@ -302,74 +628,6 @@ async function ready(base: string, child: ChildProcess, logFile: string, said?: 
     await sleep(200);
   }
   throw new Error('the server did not answer within 300 s');
-}
-
-async function placeOrder(http: LoadClient, c: Client, written: Written, failures: string[]): Promise<void> {
-  const up = await http.upload(photo, c);
-  const address = up.status === 200 ? uploadedAddress(JSON.stringify(up.body ?? null)) : null;
-  if (up.status === 200 && !address) up.exchange.refusal = failed(failures, 'upload answered no address');
-  if (!address) return;
-  const title = `طلب ${c.id}-${++c.placed}`;
-  // A later date than the test kit's form: the load runs on the real clock.
-  const form = {
-    ...orderForm(c.id, address),
-    Title: title,
-    Description: 'ثلاجة صغيرة<br>الدور الثاني',
-    DateStr: '02/01/2027',
-  };
-  const r = await http.call('addEditAdvertise', api.placing.addEditAdvertise, form, c);
-  if (r.status !== 200) return;
-  const m = /^(\d+)-(\d+(?:\.\d+)?)$/.exec(String(r.body));
-  if (!m || m[1] === '0') {
-    r.exchange.refusal = failed(failures, `addEditAdvertise answered ${String(r.body)}`);
-    return;
-  }
-  const id = Number(m[1]);
-  written.orders.push({ id, userId: c.id, title, photo: address, price: Number(m[2]), form });
-  c.open.push(id);
-}
-
-async function acceptOne(
-  http: LoadClient,
-  c: Client,
-  orderId: number,
-  pending: { Id: number; UserId: number; Price: number }[],
-  rnd: () => number,
-  written: Written,
-  failures: string[],
-): Promise<void> {
-  const offer = pending[Math.floor(rnd() * pending.length)]!;
-  const balance = rnd() < 0.3;
-  const params = (offerId: number) => ({
-    orderId,
-    offerId,
-    sts: StatusId.accepted,
-    paymentType: balance ? PaymentType.online : PaymentType.cash,
-    takefrombalance: balance,
-  });
-  const accept = (offerId: number) =>
-    http.call('updateOfferStsWithPayType', api.offers.updateOfferStsWithPayType, params(offerId), c);
-  // Now and then a second acceptance of the order at the same moment, as a double tap sends it.
-  const twice = rnd() < 0.1;
-  const other = pending.find((f) => f.Id !== offer.Id) ?? offer;
-  const answers = twice ? await Promise.all([accept(offer.Id), accept(other.Id)]) : [await accept(offer.Id)];
-  const passed = answers.filter((a) => a.status === 200);
-  for (const a of answers)
-    if (a.status === 409) a.exchange.refusal = twice && passed.length === 1 ? 'a second acceptance' : '';
-  if (passed.length > 1) failures.push(`order ${orderId} was accepted twice`);
-  for (const a of passed) {
-    const chosen = a === answers[0] ? offer : other;
-    if (a.body !== 1)
-      failures.push(`acceptance of order ${orderId} answered ${a.body} with the balance enough`);
-    written.acceptances.push({
-      orderId,
-      offerId: chosen.Id,
-      clientId: c.id,
-      driverId: chosen.UserId,
-      price: chosen.Price,
-      balance,
-    });
-  }
 }
 
 async function clientLoop(
@@ -420,55 +678,30 @@ async function driverLoop(
       await sleep(50);
       continue;
     }
-    const order = fresh[Math.floor(rnd() * fresh.length)]!;
-    const price = 50 + Math.floor(rnd() * 150);
-    const text = `أصل خلال ساعة<br>سائق ${d.id}`;
-    const offer = () =>
-      http.call(
-        'addOffer',
-        api.offers.addOffer,
-        {
-          Id: 0,
-          Offer: text,
-          PriceStr: String(price),
-          AdvertiseId: order.Id,
-          StatusId: StatusId.pending,
-          UserId: d.id,
-        },
-        d,
-      );
-    const a = await offer();
-    if (a.status !== 200) continue;
-    d.offered.add(order.Id);
-    if (a.body !== true) {
-      // Only right when a client accepted another offer meanwhile; the check looks.
-      a.exchange.refusal = 'the order was taken meanwhile';
-      written.refusedOffers.push({ orderId: order.Id, driverId: d.id });
-      continue;
-    }
-    written.offers.push({ orderId: order.Id, driverId: d.id, price, text });
-    // Now and then the same offer again, as a second tap sends it: one pending offer per driver.
-    if (rnd() < 0.05) {
-      const b = await offer();
-      if (b.status === 200 && b.body === true) failures.push(`a second pending offer on order ${order.Id}`);
-      else if (b.status === 200) b.exchange.refusal = 'a second offer of the driver';
-    }
+    await offerOn(http, d, fresh[Math.floor(rnd() * fresh.length)]!.Id, rnd, written, failures);
   }
 }
 
-function failed(failures: string[], text: string): string {
-  failures.push(text);
-  return text;
-}
-
-/** Error lines (pino level 50 and up) in the server's output, and processes the cluster had to restart. */
-function serverErrors(logFile: string): string[] {
+/**
+ * Error lines (pino level 50 and up) in the server's output, processes the cluster had to replace
+ * other than those the load killed (one that ended by itself is a fault), and errors nothing caught.
+ */
+function serverErrors(logFile: string, killed: number[] = []): string[] {
   const out: string[] = [];
   for (const line of readFileSync(logFile, 'utf8').split('\n')) {
     const m = /"level":(\d+)/.exec(line);
+    const ended = /^server process (\d+) ended \((.*?)\)/.exec(line);
     if (m && Number(m[1]) >= 50) out.push(`server logged: ${line.slice(0, 300)}`);
-    else if (/^server process \d+ ended/.test(line)) out.push(line);
+    else if (ended && !(killed.includes(Number(ended[1])) && ended[2] === 'killed by SIGKILL'))
+      out.push(line);
+    else if (/uncaught error|unhandled rejection/.test(line)) out.push(line.slice(0, 300));
   }
+  for (const pid of killed)
+    if (
+      !out.length &&
+      !readFileSync(logFile, 'utf8').includes(`server process ${pid} ended (killed by SIGKILL)`)
+    )
+      out.push(`the cluster did not say that server process ${pid} was killed`);
   return out;
 }
 
@@ -510,39 +743,88 @@ function figures(exchanges: Exchange[], seconds: number) {
 export function loadReport(r: LoadResult, users: number): string {
   const row = (f: CallFigure) =>
     `  ${f.call.padEnd(28)} ${String(f.count).padStart(8)} ${f.rps.toFixed(1).padStart(10)} ${f.p99.toFixed(1).padStart(9)}`;
+  const cores = (c: CpuFigure) =>
+    `server ${c.server.toFixed(2)}${c.database === undefined ? '' : `, PostgreSQL ${c.database.toFixed(2)}`}, load client ${c.client.toFixed(2)}`;
+  const byKind = (k: Record<string, number>) =>
+    Object.keys(k).length
+      ? Object.entries(k)
+          .map(([kind, n]) => `${kind}: ${n}`)
+          .join(', ')
+      : 'none';
   const lines = [
-    `Load: ${users} accounts, ${r.setup}, for ${r.seconds.toFixed(1)} s`,
+    `Load: ${users} accounts, ${r.setup}, ${r.steps ? 'open loop' : r.faults ? 'open loop with faults' : 'closed loop'}, for ${r.seconds.toFixed(1)} s`,
     `  ${'call'.padEnd(28)} ${'requests'.padStart(8)} ${'req/s'.padStart(10)} ${'p99 ms'.padStart(9)}`,
     ...r.calls.map(row),
     row(r.overall),
-    `Errors: ${r.errors}`,
+    `Errors: ${r.errors} (failed replies by kind, faults' own included: ${byKind(r.errorKinds)})`,
+    `CPU, cores in use on average: ${cores(r.cpu)}`,
+  ];
+  if (r.steps) {
+    lines.push('Steps (actions started per second; p99 of every call; failed replies):');
+    for (const st of r.steps)
+      lines.push(
+        `  ${String(st.rate).padStart(5)}/s: ${st.actions.toFixed(0)} actions/s, ${st.rps.toFixed(0)} req/s, p99 ${st.p99.toFixed(0)} ms, ` +
+          `errors ${byKind(st.errors)}, CPU ${cores(st.cpu)}${st.passed ? '' : ' <- over the limit'}`,
+      );
+    lines.push(`Sustained: ${r.sustained} actions/s`);
+  }
+  if (r.database)
+    lines.push(
+      `PostgreSQL: ${r.database.commits} commits, ${r.database.rollbacks} rolled back, ` +
+        `${r.database.serializationFailures} serialization failures, ${r.database.deadlocks} deadlocks; errors logged: ${byKind(r.database.logged)}`,
+    );
+  for (const f of r.faults ?? [])
+    lines.push(
+      `Fault: ${f.what}: answered again after ${f.answeredAfterMs === null ? 'never' : `${(f.answeredAfterMs / 1000).toFixed(2)} s`}, ${f.errors} failed replies around it`,
+    );
+  lines.push(
     'Refusals asked for:',
     ...(r.refusals.length ? r.refusals.map((x) => `  ${x.call}: ${x.reason}: ${x.count}`) : ['  none']),
     r.ok
-      ? 'Checks passed: no error, every answered write stored, no order accepted twice.'
+      ? 'Checks passed: no error, every answered write stored, no order accepted twice or in a state no calls reach, no notification left pending.'
       : 'Checks FAILED:',
     ...r.failures.slice(0, 50).map((f) => `  ${f}`),
-  ];
+  );
   if (r.failures.length > 50) lines.push(`  and ${r.failures.length - 50} more`);
   return lines.join('\n');
 }
 
+/** Arrival rates the open loop steps through, per second: about a quarter more each step. */
+export const defaultRates = [
+  50, 100, 150, 200, 250, 300, 400, 500, 600, 750, 900, 1100, 1300, 1600, 2000, 2400, 2900, 3500,
+];
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const seconds = Number(process.env.LOAD_SECONDS ?? 60);
-  const users = Number(process.env.LOAD_USERS ?? 200);
-  const engine = process.env.LOAD_DATABASE || 'sqlite';
-  const workers = Number(process.env.LOAD_WORKERS ?? 4);
+  const env = process.env;
+  const seconds = Number(env.LOAD_SECONDS ?? 60);
+  const users = Number(env.LOAD_USERS ?? 200);
+  const engine = env.LOAD_DATABASE || 'sqlite';
+  const workers = Number(env.LOAD_WORKERS ?? 4);
+  const mode = env.LOAD_MODE || 'closed';
+  const faulty = env.LOAD_FAULTS === '1';
   if (!(seconds > 0) || !(users >= 2))
     throw new Error('LOAD_SECONDS must be above 0 and LOAD_USERS 2 or more');
   if (engine !== 'sqlite' && engine !== 'postgres')
     throw new Error(`LOAD_DATABASE must be sqlite or postgres, not ${engine}`);
   if (engine === 'postgres' && !(Number.isInteger(workers) && workers >= 1))
     throw new Error('LOAD_WORKERS must be a whole number, 1 or more');
-  const progress = (s: string) => process.stderr.write(`load: ${s}\n`);
-  const r =
-    engine === 'postgres'
-      ? await runLoadOnPrivateCluster({ seconds, users, progress }, workers)
-      : await runLoad({ seconds, users, progress });
+  if (mode !== 'closed' && mode !== 'open') throw new Error(`LOAD_MODE must be closed or open, not ${mode}`);
+  if (faulty && engine !== 'postgres')
+    throw new Error('LOAD_FAULTS=1 runs on PostgreSQL (LOAD_DATABASE=postgres)');
+  const rates = env.LOAD_RATES ? env.LOAD_RATES.split(',').map(Number) : defaultRates;
+  if (rates.some((r) => !(r > 0)))
+    throw new Error('LOAD_RATES is a list of arrival rates above 0, comma-separated');
+  const progress = (line: string) => process.stderr.write(`load: ${line}\n`);
+  const o: Omit<LoadOptions, 'postgres'> = {
+    seconds,
+    users,
+    progress,
+    ...(mode === 'open' && !faulty
+      ? { open: { rates, stepSeconds: Number(env.LOAD_STEP_SECONDS ?? 5), p99LimitMs: 500 } }
+      : {}),
+    ...(faulty ? { faults: { rate: Number(env.LOAD_RATE ?? 100) } } : {}),
+  };
+  const r = engine === 'postgres' ? await runLoadOnPrivateCluster(o, workers) : await runLoad(o);
   process.stdout.write(loadReport(r, users) + '\n');
   process.exitCode = r.ok ? 0 : 1;
 }
@@ -550,65 +832,126 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
 /** A run's result, or why it could not run. */
 export type LoadOutcome = LoadResult | { setup: string; notMeasured: string };
 
+const ran = (o: LoadOutcome): o is LoadResult => !('notMeasured' in o);
+
 /**
- * The bench's rows, one run beside the other (the first in the app column, the second in the
- * baseline column): each call's throughput and p99, the errors, and whether the writes held.
+ * The bench's rows of the open loop: the arrival rate each setup sustained, four PostgreSQL
+ * processes against one; the writes' p99 on PostgreSQL against SQLite at the highest rate both
+ * sustained; 503s and serialization failures; CPU; and whether every answered write held.
  */
-export function loadRows(users: number, first: LoadOutcome, second: LoadOutcome): Row[] {
-  const ran = (o: LoadOutcome): o is LoadResult => !('notMeasured' in o);
-  const figure = (f: CallFigure | undefined) =>
-    f ? `${Math.round(f.rps)} req/s, p99 ${Math.round(f.p99)} ms` : 'not measured';
-  const a = ran(first) ? first : undefined;
-  const b = ran(second) ? second : undefined;
+export function openLoadRows(users: number, pg4: LoadOutcome, pg1: LoadOutcome, lite: LoadOutcome): Row[] {
+  const all = [pg4, pg1, lite];
+  const measured = all.every(ran);
   const row = (name: string, x: string, y: string, target = '', ok?: boolean, ratio = ''): Row => ({
     ...single(name, x, target, ok, y, ratio),
-    // A run that did not happen is a figure not measured, which fails the bench.
-    ...(a && b ? {} : { verdict: 'ERROR' as const }),
+    // A run that did not happen, or a figure it could not give, fails the bench.
+    ...(measured && x !== 'not measured' && y !== 'not measured' ? {} : { verdict: 'ERROR' as const }),
   });
-  const calls = [...new Set([...(a?.calls ?? []), ...(b?.calls ?? [])].map((c) => c.call))];
-  const callRow = (name: string, fa?: CallFigure, fb?: CallFigure) =>
+  const sustained = (o: LoadOutcome) => (ran(o) && o.sustained !== undefined ? o.sustained : undefined);
+  const rate = (v?: number) => (v === undefined ? 'not measured' : `${v} actions/s`);
+  const [s4, s1, sl] = [sustained(pg4), sustained(pg1), sustained(lite)];
+  const ratio = (a?: number, b?: number) => (a !== undefined && b ? a / b : undefined);
+  const rows: Row[] = [
     row(
-      name,
-      figure(fa),
-      figure(fb),
-      '',
-      undefined,
-      fa && fb && fb.rps > 0 ? (fa.rps / fb.rps).toFixed(2) : '',
-    );
-  const writes = (r?: LoadResult) =>
-    !r
-      ? 'not measured'
-      : r.writeFailures.length
-        ? `${r.writeFailures.length} faults found`
-        : r.ok
-          ? 'all found'
-          : `all found; ${r.failures.length} other faults`;
-  return [
-    callRow(
-      `Market load, ${users} accounts, ${first.setup} / ${second.setup}, all calls`,
-      a?.overall,
-      b?.overall,
+      `Market load, open loop, ${users} accounts: highest arrival rate at p99 < 500 ms and no failed reply, ${pg4.setup} / ${pg1.setup}`,
+      rate(s4),
+      rate(s1),
+      'ratio >= 3',
+      (ratio(s4, s1) ?? 0) >= 3,
+      ratio(s4, s1)?.toFixed(2) ?? '',
     ),
-    ...calls.map((c) =>
-      callRow(
-        `  ${c}`,
-        a?.calls.find((f) => f.call === c),
-        b?.calls.find((f) => f.call === c),
+    row(`  ${pg4.setup} / ${lite.setup}`, rate(s4), rate(sl), '', undefined, ratio(s4, sl)?.toFixed(2) ?? ''),
+  ];
+  // The writes at the highest rate both sustained.
+  const common = s4 !== undefined && sl !== undefined ? Math.min(s4, sl) : undefined;
+  const stepAt = (o: LoadOutcome, at?: number) =>
+    ran(o) ? o.steps?.find((st) => st.rate === at) : undefined;
+  const callAt = (o: LoadOutcome, call: string) => stepAt(o, common)?.calls.find((c) => c.call === call);
+  for (const call of ['addOffer', 'updateOfferStsWithPayType']) {
+    const a = callAt(pg4, call);
+    const b = callAt(lite, call);
+    const r = a && b && b.p99 > 0 ? a.p99 / b.p99 : undefined;
+    rows.push(
+      row(
+        `  ${call} p99 at ${common ?? '?'} actions/s, ${pg4.setup} / ${lite.setup}`,
+        a ? `${Math.round(a.p99)} ms` : 'not measured',
+        b ? `${Math.round(b.p99)} ms` : 'not measured',
+        'ratio <= 2',
+        r !== undefined && r <= 2,
+        r?.toFixed(2) ?? '',
       ),
-    ),
+    );
+  }
+  const pgRuns = [pg4, pg1].filter(ran);
+  const busy = pgRuns.reduce((n, o) => n + (o.errorKinds['503'] ?? 0), 0);
+  const serial = pgRuns.reduce((n, o) => n + (o.database?.serializationFailures ?? 0), 0);
+  const rolled = pgRuns.map(
+    (o) => `${o.setup}: ${o.database?.rollbacks ?? '?'} of ${o.database?.commits ?? '?'}`,
+  );
+  rows.push(
     row(
-      '  errors',
-      a ? String(a.errors) : 'not measured',
-      b ? String(b.errors) : 'not measured',
+      '  503 replies and serialization failures on PostgreSQL, all steps',
+      `${busy} / ${serial}`,
+      '',
       'none',
-      !!a && !!b && a.errors === 0 && b.errors === 0,
+      busy === 0 && serial === 0,
     ),
+    row('  transactions rolled back on PostgreSQL (pg_stat_database)', rolled.join('; '), ''),
+  );
+  const top = (o: LoadOutcome) => (ran(o) ? stepAt(o, sustained(o)) : undefined);
+  const cpu = (o: LoadOutcome) => {
+    const st = top(o);
+    return st
+      ? `server ${st.cpu.server.toFixed(1)}${st.cpu.database === undefined ? '' : `, PostgreSQL ${st.cpu.database.toFixed(1)}`}, client ${st.cpu.client.toFixed(1)}`
+      : 'not measured';
+  };
+  for (const o of all) rows.push(row(`  cores in use at its highest rate, ${o.setup}`, cpu(o), ''));
+  const writes = (o: LoadOutcome) =>
+    !ran(o)
+      ? 'not measured'
+      : o.writeFailures.length
+        ? `${o.writeFailures.length} faults found`
+        : o.ok
+          ? 'all found'
+          : `all found; ${o.failures.length} other faults`;
+  rows.push(
     row(
-      '  every accepted write found in the database',
-      writes(a),
-      writes(b),
+      '  every accepted write found in the database, every check passed',
+      all.map((o) => `${o.setup}: ${writes(o)}`).join('; '),
+      '',
       'all, none twice',
-      !!a && !!b && a.ok && b.ok,
+      all.every((o) => ran(o) && o.ok),
+    ),
+  );
+  return rows;
+}
+
+/** The bench's rows of the run with faults: how soon each fault was over, and the checks after. */
+export function faultRows(o: LoadOutcome): Row[] {
+  const r = ran(o) ? o : undefined;
+  const row = (name: string, x: string, target: string, ok: boolean | undefined): Row => ({
+    ...single(name, x, target, ok),
+    ...(r ? {} : { verdict: 'ERROR' as const }),
+  });
+  const faults = r?.faults ?? [];
+  return [
+    ...(faults.length
+      ? faults.map((f) =>
+          row(
+            `  ${f.what} under the load at ${o.setup}`,
+            f.answeredAfterMs === null
+              ? 'never answered again'
+              : `answered again after ${(f.answeredAfterMs / 1000).toFixed(2)} s; ${f.errors} failed replies`,
+            `<= ${faultRecoveryMs / 1000} s`,
+            f.answeredAfterMs !== null && f.answeredAfterMs <= faultRecoveryMs,
+          ),
+        )
+      : [row(`  faults under the load at ${o.setup}`, 'not measured', '', undefined)]),
+    row(
+      '  after the faults: no process ended by itself, every answered write found, every check passed',
+      r ? (r.ok ? 'all passed' : `${r.failures.length} faults found`) : 'not measured',
+      'all',
+      !!r?.ok,
     ),
   ];
 }

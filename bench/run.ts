@@ -18,8 +18,10 @@ import { lighthouseFlowScores } from './lighthouse-flow';
 import { demoAccounts, seedDemo } from '../server/seed';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
 import {
+  defaultRates,
+  faultRows,
   loadReport,
-  loadRows,
+  openLoadRows,
   runLoad,
   runLoadOnPrivateCluster,
   setupName,
@@ -448,7 +450,6 @@ try {
 
   await section('Market under load', async () => {
     const users = Number(process.env.LOAD_USERS ?? 200);
-    const workers = 4;
     // Each run on its own: a run that cannot be made leaves its figures not measured, with the reason.
     const measure = async (setup: string, run: () => Promise<LoadResult>): Promise<LoadOutcome> => {
       try {
@@ -457,16 +458,27 @@ try {
         return { setup, notMeasured: e instanceof Error ? e.message.split('\n')[0]! : String(e) };
       }
     };
-    const pg = await measure(setupName(workers), () =>
-      runLoadOnPrivateCluster({ seconds: 15, users, progress }, workers),
+    const open = { rates: defaultRates, stepSeconds: 5, p99LimitMs: 500 };
+    const onPostgres = (workers: number) =>
+      measure(setupName(workers), () =>
+        runLoadOnPrivateCluster({ seconds: 0, users, progress, open }, workers),
+      );
+    const pg4 = await onPostgres(4);
+    const pg1 = await onPostgres(1);
+    const lite = await measure(setupName(), () => runLoad({ seconds: 0, users, progress, open }));
+    rows.push(...openLoadRows(users, pg4, pg1, lite));
+    const faulty = await measure(setupName(4), () =>
+      runLoadOnPrivateCluster({ seconds: 30, users, progress, faults: { rate: 200 } }, 4),
     );
-    const lite = await measure(setupName(), () => runLoad({ seconds: 15, users, progress }));
-    rows.push(...loadRows(users, pg, lite));
-    results.load = { postgres: pg, sqlite: lite };
+    rows.push(...faultRows(faulty));
+    results.load = { postgres4: pg4, postgres1: pg1, sqlite: lite, faults: faulty };
     notes.push(
-      `  Market load: clients placing orders and accepting offers, drivers offering, for 15 s against the started servers (npm run load), ${pg.setup} beside ${lite.setup}.`,
+      `  Market load (npm run load, LOAD_MODE=open): clients placing orders and accepting offers, drivers offering, started at fixed arrival rates, ${open.stepSeconds} s a step, stepped up until a step's p99 passes ${open.p99LimitMs} ms or a reply fails; ${pg4.setup}, ${pg1.setup} and ${lite.setup}.`,
     );
-    for (const o of [pg, lite])
+    notes.push(
+      '  Faults: the open loop at 200 actions/s for 30 s on 4 processes on PostgreSQL, one process killed (SIGKILL) at 10 s and PostgreSQL restarted (pg_ctl restart -m fast) at 20 s, malformed requests beside it (LOAD_FAULTS=1 npm run load).',
+    );
+    for (const o of [pg4, pg1, lite, faulty])
       notes.push(
         ...('notMeasured' in o ? `Load, ${o.setup}: not measured: ${o.notMeasured}` : loadReport(o, users))
           .split('\n')

@@ -4,6 +4,8 @@ import { startCluster } from '../server/pg-cluster';
 
 const cluster = await startCluster();
 console.log(cluster.url);
+// Processes on this machine reach it cheaper through its socket.
+console.error(`through its Unix socket: ${cluster.socketUrl}`);
 let stopping = false;
 const stop = () => {
   if (stopping) return;

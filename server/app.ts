@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { systemClock, type Clock } from './clock';
 import { createData, type Data } from './data/index';
 import { openDatabase, sqliteOf, type Db } from './db';
-import { isConflict, type Sql } from './sql';
+import { isConflict, isUnavailable, type Sql } from './sql';
 import { compression, HttpError } from './http';
 import { capConnectionsPerAddress } from './connections';
 import { passwordCost, passwordHasher } from './passwords';
@@ -80,8 +80,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     logController: new MaskedRequestLog(settings.requestLog),
     // The request line is the only per-request message: no child logger (and its bindings) per request.
     childLoggerFactory: (logger) => logger,
-    // Browsers keep idle spare connections open; they must not hold up a shutdown.
-    forceCloseConnections: true,
+    // Browsers keep idle spare connections open; they must not hold up a shutdown. Requests under
+    // way finish (`server/graceful.ts` bounds how long).
+    forceCloseConnections: 'idle',
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // A phone sends its headers in well under a second: a socket that does not is closed soon, not
@@ -107,6 +108,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     sender: pushSender,
     attempts: settings.pushAttempts,
     retryMs: settings.pushRetryMs,
+    leaseMs: settings.pushLeaseMs,
+    sweepMs: settings.pushSweepMs,
+    foldMs: settings.notifyFoldMs,
     log: (line) => app.log.warn(line),
   });
   securityHeaders(app, settings);
@@ -128,8 +132,9 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ Message: e.message });
     }
-    if (isConflict(err)) {
-      // Transactions that kept meeting others on the same rows ran out of re-runs: nothing was written.
+    if (isConflict(err) || isUnavailable(err)) {
+      // A deadlock that kept coming back, or a database restarting or failing over under the
+      // transaction: nothing was written, and the same request may be sent again.
       app.log.warn(`busy: ${err instanceof Error ? err.message : String(err)}`);
       return reply.status(503).header('Retry-After', '1').send({ Message: 'Busy, try again' });
     }

@@ -13,6 +13,8 @@ export function keptLists(
   tx: <T>(fn: () => Promise<T>) => Promise<T>,
 ) {
   const written = new Map<string, WrittenJson>();
+  // Lists being written, by key: a request that read the same version waits for that one.
+  const writing = new Map<string, { at: number; json: Promise<WrittenJson> }>();
   let writtenAt = -1;
   return async function list(
     key: string,
@@ -27,9 +29,18 @@ export function keptLists(
     }
     const kept = written.get(key);
     if (kept) return kept;
-    const json = await tx(async () => new WrittenJson(reply.serialize(await records()) as string));
-    // A newer version seen meanwhile may already be older than this list's reading: keep it only under its own.
-    if (writtenAt === at) written.set(key, json);
-    return json;
+    // Begun after a reading of this same version, it shows every write this request could see.
+    const under = writing.get(key);
+    if (under && under.at === at) return under.json;
+    const json = tx(async () => new WrittenJson(reply.serialize(await records()) as string));
+    writing.set(key, { at, json });
+    try {
+      const done = await json;
+      // A newer version seen meanwhile may already be older than this list's reading: keep it only under its own.
+      if (writtenAt === at) written.set(key, done);
+      return done;
+    } finally {
+      if (writing.get(key)?.json === json) writing.delete(key);
+    }
   };
 }

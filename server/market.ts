@@ -78,10 +78,12 @@ export function registerMarket(app: FastifyInstance, data: Data, settings: Serve
     const price = offerPrice(p.PriceStr);
     if (price === null || p.Id !== 0 || p.StatusId !== StatusId.pending) return false;
     const stored = await tx(async () => {
-      // Confirmed and approved: a driver under review or blocked may not offer.
-      if ((await users.byId(caller.userId))?.status !== UserStatus.ok) return false;
-      const order = await orders.byId(p.AdvertiseId);
+      // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
+      // acceptance), then the driver's account held, so his own offers at once count one by one.
+      const order = await orders.share(p.AdvertiseId);
       if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
+      // Confirmed and approved: a driver under review or blocked may not offer.
+      if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
       if (await market.hasPending(order.id, caller.userId)) return false;
       // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
       if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;

@@ -168,7 +168,8 @@ export function registerOrders(
     const caller = requireIdentity(req);
     const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
     const changed = await tx(async () => {
-      const { order, rel } = relation(await orders.byId(id), caller);
+      // Held: of changes sent at once, each decides on what the one before it left.
+      const { order, rel } = relation(await orders.hold(id), caller);
       const done = await apply(id, caller, statusChange(order, rel, sts, photo));
       // A delivered order settles with its driver in the same step, once per acceptance.
       if (
@@ -188,7 +189,7 @@ export function registerOrders(
     const reason = image.trim();
     let refundDue = false;
     const done = await tx(async () => {
-      const { order, rel } = relation(await orders.byId(id), caller);
+      const { order, rel } = relation(await orders.hold(id), caller);
       refundDue = false;
       if (!(await apply(id, caller, giveBack(order, rel, sts, reason)))) return false;
       // What the client paid for this acceptance goes back to him.

@@ -88,8 +88,9 @@ export function registerPayment(
   serve(app, api.offers.updateOfferSts, ({ orderId, offerId, sts }, req) => {
     const caller = requireIdentity(req);
     return tx(async () => {
-      const offer = await offers.byId(offerId);
-      const order = offer && (await orders.byId(offer.order_id));
+      // The order first, held: an acceptance running meanwhile has then settled the offer's status.
+      const order = await orders.holdOfOffer(offerId);
+      const offer = order && (await offers.byId(offerId));
       if (!offer || !order) throw forbidden();
       const decision = offerChange(offer, order, orderId, caller, sts);
       if (decision === 'forbidden') throw forbidden();
@@ -106,7 +107,9 @@ export function registerPayment(
       const caller = requireIdentity(req);
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
       const reply = await tx(async () => {
-        const order = await orders.byId(orderId);
+        // Held, then the client's account: a second acceptance of the order, or one of another
+        // order paid from the same balance, decides after this one on what it left.
+        const order = await orders.hold(orderId);
         if (!order || order.user_id !== caller.userId) throw forbidden();
         const offer = offerOf(await offers.byId(offerId), orderId);
         // A second acceptance of the order, or of a closed offer, changes nothing.
@@ -116,7 +119,7 @@ export function registerPayment(
           discount: await discountOf(order, offer.price),
           paymentType,
           takeFromBalance: takefrombalance,
-          balance: await ledger.balance(caller.userId),
+          balance: (await users.hold(caller.userId))?.balance ?? 0,
           appFees: settings.appFees,
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');

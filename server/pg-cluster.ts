@@ -2,7 +2,7 @@
 // trying the server on PostgreSQL without installing a service. PostgreSQL refuses to run as root, so
 // a root process runs the cluster as `nobody`. The cluster asks for a random password (printed in
 // its URL), so other users of the machine cannot sign in to it on the loopback port.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
@@ -10,6 +10,7 @@ import {
   constants,
   existsSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   writeFileSync,
@@ -21,6 +22,14 @@ import { delimiter, join } from 'node:path';
 export interface Cluster {
   /** postgres://user:password@127.0.0.1:port/postgres */
   url: string;
+  /** The same through the server's Unix socket, for processes on this machine. */
+  socketUrl: string;
+  /** The server's log: its errors, each with the statement that met it. */
+  logFile: string;
+  /** The server's main process (its connections are its children); it changes with a restart. */
+  pid(): number;
+  /** A fast restart (`pg_ctl restart -m fast`), as an operator or a failover does: every connection ends. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,10 +84,10 @@ export function freePort(): Promise<number> {
 const idOf = (flag: '-u' | '-g', name: string) =>
   Number(execFileSync('id', [flag, name], { encoding: 'utf8' }).trim());
 
-/** Runs a PostgreSQL tool as this process's user, or as nobody when this process is root. */
-function runTool(bin: string, tool: string, args: string[]): void {
+/** A PostgreSQL tool's command as this process's user, or as nobody when this process is root. */
+function toolCommand(bin: string, tool: string, args: string[]): [string, string[]] {
   const file = join(bin, tool);
-  const [cmd, argv] = !asRoot()
+  return !asRoot()
     ? [file, args]
     : existsSync('/usr/sbin/runuser')
       ? ['/usr/sbin/runuser', ['-u', 'nobody', '--', file, ...args]]
@@ -86,16 +95,32 @@ function runTool(bin: string, tool: string, args: string[]): void {
           '/usr/bin/setpriv',
           ['--reuid=nobody', `--regid=${idOf('-g', 'nobody')}`, '--clear-groups', file, ...args],
         ];
-  const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: tmpdir() });
-  if (r.status !== 0) {
-    throw new Error(
-      `${tool} failed (${r.status ?? r.signal}): ${(r.stderr || r.stdout || String(r.error)).trim()}`,
-    );
-  }
 }
 
-/** Starts a fresh cluster; `stop()` ends it and removes its folder. */
-export async function startCluster(): Promise<Cluster> {
+const toolFailed = (tool: string, status: string | number | null, text: string) =>
+  new Error(`${tool} failed (${status}): ${text.trim()}`);
+
+function runTool(bin: string, tool: string, args: string[]): void {
+  const [cmd, argv] = toolCommand(bin, tool, args);
+  const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: tmpdir() });
+  if (r.status !== 0) throw toolFailed(tool, r.status ?? r.signal, r.stderr || r.stdout || String(r.error));
+}
+
+/** The same without holding up this process's event loop (a restart under load). */
+function runToolLater(bin: string, tool: string, args: string[]): Promise<void> {
+  const [cmd, argv] = toolCommand(bin, tool, args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (c: Buffer) => (text += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (text += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => (code === 0 ? resolve() : reject(toolFailed(tool, code ?? signal, text))));
+  });
+}
+
+/** Starts a fresh cluster; `stop()` ends it and removes its folder. `settings` go to the server as `-c` options. */
+export async function startCluster(settings: string[] = []): Promise<Cluster> {
   const bin = findPostgresBin();
   if (!bin)
     throw new Error(
@@ -142,7 +167,7 @@ export async function startCluster(): Promise<Cluster> {
         '-t',
         '60',
         '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
+        [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`, ...settings.map((x) => `-c ${x}`)].join(' '),
         'start',
       ]);
     } catch (e) {
@@ -171,6 +196,11 @@ export async function startCluster(): Promise<Cluster> {
     process.on('exit', onExit);
     return {
       url: `postgres://${user}:${password}@127.0.0.1:${port}/postgres`,
+      socketUrl: `postgres://${user}:${password}@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`,
+      logFile: join(dir, 'server.log'),
+      pid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+      restart: () =>
+        runToolLater(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-m', 'fast', '-w', '-t', '60', 'restart']),
       stop: async () => end('fast'),
     };
   }

@@ -84,7 +84,8 @@ export function registerPlacing(
         return `${id}-${price}`;
       }
       // Only the client's own open order, and only while no driver has offered on it.
-      const order = await orders.byId(form.id);
+      // Held, so no offer comes in between the look for offers and the edit.
+      const order = await orders.hold(form.id);
       if (!order || order.user_id !== caller.userId || order.status_fk !== StatusFk.open) return notSaved;
       if (await offers.hasLive(form.id)) return notSaved;
       if (!(await placing.edit({ form, photos, systemPrice: price }, StatusFk.open))) return notSaved;

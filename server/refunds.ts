@@ -27,6 +27,8 @@ export function refunder(data: Data, gateway: GatewayClient, opts: RefundOptions
   /** When the order of a refund made has nothing more coming back, its card says it was returned. */
   async function made(r: CardRefundRow): Promise<void> {
     await data.transaction(async () => {
+      // Held, so the last of the order's refunds made at once sees the others made.
+      await data.orders.hold(r.order_id);
       if (!(await payments.refundMade(r.payment_id))) return;
       if (!(await payments.orderRefundDue(r.order_id))) await payments.moneyReturned(r.order_id);
     });

@@ -39,9 +39,17 @@ interface Shape {
 const machinery = new Set(['schema_migrations', 'table_writes']);
 const writeTrigger = (table: string) => `${table}_writes`;
 
-// PostgreSQL writes a text literal's cast back into the predicate; SQLite keeps it as written.
+// PostgreSQL writes a text literal's cast back into the predicate, and LIKE as its operator;
+// SQLite keeps it as written.
 const predicate = (sql: string | null) =>
-  sql === null ? null : sql.toLowerCase().replace(/::text\b/g, '').replace(/[\s()]/g, '');
+  sql === null
+    ? null
+    : sql
+        .toLowerCase()
+        .replace(/::text\b/g, '')
+        .replace(/[\s()]/g, '')
+        .replace(/!~~/g, 'notlike')
+        .replace(/~~/g, 'like');
 const sortedRecord = <T>(entries: [string, T][]) =>
   Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
 

@@ -109,6 +109,11 @@ export interface ServerSettings {
   /** Attempts per notification, and the wait before the first retry (doubled each time, ms). */
   pushAttempts: number;
   pushRetryMs: number;
+  /** How long a process holds the notifications it records before another may send them, and how often each sweeps for such (ms; 0: no sweep). */
+  pushLeaseMs: number;
+  pushSweepMs: number;
+  /** On SIGTERM, how long the requests under way may take to finish before their connections are cut (ms). */
+  shutdownGraceMs: number;
   /** How often due card refunds are looked for (ms; 0: only when one is decided). */
   refundScanMs: number;
   /** Wait before retrying a refund the gateway refused, doubled each time up to the longest (ms). */
@@ -183,6 +188,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
     pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
     pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
+    pushLeaseMs: Number(env.PUSH_LEASE_MS ?? 30_000),
+    pushSweepMs: Number(env.PUSH_SWEEP_MS ?? 5_000),
+    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
     refundScanMs: Number(env.REFUND_SCAN_MS ?? 60_000),
     refundRetryMs: Number(env.REFUND_RETRY_MS ?? 60_000),
     refundMaxRetryMs: Number(env.REFUND_MAX_RETRY_MS ?? 6 * 3_600_000),
@@ -207,6 +215,7 @@ export function testSettings(over: Partial<ServerSettings> = {}): ServerSettings
     requestLog: false,
     port: 0,
     pushRetryMs: 0,
+    pushSweepMs: 0,
     refundScanMs: 0,
     ...over,
     // A folder of its own per server, created at the first upload.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshSchemaName, postgresSkip, usePostgres } from './pg-testing';
 import { bindValues, openPostgres, toNumberedMarks } from './sql-postgres';
-import type { Sql } from './sql';
+import { DatabaseUnavailable, isUnavailable, rowLock, type Sql } from './sql';
 
 describe('marks', () => {
   it.each([
@@ -171,34 +171,85 @@ describe.skipIf(!!postgresSkip)('PostgreSQL database', () => {
     ).toEqual({ n: 0 });
   });
 
-  it('re-runs one of two transactions that read then write one row, so no update is lost', async () => {
+  it('a held row makes a second transaction wait and then read what the first committed: no update is lost, nothing re-runs', async () => {
     const sql = await withItems(await pg.open());
-    const read = sql.prepare('SELECT value FROM counters WHERE id = 1');
+    const read = sql.prepare(`SELECT value FROM counters WHERE id = 1${rowLock(sql, 'update')}`);
     const write = sql.prepare('UPDATE counters SET value = ? WHERE id = 1');
     let runs = 0;
-    let firstReads = 0;
-    let bothRead!: () => void;
-    const barrier = new Promise<void>((r) => (bothRead = r));
-    const increment = () =>
+    let firstHolds!: () => void;
+    const holding = new Promise<void>((r) => (firstHolds = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const increment = (first: boolean) =>
       sql.transaction(async () => {
-        const first = ++runs <= 2;
+        runs++;
         const { value } = (await read.get<{ value: number }>())!;
-        // The first runs of both read before either writes; a re-run goes straight on.
-        if (first && ++firstReads === 2) bothRead();
-        if (first) await barrier;
+        if (first) {
+          firstHolds();
+          await released;
+        }
         await write.run(value + 1);
         return value;
       });
-    const seen = await Promise.all([increment(), increment()]);
-    expect(await read.get()).toEqual({ value: 2 });
-    expect(runs).toBe(3);
-    expect(seen.sort()).toEqual([0, 1]);
+    const a = increment(true);
+    await holding;
+    const b = increment(false);
+    setTimeout(release, 100);
+    expect([await a, await b]).toEqual([0, 1]);
+    expect(await sql.prepare('SELECT value FROM counters').get()).toEqual({ value: 2 });
+    expect(runs).toBe(2);
+  });
+
+  it('holds no connection for a transaction that has only read so far; its first write begins it', async () => {
+    const sql = await withItems(await pg.open({ max: 1 }));
+    let reading!: () => void;
+    const hasRead = new Promise<void>((r) => (reading = r));
+    let outsideDone!: () => void;
+    const outside = new Promise<void>((r) => (outsideDone = r));
+    const tx = sql.transaction(async () => {
+      await sql.prepare('SELECT COUNT(*) AS n FROM items').get();
+      reading();
+      // The pool's one connection is free for the statement outside the transaction.
+      await outside;
+      await sql.prepare('INSERT INTO items (name) VALUES (?)').run('in');
+      expect(await names(sql)).toEqual(['outside', 'in']);
+      throw new Error('undone');
+    });
+    await hasRead;
+    await sql.prepare('INSERT INTO items (name) VALUES (?)').run('outside');
+    outsideDone();
+    await expect(tx).rejects.toThrow('undone');
+    expect(await names(sql)).toEqual(['outside']);
+  });
+
+  it('holds a named lock until the transaction ends; other names pass', async () => {
+    const sql = await pg.open();
+    const order: string[] = [];
+    let locked!: () => void;
+    const holding = new Promise<void>((r) => (locked = r));
+    const first = sql.transaction(async () => {
+      await sql.lock('limit a');
+      locked();
+      await new Promise((r) => setTimeout(r, 150));
+      order.push('first ends');
+    });
+    await holding;
+    const other = sql.transaction(async () => {
+      await sql.lock('limit b');
+      order.push('other name');
+    });
+    const same = sql.transaction(async () => {
+      await sql.lock('limit a');
+      order.push('same name');
+    });
+    await Promise.all([first, other, same]);
+    expect(order).toEqual(['other name', 'first ends', 'same name']);
   });
 
   it('gives up on a transaction that keeps meeting conflicts after the attempts allowed', async () => {
     const sql = await pg.open({ attempts: 3 });
     let runs = 0;
-    const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });
+    const conflict = Object.assign(new Error('deadlock detected'), { code: '40P01' });
     await expect(
       sql.transaction(async () => {
         runs++;
@@ -208,38 +259,69 @@ describe.skipIf(!!postgresSkip)('PostgreSQL database', () => {
     expect(runs).toBe(3);
   });
 
-  it('re-runs a transaction whose conflict a savepoint caught', async () => {
+  it('re-runs the loser of a deadlock from the start, even when a savepoint caught it', async () => {
     const sql = await withItems(await pg.open());
-    const other = await pg.open({ schema: await currentSchema(sql), keepSchema: true });
-    const bump = (db: Sql) => db.prepare('UPDATE counters SET value = value + 1 WHERE id = 1').run();
+    await sql.exec('INSERT INTO counters VALUES (2, 0)');
+    const bump = (id: number) => sql.prepare('UPDATE counters SET value = value + 1 WHERE id = ?').run(id);
     let runs = 0;
-    let held!: () => void;
-    const holding = new Promise<void>((r) => (held = r));
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    const blocker = other.transaction(async () => {
-      await bump(other);
-      held();
-      await released;
-    });
-    await holding;
-    const caught = sql.transaction(async () => {
-      runs++;
-      await sql.prepare('SELECT value FROM counters').all();
-      if (runs === 1) {
-        setTimeout(release, 50);
-        // Waits for the other's commit, then fails to serialize; the caller swallows it.
-        await sql.transaction(() => bump(sql)).catch(() => undefined);
-        return 'swallowed';
-      }
-      await bump(sql);
-      return 'clean';
-    });
-    await blocker;
-    expect(await caught).toBe('clean');
-    expect(runs).toBe(2);
-    expect(await sql.prepare('SELECT value FROM counters').get()).toEqual({ value: 2 });
+    let firsts = 0;
+    let both!: () => void;
+    const bothHold = new Promise<void>((r) => (both = r));
+    // Each takes one row, then waits for the other's: the engine ends one of them.
+    const crossed = (mine: number, theirs: number) =>
+      sql.transaction(async () => {
+        runs++;
+        await bump(mine);
+        if (++firsts === 2) both();
+        await bothHold;
+        await sql.transaction(() => bump(theirs)).catch(() => undefined);
+        return 'done';
+      });
+    expect(await Promise.all([crossed(1, 2), crossed(2, 1)])).toEqual(['done', 'done']);
+    expect(runs).toBe(3);
+    expect(await sql.prepare('SELECT value FROM counters ORDER BY id').all()).toEqual([
+      { value: 2 },
+      { value: 2 },
+    ]);
   });
+
+  // A server restart or failover ends every connection; one out of the pool for a transaction has
+  // no listener of the pool's, and an 'error' nobody handles would end the process.
+  it.each([
+    ['between two statements', false],
+    ['in the middle of a statement', true],
+  ])(
+    'a connection ended under a transaction %s fails it as unavailable, undone, and the pool goes on',
+    async (_when, midStatement) => {
+      const sql = await withItems(await pg.open());
+      const admin = await pg.open({ schema: await currentSchema(sql), keepSchema: true });
+      const terminate = (pid: number) =>
+        admin.prepare('SELECT pg_terminate_backend(?) AS ok').get<{ ok: number }>(pid);
+      const failed = await sql
+        .transaction(async () => {
+          await sql.prepare('INSERT INTO items (name) VALUES (?)').run('lost');
+          const { pid } = (await sql.prepare('SELECT pg_backend_pid() AS pid').get<{ pid: number }>())!;
+          if (midStatement) {
+            setTimeout(() => void terminate(pid), 100);
+            await sql.prepare('SELECT pg_sleep(5)').get();
+          } else {
+            expect(await terminate(pid)).toEqual({ ok: 1 });
+            // The server's word that it ended the connection arrives while nothing runs on it.
+            await new Promise((r) => setTimeout(r, 200));
+            await sql.prepare('SELECT 1').get();
+          }
+        })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(failed).toBeInstanceOf(DatabaseUnavailable);
+      expect(isUnavailable(failed)).toBe(true);
+      expect(await names(sql)).toEqual([]);
+      await sql.transaction(() => sql.prepare('INSERT INTO items (name) VALUES (?)').run('kept'));
+      expect(await names(sql)).toEqual(['kept']);
+    },
+  );
 
   it("counts another connection's writes once they are committed, and only to the tables named", async () => {
     const sql = await withItems(await pg.open());

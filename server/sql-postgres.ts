@@ -1,10 +1,18 @@
 // The database interface on PostgreSQL (pg 8, one pool per database). Statements keep the marks the
 // SQLite statements use (`?`, or `@name` with one object), turned into $1..$n once per statement.
-// Transactions are serializable and re-run from the start on a conflict, which keeps the one-writer
-// guarantees SQLite gives (one winner among parallel acceptances) without a lock per process.
+// Transactions run at READ COMMITTED: each one-winner rule is a statement that cannot be won twice
+// (a conditional update, a row lock, a unique index), so transactions that meet wait for a row
+// instead of failing and running again. Only a deadlock re-runs one.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
-import { isConflict, type RunResult, type Sql, type Statement } from './sql';
+import {
+  DatabaseUnavailable,
+  isConflict,
+  isUnavailable,
+  type RunResult,
+  type Sql,
+  type Statement,
+} from './sql';
 
 export interface PostgresOptions {
   /**
@@ -15,8 +23,10 @@ export interface PostgresOptions {
   keepSchema?: boolean;
   /** Connections of the pool (10). */
   max?: number;
-  /** How often a transaction runs at most before its conflict is thrown (30). */
+  /** How often a transaction runs at most before its deadlock is thrown (3). */
   attempts?: number;
+  /** How long a request may wait for a connection before it fails as unavailable (10 s). */
+  connectTimeoutMs?: number;
   /** Named prepared statements, parsed once per connection (on); off behind a pooler that cannot keep them. */
   prepared?: boolean;
 }
@@ -36,6 +46,8 @@ interface Queryable {
 }
 interface PoolClient extends Queryable {
   release(destroy?: Error | boolean): void;
+  on(event: 'error', listener: (e: Error) => void): unknown;
+  removeListener(event: 'error', listener: (e: Error) => void): unknown;
 }
 interface Pool extends Queryable {
   connect(): Promise<PoolClient>;
@@ -156,12 +168,26 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 const maxNamedStatements = 2000;
 
 interface Tx {
-  client: PoolClient;
+  /** Set by the first statement that writes or locks: the connection, once it has begun. */
+  begun?: Promise<PoolClient>;
+  client?: PoolClient;
+  onError?: (e: Error) => void;
   /** The conflict a statement met, even one fn caught: the whole transaction runs again. */
   conflict?: unknown;
+  /** The connection broke under the transaction: nothing more can run on it. */
+  lost?: unknown;
   done: boolean;
   savepoints: number;
 }
+
+/**
+ * A statement that only reads: outside a transaction it sees just what it would see inside one at
+ * READ COMMITTED (what was committed when it began), so it needs none.
+ */
+const onlyReads = (text: string) =>
+  /^\s*SELECT\b/i.test(text) &&
+  !/\bFOR\s+(UPDATE|NO\s+KEY\s+UPDATE|SHARE|KEY\s+SHARE)\b/i.test(text) &&
+  !/\bpg_advisory/i.test(text);
 /** A level of a transaction: the transaction, and its turn for savepoints at this level. */
 interface Level {
   tx: Tx;
@@ -176,7 +202,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Sql> {
   const pgName: string = 'pg';
   const pg = ((await import(/* @vite-ignore */ pgName)) as { default: PgModule }).default;
-  const { schema, attempts = 30, prepared = true } = opts;
+  const { schema, attempts = 3, prepared = true } = opts;
   if (schema !== undefined && !schemaName.test(schema))
     throw new TypeError(`Unusable schema name: ${schema}`);
 
@@ -206,6 +232,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.max ?? 10,
+    // During a restart or failover requests fail within this instead of queueing without end.
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
@@ -219,13 +247,51 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   };
 
   /** Runs on the caller's transaction when there is one, else on any pooled connection. */
-  async function query(q: QueryConfig | string): Promise<QueryResult> {
+  async function query(q: QueryConfig | string, reads = false): Promise<QueryResult> {
     const level = current();
-    if (!level) return pool.query(q);
+    return level ? on(level.tx, q, reads) : pool.query(q);
+  }
+
+  /**
+   * A statement of the transaction. Reads before its first write go to any connection; the first
+   * statement that writes or locks takes a connection and begins the transaction on it, so a
+   * transaction that only reads costs no BEGIN, no COMMIT and no connection held.
+   */
+  async function on(tx: Tx, q: QueryConfig | string, reads: boolean): Promise<QueryResult> {
+    if (tx.lost) throw new DatabaseUnavailable(tx.lost);
+    if (reads && !tx.begun) return pool.query(q);
+    return send(tx, await begin(tx), q);
+  }
+
+  function begin(tx: Tx): Promise<PoolClient> {
+    tx.begun ??= (async () => {
+      let client: PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (e) {
+        throw isUnavailable(e) ? new DatabaseUnavailable(e) : e;
+      }
+      tx.client = client;
+      // Out of the pool the connection has no listener of the pool's: a server that ends it (a
+      // restart, a failover) would raise an 'error' nobody handles, which ends the process.
+      tx.onError = (e: Error) => void (tx.lost ??= e);
+      client.on('error', tx.onError);
+      await send(tx, client, 'BEGIN ISOLATION LEVEL READ COMMITTED');
+      return client;
+    })();
+    return tx.begun;
+  }
+
+  async function send(tx: Tx, client: PoolClient, q: QueryConfig | string): Promise<QueryResult> {
+    if (tx.lost) throw new DatabaseUnavailable(tx.lost);
     try {
-      return await level.tx.client.query(q);
+      return await client.query(q);
     } catch (e) {
-      if (isConflict(e)) level.tx.conflict ??= e;
+      if (isConflict(e)) tx.conflict ??= e;
+      if (isUnavailable(e)) {
+        tx.lost ??= e;
+        throw new DatabaseUnavailable(e);
+      }
       throw e;
     }
   }
@@ -241,8 +307,9 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   function prepare(sql: string): Statement {
     const marks = toNumberedMarks(sql);
     const name = nameOf(marks.text);
+    const reads = onlyReads(marks.text);
     const exec = (params: unknown[]) =>
-      query({ text: marks.text, values: bindValues(marks, params), ...(name ? { name } : {}) });
+      query({ text: marks.text, values: bindValues(marks, params), ...(name ? { name } : {}) }, reads);
     return {
       get: async <R>(...params: unknown[]) => (await exec(params)).rows[0] as R | undefined,
       all: async <R>(...params: unknown[]) => (await exec(params)).rows as R[],
@@ -263,7 +330,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         await query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (e) {
-        await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+        await tx.client?.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
         throw e;
       }
     });
@@ -275,27 +342,34 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     const outer = current();
     if (outer) return savepoint(outer, fn);
     for (let attempt = 1; ; attempt++) {
-      const client = await pool.connect();
-      const tx: Tx = { client, done: false, savepoints: 0 };
-      let broken: Error | undefined;
+      const tx: Tx = { done: false, savepoints: 0 };
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await levels.run({ tx, turn: Promise.resolve() }, fn);
         if (tx.conflict) throw tx.conflict;
-        await client.query('COMMIT');
+        if (tx.begun) await send(tx, await tx.begun, 'COMMIT');
         return result;
       } catch (e) {
-        await client.query('ROLLBACK').catch((r: Error) => (broken = r));
+        await tx.begun?.catch(() => undefined);
+        if (tx.client && !tx.lost)
+          await tx.client.query('ROLLBACK').catch((r: unknown) => void (tx.lost = r));
+        if (tx.lost) throw e instanceof DatabaseUnavailable ? e : new DatabaseUnavailable(tx.lost);
         const conflict = tx.conflict ?? (isConflict(e) ? e : undefined);
         if (!conflict || attempt >= attempts) throw e;
       } finally {
         tx.done = true;
-        client.release(broken);
+        if (tx.client) {
+          tx.client.removeListener('error', tx.onError!);
+          // A broken connection leaves the pool; the pool opens another when one is asked for.
+          tx.client.release(tx.lost ? (tx.lost instanceof Error ? tx.lost : true) : undefined);
+        }
       }
-      // Apart at random, so the transactions that met do not meet again at once.
-      await sleep(Math.random() * Math.min(500, 2 ** attempt));
+      // A deadlock: apart at random, so the two do not meet again at once.
+      await sleep(Math.random() * 20 * attempt);
     }
   }
+
+  // Transaction-scoped, so it ends with the commit or the rollback whatever happens to the process.
+  const lockStatement = prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))');
 
   let closed = false;
   return {
@@ -306,11 +380,15 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     },
     transaction,
     inTransaction: () => current() !== undefined,
+    async lock(name: string) {
+      // Outside a transaction the lock would end with the statement: nothing to hold.
+      if (current()) await lockStatement.get(name);
+    },
     writeCounter(_name: string, tables: readonly string[]) {
       const list = [...tables];
       const read = prepare('SELECT COALESCE(SUM(writes), 0) AS n FROM table_writes WHERE name = ANY(?)');
       let foldedAt = -Infinity;
-      return async () => {
+      const readNow = async () => {
         // Not inside a transaction: it would wait for a second connection while holding one.
         if (!current() && performance.now() - foldedAt > foldEveryMs) {
           foldedAt = performance.now();
@@ -330,6 +408,30 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
         }
         const row = await read.get<{ n: number }>(list);
         return row?.n ?? 0;
+      };
+      // Callers at once share one reading, but each one begun after its call: a reading already
+      // under way may have begun before a write the caller saw committed, so it waits for the next.
+      let running: Promise<number> | undefined;
+      let queued: Promise<number> | undefined;
+      const start = () => {
+        const p = readNow();
+        running = p;
+        const clear = () => void (running === p && (running = undefined));
+        p.then(clear, clear);
+        return p;
+      };
+      const after = (p: Promise<number>) =>
+        p.then(
+          () => undefined,
+          () => undefined,
+        );
+      return () => {
+        if (current()) return readNow();
+        if (!running) return start();
+        return (queued ??= after(running).then(() => {
+          queued = undefined;
+          return running ?? start();
+        }));
       };
     },
     async close() {

@@ -54,6 +54,8 @@ export function sqliteSql(db: Database.Database): SqliteSql {
       db.exec(text);
     },
     inTransaction: () => inside.getStore() !== undefined,
+    // A transaction holds the one connection (and BEGIN IMMEDIATE the file): nothing else to hold.
+    lock: async () => {},
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       const store = inside.getStore();
       if (store) {

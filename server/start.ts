@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildServer, type HamloServer } from './app';
 import { ensureAppBuilt } from './build-app';
+import { stopOnSignals } from './lifecycle';
 import { seedDemo } from './seed';
 import { loadSettings } from './settings';
 import { standinOriginDefaults } from './standins/gateway';
@@ -9,14 +10,19 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 standinOriginDefaults(process.env);
 const settings = loadSettings();
 
-ensureAppBuilt(root);
+// SERVE_APP=0: the back-end alone, with no app to build or serve.
+const appDir = process.env.SERVE_APP === '0' ? undefined : ensureAppBuilt(root);
 let server: HamloServer;
 try {
-  server = await buildServer({ settings, distDir: root + 'dist' });
+  server = await buildServer({ settings, distDir: appDir });
 } catch (e) {
   process.stderr.write(`hamlo: not started: ${e instanceof Error ? e.message : String(e)}\n`);
   process.exit(1);
 }
+stopOnSignals(server.app, {
+  graceMs: settings.shutdownGraceMs,
+  log: (line) => process.stderr.write(`hamlo: ${line}\n`),
+});
 // Demo accounts (one of them an administrator) only for a local run.
 if (server.created && settings.localMode) {
   await seedDemo(server.sql, settings);
@@ -36,6 +42,3 @@ if (!settings.publicUrl && !settings.localMode) {
   process.stdout.write(`PUBLIC_URL is not set: photo addresses name ${base.slice(0, -1)}\n`);
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void server.app.close().then(() => process.exit(0)));
-}

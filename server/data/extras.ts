@@ -1,6 +1,6 @@
 // Ratings of drivers, problem reports, the information texts and the contact inbox.
 import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { rowLock, type Sql } from '../sql';
 
 export interface RatingInsert {
   orderId: number;
@@ -51,6 +51,10 @@ export function extrasData(db: Sql, clock: Clock) {
        VALUES (@orderId, @clientId, @driverId, @rate, @note, @now)`,
     ),
     markRated: db.prepare('UPDATE orders SET is_rate = 1 WHERE id = ?'),
+    // The mean below reads the ratings as committed when it starts: with the driver's row held, a
+    // rating of another of his orders at the same time waits, then counts this one in.
+    holdOrder: db.prepare(`SELECT 1 AS x FROM orders WHERE id = ?${rowLock(db, 'update')}`),
+    holdDriver: db.prepare(`SELECT 1 AS x FROM users WHERE id = ?${rowLock(db, 'update')}`),
     // The driver's rating is the mean of every rating he received.
     driverMean: db.prepare(
       'UPDATE users SET rating = (SELECT AVG(rate) FROM ratings WHERE driver_id = @id) WHERE id = @id',
@@ -73,14 +77,21 @@ export function extrasData(db: Sql, clock: Clock) {
   return {
     /** Stores the rating, marks the order rated and sets the driver's rating to his mean. */
     async addRating(r: RatingInsert): Promise<void> {
+      if (db.engine === 'postgres') {
+        await s.holdOrder.get(r.orderId);
+        await s.holdDriver.get(r.driverId);
+      }
       await s.addRating.run({ ...r, now: now() });
       await s.markRated.run(r.orderId);
       await s.driverMean.run({ id: r.driverId });
     },
     isRated: async (orderId: number) => !!(await s.isRated.get(orderId)),
     /** Reports the account sent since a time. */
-    reportsSince: async (userId: number, since: number) =>
-      Number((await s.reportsSince.get<{ n: number }>(userId, sqlTime(since)))?.n ?? 0),
+    reportsSince: async (userId: number, since: number) => {
+      // Until the transaction ends: the account's reports at once are counted one by one.
+      await db.lock(`reports ${userId}`);
+      return Number((await s.reportsSince.get<{ n: number }>(userId, sqlTime(since)))?.n ?? 0);
+    },
     async addReport(r: ReportInsert): Promise<void> {
       await s.addReport.run(r.orderId, r.userId, r.text, ...r.images, now());
     },

@@ -1,7 +1,7 @@
 // Balance changes: one ledger row each, with the account's balance kept as their sum.
 import { roundRiyals } from '../../src/contract/money';
 import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { rowLock, type Sql } from '../sql';
 
 /**
  * 'payment' (taken from a client's balance for an acceptance), 'refund' (that payment given back),
@@ -34,6 +34,9 @@ export function ledgerData(db: Sql, clock: Clock) {
        WHERE id = ?`,
     ),
     balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
+    // The sum below reads the ledger as committed when it starts: holding the account first makes
+    // a second post of the account wait, then sum with the first's row in.
+    holdAccount: db.engine === 'postgres' ? db.prepare(`SELECT 1 AS x FROM users WHERE id = ?${rowLock(db, 'update')}`) : null,
     rows: db.prepare('SELECT * FROM ledger WHERE user_id = ? ORDER BY id'),
     ofAcceptance: db.prepare('SELECT * FROM ledger WHERE kind = ? AND offer_id = ?'),
   };
@@ -44,6 +47,7 @@ export function ledgerData(db: Sql, clock: Clock) {
      * whether the row was written. Call inside a transaction.
      */
     async post(userId: number, amount: number, kind: LedgerKind, refId = 0, offerId = 0): Promise<boolean> {
+      await s.holdAccount?.get(userId);
       const r = await s.insert.run(userId, roundRiyals(amount), kind, refId, offerId, sqlTime(clock.now()));
       if (r.changes === 0) return false;
       await s.resum.run(userId, userId);

@@ -30,6 +30,9 @@ export function limitsData(db: Sql, clock: Clock) {
 
   /** Hits in the window running now. */
   async function count(bucket: string, key: string, limit: Limit, t: number): Promise<number> {
+    // Held until the transaction ends, so a look and the hit after it count as one step: requests
+    // at once for the key each see the hits of those before them.
+    await db.lock(`limit ${bucket} ${key}`);
     const row = await s.get.get<{ window_start: number; hits: number }>(bucket, key);
     return row && row.window_start > t - limit.windowMs ? row.hits : 0;
   }

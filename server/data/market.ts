@@ -105,6 +105,8 @@ export function marketData(db: Sql, clock: Clock) {
      * transaction.
      */
     async addTransfer(driverId: number, image: string, limit: { max: number; windowMs: number }): Promise<number> {
+      // The driver's transfers one at a time, so two at once cannot both pass the window's count.
+      await db.lock(`transfers ${driverId}`);
       if (await s.receiptUsed.get(image)) return 0;
       const since = sqlTime(clock.now() - limit.windowMs);
       if (Number((await s.transfersSince.get<{ n: number }>(driverId, since))?.n ?? 0) >= limit.max) return 0;

@@ -1,7 +1,7 @@
 // Orders and the reasons drivers gave them back.
 import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../clock';
-import type { Sql, Statement } from '../sql';
+import { rowLock, type Sql, type Statement } from '../sql';
 import { liveOfferParams, liveOfferSql } from './offers';
 
 export interface OrderRow {
@@ -152,6 +152,13 @@ export function ordersData(db: Sql, clock: Clock) {
   const now = () => sqlTime(clock.now());
   const s = {
     byId: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    // A change of an order holds its row from the first read, so two changes decide one after the other.
+    held: db.prepare(`SELECT * FROM orders WHERE id = ?${rowLock(db, 'update')}`),
+    heldOfOffer: db.prepare(
+      `SELECT * FROM orders WHERE id = (SELECT order_id FROM offers WHERE id = ?)${rowLock(db, 'update')}`,
+    ),
+    // Offers need the order as it is, many at once; a change of the order waits for them and they for it.
+    shared: db.prepare(`SELECT * FROM orders WHERE id = ?${rowLock(db, 'share')}`),
     listedById: db.prepare(`${listed} WHERE o.id = @id`),
     ofClient: db.prepare(`${listed} WHERE o.user_id = @id ORDER BY o.id DESC`),
     ofDriver: db.prepare(`${listed} WHERE o.driver_id = @id ORDER BY o.id DESC`),
@@ -190,6 +197,15 @@ export function ordersData(db: Sql, clock: Clock) {
     /** Changes whenever a table the listed records are read from is written. */
     listVersion: listWrites,
     byId: (id: number) => s.byId.get<OrderRow>(id),
+    /**
+     * The order, held until the transaction ends: read it so before deciding a change of it. Another
+     * transaction holding it waits, then reads it as this one left it.
+     */
+    hold: (id: number) => s.held.get<OrderRow>(id),
+    /** The order of an offer, held as by `hold`. */
+    holdOfOffer: (offerId: number) => s.heldOfOffer.get<OrderRow>(offerId),
+    /** The order, kept unchanged until the transaction ends (others may read it so too). */
+    share: (id: number) => s.shared.get<OrderRow>(id),
     listedById: (id: number) => s.listedById.get<ListedRow>({ ...liveOfferParams, id }),
     ofClient: (userId: number) => rows(s.ofClient, { id: userId }),
     ofDriver: (driverId: number) => rows(s.ofDriver, { id: driverId }),

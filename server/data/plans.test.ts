@@ -6,7 +6,7 @@ import { sqliteSql } from '../sql-sqlite';
 import { onPostgres } from '../testing';
 import { createData } from './index';
 
-const watched = new Set(['orders', 'offers', 'users']);
+const watched = new Set(['orders', 'offers', 'users', 'push_deliveries']);
 
 // Reads of a whole table by design: the admin's list of every order.
 const wholeTable = [/ORDER BY o\.id DESC$/];
@@ -105,7 +105,7 @@ describe.skipIf(!fresh || !filled)('query plans', () => {
   it.each([
     ['a new database', fresh?.db as Db],
     ['a filled and analysed database', filled?.db as Db],
-  ])('no statement scans a whole table of orders, offers or users on %s', (_name, db) => {
+  ])('no statement scans a whole table of orders, offers, users or notifications on %s', (_name, db) => {
     const scans = reads
       .filter((sql) => !wholeTable.some((re) => re.test(sql)))
       .map((sql) => ({ sql, scans: fullScans(db, sql) }))

@@ -28,6 +28,19 @@ export interface DeliveryRow extends TrayRow {
   attempts: number;
   error: string;
   sent_at: string | null;
+  /** Who holds a pending delivery (a random token), and until when (ms). */
+  claim: string;
+  lease_until: number;
+  /** 1 while an attempt is under way. */
+  sending: number;
+}
+
+/** The message a pending delivery carries: deliveries alike go out in one request. */
+export interface PendingMessage {
+  dataid: number;
+  msgprms: string;
+  title: string;
+  body: string;
 }
 
 /** A driver to alert of a new order, with his stored position (text or number, empty when none). */
@@ -52,15 +65,69 @@ const ownDevice = `k.device <> '' AND NOT EXISTS
 export function pushData(db: Sql, clock: Clock) {
   const s = {
     insert: db.prepare(
-      `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, created_at)
-       VALUES (@userId, @device, @dataid, @msgprms, @title, @body, @now) RETURNING id`,
+      `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, created_at, claim, lease_until)
+       VALUES (@userId, @device, @dataid, @msgprms, @title, @body, @now, @claim, @until) RETURNING id`,
+    ),
+    // PostgreSQL: the deliveries of one message in one statement, so no transaction is needed.
+    insertMany:
+      db.engine === 'postgres'
+        ? db.prepare(
+            `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, created_at, claim, lease_until,
+               state, attempts, sent_at)
+             SELECT u, d, @dataid, @msgprms, @title, @body, @now, @claim, @until, @state, @attempts, @sentAt
+             FROM unnest(CAST(@users AS INTEGER[]), CAST(@devices AS TEXT[])) WITH ORDINALITY AS t(u, d, n)
+             ORDER BY n RETURNING id`,
+          )
+        : null,
+    insertSent: db.prepare(
+      `INSERT INTO push_deliveries (user_id, device, dataid, msgprms, title, body, created_at, state, attempts, sent_at)
+       VALUES (@userId, @device, @dataid, @msgprms, @title, @body, @now, 'sent', 1, @now) RETURNING id`,
+    ),
+    // Each of these decides by its row count which claimant sends: a claim taken from a delivery
+    // waiting for its holder makes the holder's next statement find nothing. Each names the pending
+    // state, so it reads the claims' partial index rather than every delivery ever made.
+    start: db.prepare(
+      `UPDATE push_deliveries SET sending = 1, lease_until = ?
+       WHERE claim = ? AND state = 'pending' AND sending = 0 RETURNING id, device`,
+    ),
+    attemptSent: db.prepare(
+      `UPDATE push_deliveries SET state = 'sent', sending = 0, attempts = attempts + 1, sent_at = ?
+       WHERE claim = ? AND state = 'pending' AND sending = 1`,
+    ),
+    attemptFailed: db.prepare(
+      `UPDATE push_deliveries SET sending = 0, attempts = attempts + 1, error = @error, lease_until = @retryAt,
+         state = CASE WHEN attempts + 1 >= @max THEN 'failed' ELSE state END
+       WHERE claim = @claim AND state = 'pending' AND sending = 1`,
+    ),
+    // A holder that ended during an attempt may have sent it: it is never sent again.
+    abandoned: db.prepare(
+      `UPDATE push_deliveries SET state = 'failed', sending = 0, error = ?
+       WHERE state = 'pending' AND sending = 1 AND lease_until <= ?`,
+    ),
+    nextUnheld: db.prepare(
+      `SELECT dataid, msgprms, title, body FROM push_deliveries
+       WHERE state = 'pending' AND sending = 0 AND lease_until <= ? ORDER BY lease_until, id LIMIT 1`,
+    ),
+    takeUnheld: db.prepare(
+      `UPDATE push_deliveries SET claim = @claim, sending = 1, lease_until = @until
+       WHERE id IN (SELECT id FROM push_deliveries
+                    WHERE state = 'pending' AND sending = 0 AND lease_until <= @now AND dataid = @dataid
+                      AND msgprms = @msgprms AND title = @title AND body = @body
+                    ORDER BY id LIMIT @limit)
+         AND state = 'pending' AND sending = 0 AND lease_until <= @now
+       RETURNING id, device, attempts`,
     ),
     sent: db.prepare(
       "UPDATE push_deliveries SET state = 'sent', attempts = attempts + 1, sent_at = ? WHERE id = ?",
     ),
-    failedAttempt: db.prepare(
-      `UPDATE push_deliveries SET attempts = attempts + 1, error = ?,
-         state = CASE WHEN attempts + 1 >= ? THEN 'failed' ELSE state END WHERE id = ?`,
+    lastTo: db.prepare(
+      `SELECT MAX(created_at) AS at FROM push_deliveries WHERE user_id = ? AND msgprms = ? AND created_at > ?`,
+    ),
+    // A waiting folded delivery carries the latest event's message when it goes out.
+    refold: db.prepare(
+      `UPDATE push_deliveries SET dataid = @dataid, title = @title, body = @body
+       WHERE user_id = @userId AND msgprms = @msgprms AND state = 'pending' AND sending = 0
+         AND claim = '' AND lease_until > @now`,
     ),
     byId: db.prepare('SELECT * FROM push_deliveries WHERE id = ?'),
     tray: db.prepare(
@@ -79,24 +146,106 @@ export function pushData(db: Sql, clock: Clock) {
       'SELECT id, status_fk, from_city, car_type_id, first_map, title FROM orders WHERE id = ?',
     ),
   };
+  /** Rows by message, each message's in one statement; the ids in the rows' order. */
+  async function insertMany(
+    rows: DeliveryInsert[],
+    o: { now: string; claim: string; until: number; sent?: boolean },
+  ): Promise<number[]> {
+    const groups = new Map<string, { first: DeliveryInsert; at: number[] }>();
+    rows.forEach((r, i) => {
+      const key = JSON.stringify([r.dataid, r.msgprms, r.title, r.body]);
+      const g = groups.get(key);
+      if (g) g.at.push(i);
+      else groups.set(key, { first: r, at: [i] });
+    });
+    const ids: number[] = new Array<number>(rows.length);
+    for (const { first, at } of groups.values()) {
+      const made = await s.insertMany!.all<{ id: number }>({
+        users: at.map((i) => rows[i]!.userId),
+        devices: at.map((i) => rows[i]!.device),
+        dataid: first.dataid,
+        msgprms: first.msgprms,
+        title: first.title,
+        body: first.body,
+        now: o.now,
+        claim: o.claim,
+        until: o.until,
+        state: o.sent ? 'sent' : 'pending',
+        attempts: o.sent ? 1 : 0,
+        sentAt: o.sent ? o.now : null,
+      });
+      // Numbered in the order inserted.
+      const sorted = made.map((m) => m.id).sort((a, b) => a - b);
+      at.forEach((i, k) => (ids[i] = sorted[k]!));
+    }
+    return ids;
+  }
+
   // The drivers' position and alert switch live in columns another migration adds; prepared at first use.
   let alertDrivers: Statement | null = null;
 
   return {
-    /** Records one pending delivery per row; their ids in the same order. */
-    async record(rows: DeliveryInsert[]): Promise<number[]> {
+    /**
+     * Records one pending delivery per row, held by `hold.claim` until `hold.until` (without one,
+     * any sweep may take them at once); their ids in the same order.
+     */
+    async record(rows: DeliveryInsert[], hold = { claim: '', until: 0 }): Promise<number[]> {
       const now = sqlTime(clock.now());
+      if (s.insertMany) return insertMany(rows, { now, claim: hold.claim, until: hold.until });
       const ids: number[] = [];
-      for (const r of rows) ids.push((await s.insert.get<{ id: number }>({ ...r, now }))!.id);
+      for (const r of rows)
+        ids.push(
+          (await s.insert.get<{ id: number }>({ ...r, now, claim: hold.claim, until: hold.until }))!.id,
+        );
       return ids;
     },
+    /** Records deliveries made by being recorded (the local stand-in's), as sent; in one step. */
+    async recordSent(rows: DeliveryInsert[]): Promise<void> {
+      const now = sqlTime(clock.now());
+      if (s.insertMany) {
+        await insertMany(rows, { now, claim: '', until: 0, sent: true });
+        return;
+      }
+      await db.transaction(async () => {
+        for (const r of rows) await s.insertSent.get({ ...r, now });
+      });
+    },
+    /**
+     * Starts an attempt at the claim's deliveries, held until `until`: the devices still the claim's
+     * to send to; none when another claimant took them.
+     */
+    startAttempt: (claim: string, until: number) => s.start.all<{ id: number; device: string }>(until, claim),
+    /** The claim's attempt went through. */
+    attemptSent: (claim: string) => s.attemptSent.run(sqlTime(clock.now()), claim),
+    /** The claim's attempt failed: tried again from `retryAt`, or failed once `maxAttempts` are spent. */
+    attemptFailed: (claim: string, error: string, maxAttempts: number, retryAt: number) =>
+      s.attemptFailed.run({ claim, error: error.slice(0, 500), max: maxAttempts, retryAt }),
+    /** Fails the attempts whose holder's lease ran out while sending; how many. */
+    async failAbandoned(error: string): Promise<number> {
+      return (await s.abandoned.run(error, clock.now())).changes;
+    },
+    /** The message of the oldest pending delivery nobody holds, if any. */
+    nextUnheld: () => s.nextUnheld.get<PendingMessage>(clock.now()),
+    /** When the user was last told of the order, since a time (ms); null when not since then. */
+    async lastTo(userId: number, orderId: string, since: number): Promise<number | null> {
+      const at = (await s.lastTo.get<{ at: string | null }>(userId, orderId, sqlTime(since)))?.at;
+      return at ? Date.parse(at.replace(' ', 'T') + 'Z') : null;
+    },
+    /** Folds an event into the user's delivery of the order still waiting to go out; whether one waited. */
+    refold: async (userId: number, m: PendingMessage): Promise<boolean> =>
+      (await s.refold.run({ userId, ...m, now: clock.now() })).changes > 0,
+    /** Takes up to `limit` unheld deliveries of the message for an attempt under `claim` until `until`. */
+    takeUnheld: (m: PendingMessage, claim: string, until: number, limit: number) =>
+      s.takeUnheld.all<{ id: number; device: string; attempts: number }>({
+        ...m,
+        claim,
+        until,
+        now: clock.now(),
+        limit,
+      }),
     async markSent(ids: number[]): Promise<void> {
       const now = sqlTime(clock.now());
       for (const id of ids) await s.sent.run(now, id);
-    },
-    /** Counts a failed attempt; the delivery is failed once `maxAttempts` are spent. */
-    async markAttemptFailed(ids: number[], error: string, maxAttempts: number): Promise<void> {
-      for (const id of ids) await s.failedAttempt.run(error.slice(0, 500), maxAttempts, id);
     },
     byId: (id: number) => s.byId.get<DeliveryRow>(id),
     /** What the tray shows: the user's notifications sent to the device after `after`. */

@@ -47,13 +47,19 @@ export function uploadsData(db: Sql) {
     /** A signed-out upload that something refers to is kept for good (user id -1). */
     keep: (name: string) => s.keep.run(name),
     /** Signed-out uploads from one address since a time. */
-    anonymousFrom: (caller: string, since: number) => count(s.anonymousFrom, caller, since),
+    anonymousFrom: async (caller: string, since: number) => {
+      // Signed-out reservations one at a time until the transaction ends: they share one total.
+      await db.lock('anonymous uploads');
+      return count(s.anonymousFrom, caller, since);
+    },
     /** Bytes all signed-out uploads still kept take. */
     anonymousBytes: () => count(s.anonymousBytes),
     anonymousBefore: async (before: number) =>
       (await s.anonymousBefore.all<{ name: string }>(before)).map((r) => r.name),
     /** A signed-in account's uploads since a time: how many, their bytes, the bytes still being written. */
     async ofAccount(userId: number, since: number) {
+      // The account's reservations one at a time until the transaction ends, so each sees the last.
+      await db.lock(`uploads ${userId}`);
       const r = await s.ofAccount.get<{ n: number; bytes: number | string; writing: number | string }>(
         userId,
         since,

@@ -1,7 +1,7 @@
 // Users, their sign-in keys and where their notifications go.
 import { UserStatus } from '../../src/contract/api';
 import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { rowLock, type Sql } from '../sql';
 
 export interface UserRow {
   id: number;
@@ -87,6 +87,7 @@ export function usersData(db: Sql, clock: Clock) {
        RETURNING id`,
     ),
     byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+    held: db.prepare(`SELECT * FROM users WHERE id = ?${rowLock(db, 'update')}`),
     byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
     withCity: db.prepare(
       'SELECT u.*, c.name AS city_name FROM users u LEFT JOIN cities c ON c.id = u.city WHERE u.id = ?',
@@ -152,6 +153,11 @@ export function usersData(db: Sql, clock: Clock) {
       return r!.id;
     },
     byId: (id: number) => s.byId.get<UserRow>(id),
+    /**
+     * The account, held until the transaction ends: what is decided from its balance, rating or
+     * per-account counts stands until then. Take an order's row first when both are held.
+     */
+    hold: (id: number) => s.held.get<UserRow>(id),
     byMobile: (mobile: string) => s.byMobile.get<UserRow>(mobile),
     /** The row with its city's name, for the account screen. */
     withCity: (id: number) => s.withCity.get<UserRow & { city_name: string | null }>(id),

@@ -55,6 +55,8 @@ export class PointStore {
   set(key: string, location: string, caller = ''): Promise<void> {
     const { s } = this;
     return this.db.transaction(async () => {
+      // One store of a key at a time: the second would find the first's new row in its way.
+      await this.db.lock(`map point ${key}`);
       const now = this.clock.now();
       await s.drop.run(key);
       await s.put.run(key, location, caller, now);

@@ -4,7 +4,7 @@ import { api, NotificationKind, UserStatus } from '../../src/contract/api';
 import { StatusFk } from '../../src/contract/orders';
 import { ownOrigin, testServer, type Account, type TestServer } from '../testing';
 import { setAlerts } from './driver-alerts';
-import { delivered, installPush, newOffer, newOrder, offerAccepted, pushSettled } from './notify';
+import { delivered, installPush, newOffer, newOrder, offerAccepted, pushSettled, sweep } from './notify';
 import { restSender, standInSender, type PushSender } from './sender';
 import { testSettings } from '../settings';
 import type { DeliveryRow } from '../data/push';
@@ -124,6 +124,8 @@ describe('event notifications', () => {
     const offer = await t.offer({ orderId: order, driverId: driver.id });
     await newOffer(t.data, order);
     await offerAccepted(t.data, offer);
+    // A minute later, so the client's second notification of the order is not folded.
+    t.clock.advance(t.settings.notifyFoldMs);
     await delivered(t.data, order);
     // Unknown ids tell nobody.
     await newOffer(t.data, 999);
@@ -139,6 +141,35 @@ describe('event notifications', () => {
       [driver.id, driverDevice, NotificationKind.myOrders, String(order), 'sent'],
       [client.id, clientDevice, NotificationKind.delivered, String(order), 'sent'],
     ]);
+  });
+
+  it('tells one client of one order at most once a minute, folding the later events into one', async () => {
+    t = await testServer();
+    const client = await t.signedIn('client', { device: device('client') });
+    const other = await t.signedIn('client', { device: device('other') });
+    const order = await t.order({ userId: client.id });
+    const second = await t.order({ userId: client.id });
+    const theirs = await t.order({ userId: other.id });
+    for (let i = 0; i < 20; i++) await newOffer(t.data, order);
+    await newOffer(t.data, second);
+    await newOffer(t.data, theirs);
+    t.clock.advance(10_000);
+    await delivered(t.data, order);
+    const rows = async () => (await deliveries()).map((r) => [r.user_id, r.msgprms, r.dataid, r.state]);
+    expect(await rows()).toEqual([
+      [client.id, String(order), NotificationKind.offer, 'sent'],
+      // The minute's later events: one delivery, waiting, with the latest event's message.
+      [client.id, String(order), NotificationKind.delivered, 'pending'],
+      [client.id, String(second), NotificationKind.offer, 'sent'],
+      [other.id, String(theirs), NotificationKind.offer, 'sent'],
+    ]);
+    // Not before the minute since the first has passed; then the sweep sends it.
+    await sweep(t.data);
+    expect((await rows())[1]![3]).toBe('pending');
+    t.clock.advance(t.settings.notifyFoldMs - 10_000);
+    await sweep(t.data);
+    expect((await rows())[1]![3]).toBe('sent');
+    expect((await deliveries())[1]!.body).toBe(`تم توصيل طلبك رقم ${order}`);
   });
 
   it('a delivery through the status call tells the client; a refused one tells nobody', async () => {
@@ -289,5 +320,42 @@ describe('the push service REST API', () => {
       ['lat24.73', 'lat24.74'],
       ['lat24.75'],
     ]);
+  });
+});
+
+describe('the sweep', () => {
+  it('sends what nobody holds, waits for a live lease, and fails an attempt whose holder ended mid-send', async () => {
+    t = await testServer();
+    const sent: string[][] = [];
+    const sender: PushSender = { name: 'rest', batch: 100, send: async (d) => void sent.push(d) };
+    installPush(t.data, { sender, attempts: 3, retryMs: 10, leaseMs: 1000, log: () => undefined });
+    const client = await t.signedIn('client');
+    const now = t.clock.now();
+    const cases = [
+      // [device, lease until, an attempt under way, state after the sweep]
+      ['recorded by a process that ended', now - 1, 0, 'sent'],
+      ['never held', 0, 0, 'sent'],
+      ['held by a live process', now + 500, 0, 'pending'],
+      ['left mid-send by a process that ended', now - 1, 1, 'failed'],
+      ['mid-send, lease running', now + 500, 1, 'pending'],
+    ] as const;
+    for (const [device, until, sending] of cases) {
+      const [id] = await t.data.push.record(
+        [{ userId: client.id, device, dataid: 1, msgprms: '7', title: 'هاملو', body: 'نص' }],
+        { claim: `claim of ${device}`, until },
+      );
+      await t.sql.prepare('UPDATE push_deliveries SET sending = ? WHERE id = ?').run(sending, id);
+    }
+    await sweep(t.data);
+    await sweep(t.data);
+    const states = Object.fromEntries((await deliveries()).map((r) => [r.device, r.state]));
+    expect(states).toEqual(Object.fromEntries(cases.map(([device, , , state]) => [device, state])));
+    // Alike messages go out together, once.
+    expect(sent).toEqual([['recorded by a process that ended', 'never held']]);
+    // Once the live lease runs out, the next sweep takes it.
+    t.clock.advance(600);
+    await sweep(t.data);
+    expect(sent.flat()).toEqual(['recorded by a process that ended', 'never held', 'held by a live process']);
+    expect(states['left mid-send by a process that ended']).toBe('failed');
   });
 });

@@ -1,11 +1,14 @@
 // The events that notify users. Each call records its deliveries and hands them to the push sender
 // on a later turn of the event loop, so it never delays or fails the request that caused it: call it
 // after that request's transaction has committed. A failed send is logged and retried a bounded
-// number of times.
+// number of times. Recorded deliveries are held by a claim with a lease; a sweep in every process
+// takes those whose holder ended (its lease ran out) and sends them, so none stays pending, and a
+// delivery is sent at most once: whoever takes it over changes its claim first.
+import { randomBytes } from 'node:crypto';
 import { NotificationKind } from '../../src/contract/api';
 import { StatusFk } from '../../src/contract/orders';
 import type { Data } from '../data/index';
-import type { DeliveryInsert, EventOrder } from '../data/push';
+import type { DeliveryInsert, EventOrder, PendingMessage } from '../data/push';
 import { nearestFirst, parsePoint } from '../rules/nearest';
 import type { PushMessage, PushSender } from './sender';
 
@@ -15,10 +18,23 @@ export interface PushOptions {
   attempts: number;
   retryMs: number;
   log: (line: string) => void;
+  /**
+   * How long a claim holds its deliveries (ms), longer than a send may take (the REST sender gives
+   * up after 15 s): a sweep takes deliveries whose holder ended once it runs out.
+   */
+  leaseMs?: number;
+  /** How often this process sweeps for deliveries nobody holds (ms; 0: never). */
+  sweepMs?: number;
+  /** One user hears of one order at most once in this long (ms; 0: every event at once). */
+  foldMs?: number;
 }
 
 interface Pusher extends PushOptions {
+  leaseMs: number;
+  foldMs: number;
   closed: boolean;
+  sweeping: boolean;
+  sweeper?: ReturnType<typeof setInterval>;
   timers: Set<{ timer: ReturnType<typeof setTimeout>; wake: () => void }>;
   /** Events being recorded or sent, so closing waits until none touches the database. */
   running: Set<Promise<void>>;
@@ -26,9 +42,24 @@ interface Pusher extends PushOptions {
 
 const pushers = new WeakMap<Data, Pusher>();
 
+export const defaultLeaseMs = 30_000;
+
 /** Installs the server's sender; a data layer without one (scripts, seeds) notifies nobody. */
 export function installPush(data: Data, opts: PushOptions): void {
-  pushers.set(data, { ...opts, closed: false, timers: new Set(), running: new Set() });
+  const p: Pusher = {
+    ...opts,
+    leaseMs: opts.leaseMs ?? defaultLeaseMs,
+    foldMs: opts.foldMs ?? 0,
+    closed: false,
+    sweeping: false,
+    timers: new Set(),
+    running: new Set(),
+  };
+  pushers.set(data, p);
+  if (opts.sweepMs) {
+    p.sweeper = setInterval(() => void track(p, sweep(data, p)), opts.sweepMs);
+    p.sweeper.unref();
+  }
 }
 
 /** Stops sending: pending retries end at once; resolves once nothing more reaches the database. */
@@ -36,6 +67,7 @@ export async function closePush(data: Data): Promise<void> {
   const p = pushers.get(data);
   if (!p) return;
   p.closed = true;
+  if (p.sweeper) clearInterval(p.sweeper);
   for (const t of p.timers) {
     clearTimeout(t.timer);
     t.wake();
@@ -60,10 +92,14 @@ const toOneUser =
     text: (orderId: number) => string,
   ) =>
   (data: Data, id: number) =>
-    notify(data, async () => {
-      const o = await find(data, id);
-      return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
-    });
+    notify(
+      data,
+      async () => {
+        const o = await find(data, id);
+        return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
+      },
+      { fold: true },
+    );
 
 /** A new offer on an order: its client opens the order's offers. */
 export const newOffer = toOneUser(
@@ -123,11 +159,32 @@ async function toUser(
   return (await data.push.devices(userId)).map((device) => delivery(userId, device, dataid, orderId, body));
 }
 
+/** A claim's token: whoever holds it sends the deliveries it names, and no one else. */
+const newClaim = () => randomBytes(12).toString('base64url');
+
+const track = (p: Pusher, run: Promise<void>) => {
+  p.running.add(run);
+  void run.finally(() => p.running.delete(run));
+  return run;
+};
+
+const messageOf = (m: PendingMessage): PushMessage => ({
+  title: m.title,
+  body: m.body,
+  data: { dataid: m.dataid, msgprms: m.msgprms },
+});
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /**
  * Reads the recipients and records their deliveries on the next turn, then sends them in batches.
  * Resolves once every delivery was sent or spent its attempts; never rejects.
  */
-function notify(data: Data, recipients: () => Promise<DeliveryInsert[]>): Promise<void> {
+function notify(
+  data: Data,
+  recipients: () => Promise<DeliveryInsert[]>,
+  o: { fold?: boolean } = {},
+): Promise<void> {
   const p = pushers.get(data);
   if (!p || p.closed) return Promise.resolve();
   const run = new Promise<void>((resolve) => setImmediate(resolve))
@@ -135,53 +192,121 @@ function notify(data: Data, recipients: () => Promise<DeliveryInsert[]>): Promis
       if (p.closed) return;
       const rows = await data.transaction(recipients);
       if (!rows.length || p.closed) return;
-      const ids = await data.transaction(() => data.push.record(rows));
+      if (o.fold && p.foldMs > 0 && (await folded(data, p, rows))) return;
+      if (p.sender.recordsOnly) return data.push.recordSent(rows);
+      // One claim per batch: each batch's outcome is written by its claim alone.
+      const batches: { claim: string; rows: DeliveryInsert[] }[] = [];
+      for (let i = 0; i < rows.length; i += p.sender.batch)
+        batches.push({ claim: newClaim(), rows: rows.slice(i, i + p.sender.batch) });
+      const until = data.clock.now() + p.leaseMs;
+      await data.transaction(async () => {
+        for (const b of batches) await data.push.record(b.rows, { claim: b.claim, until });
+      });
       // Every row of one event carries the same message.
-      const first = rows[0]!;
-      const message: PushMessage = {
-        title: first.title,
-        body: first.body,
-        data: { dataid: first.dataid, msgprms: first.msgprms },
-      };
-      for (let i = 0; i < rows.length; i += p.sender.batch) {
-        await sendBatch(
-          data,
-          p,
-          ids.slice(i, i + p.sender.batch),
-          rows.slice(i, i + p.sender.batch),
-          message,
-        );
-      }
+      const message = messageOf(rows[0]!);
+      for (const b of batches) await sendBatch(data, p, b.claim, message);
     })
-    .catch((e: unknown) => void p.log(`push: ${e instanceof Error ? e.message : String(e)}`))
-    .finally(() => p.running.delete(run));
-  p.running.add(run);
-  return run;
+    .catch((e: unknown) => void p.log(`push: ${errorText(e)}`));
+  return track(p, run);
 }
 
-async function sendBatch(data: Data, p: Pusher, ids: number[], rows: DeliveryInsert[], m: PushMessage) {
-  const devices = rows.map((r) => r.device);
+/**
+ * One user hears of one order at most once in `foldMs`: an event within that time of the last
+ * notification is recorded to go out when the time ends (a sweep sends it), and later events
+ * meanwhile are folded into it, the latest message winning. True when the rows were taken so.
+ */
+async function folded(data: Data, p: Pusher, rows: DeliveryInsert[]): Promise<boolean> {
+  const first = rows[0]!;
+  const now = data.clock.now();
+  return data.transaction(async () => {
+    const last = await data.push.lastTo(first.userId, first.msgprms, now - p.foldMs);
+    if (last === null) return false;
+    if (await data.push.refold(first.userId, messageRow(first))) return true;
+    await data.push.record(rows, { claim: '', until: last + p.foldMs });
+    return true;
+  });
+}
+
+const messageRow = (r: DeliveryInsert): PendingMessage => ({
+  dataid: r.dataid,
+  msgprms: r.msgprms,
+  title: r.title,
+  body: r.body,
+});
+
+/** Sends the claim's deliveries, retrying while this process runs; they stay held between attempts. */
+async function sendBatch(data: Data, p: Pusher, claim: string, m: PushMessage) {
   for (let attempt = 1; attempt <= p.attempts && !p.closed; attempt++) {
-    try {
-      await p.sender.send(devices, m);
-      if (p.closed) return;
-      await data.transaction(() => data.push.markSent(ids));
-      return;
-    } catch (e) {
-      if (p.closed) return;
-      const error = e instanceof Error ? e.message : String(e);
-      const last = attempt === p.attempts;
-      p.log(
-        `push: ${p.sender.name} failed ${ids.length} notification(s) of kind ${m.data.dataid}, attempt ${attempt} of ${p.attempts}` +
-          `${last ? ', given up' : ''}: ${error}`,
-      );
-      await data.transaction(() => data.push.markAttemptFailed(ids, error, p.attempts));
-      if (!last) await wait(p, p.retryMs * 2 ** (attempt - 1));
-    }
+    // One statement each, atomic alone: no transaction around them.
+    const held = await data.push.startAttempt(claim, data.clock.now() + p.leaseMs);
+    // A sweep took them over while this process could not send them.
+    if (!held.length) return;
+    const wait = p.retryMs * 2 ** (attempt - 1);
+    // Held through the wait as well; a sweep takes over only if this process ends meanwhile.
+    const ok = await attemptOnce(data, p, claim, held, m, attempt, data.clock.now() + wait + p.leaseMs);
+    if (ok || attempt === p.attempts) return;
+    await pause(p, wait);
   }
 }
 
-function wait(p: Pusher, ms: number): Promise<void> {
+/** One attempt at deliveries already marked as being sent under the claim; whether it went through. */
+async function attemptOnce(
+  data: Data,
+  p: Pusher,
+  claim: string,
+  held: { device: string }[],
+  m: PushMessage,
+  attempt: number,
+  retryAt: number,
+): Promise<boolean> {
+  try {
+    await p.sender.send(
+      held.map((r) => r.device),
+      m,
+    );
+  } catch (e) {
+    const last = attempt >= p.attempts;
+    p.log(
+      `push: ${p.sender.name} failed ${held.length} notification(s) of kind ${m.data.dataid}, attempt ${attempt} of ${p.attempts}` +
+        `${last ? ', given up' : ''}: ${errorText(e)}`,
+    );
+    await data.push.attemptFailed(claim, errorText(e), p.attempts, retryAt);
+    return false;
+  }
+  await data.push.attemptSent(claim);
+  return true;
+}
+
+/**
+ * Takes the pending deliveries nobody holds (recorded by a process that ended, or waiting for a
+ * retry) and makes one attempt at each; a failed one waits for a later sweep. Attempts whose
+ * holder ended in their midst may have been sent: they are failed, not sent again.
+ */
+export async function sweep(data: Data, p = pushers.get(data)): Promise<void> {
+  if (!p || p.closed || p.sweeping) return;
+  p.sweeping = true;
+  try {
+    const lost = await data.push.failAbandoned('its process ended during the attempt; not sent again');
+    if (lost) p.log(`push: ${lost} notification(s) left in mid-send by a process that ended, not sent again`);
+    // A bounded pass: what is left waits for the next sweep.
+    for (let round = 0; round < 50 && !p.closed; round++) {
+      const m = await data.push.nextUnheld();
+      if (!m) return;
+      const claim = newClaim();
+      const taken = await data.push.takeUnheld(m, claim, data.clock.now() + p.leaseMs, p.sender.batch);
+      if (!taken.length) continue;
+      const attempt = Math.max(...taken.map((r) => r.attempts)) + 1;
+      const wait = p.retryMs * 2 ** Math.min(attempt - 1, 20);
+      await attemptOnce(data, p, claim, taken, messageOf(m), attempt, data.clock.now() + wait);
+    }
+  } catch (e) {
+    p.log(`push: sweep: ${errorText(e)}`);
+  } finally {
+    p.sweeping = false;
+  }
+}
+
+function pause(p: Pusher, ms: number): Promise<void> {
   return new Promise((resolve) => {
     const entry = {
       wake: resolve,

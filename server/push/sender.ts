@@ -13,6 +13,8 @@ export interface PushSender {
   readonly name: string;
   /** Devices per request the service accepts. */
   readonly batch: number;
+  /** A recorded delivery is the notification itself (the stand-in): it is recorded as sent. */
+  readonly recordsOnly?: boolean;
   send(devices: string[], message: PushMessage): Promise<void>;
 }
 
@@ -20,6 +22,7 @@ export interface PushSender {
 export const standInSender = (): PushSender => ({
   name: 'local stand-in',
   batch: 10_000,
+  recordsOnly: true,
   async send() {},
 });
 

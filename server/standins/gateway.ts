@@ -282,6 +282,7 @@ export function standinOriginDefaults(env: NodeJS.ProcessEnv): void {
   if (!other) return;
   const base = `http://${other}:${env.PORT ?? 8080}/gateway/`;
   env.GATEWAY_URL = base;
-  env.HAMLO_GATEWAY_URI = base;
+  // The page finds the same address from its own (a build carries no port).
+  env.HAMLO_GATEWAY_TWIN = '1';
   env.GATEWAY_STANDIN = '1';
 }

@@ -106,6 +106,8 @@ export async function sendCode(data: Data, settings: ServerSettings, r: CodeRequ
 
 /** Sends a code unless one for the same purpose and account is still pending. */
 export async function ensureCode(data: Data, settings: ServerSettings, r: CodeRequest): Promise<boolean> {
+  // Two sign-ins at once send one code between them.
+  await data.sql.lock(`code ${r.mobile}`);
   const live = await data.codes.pending(r.mobile, r.purpose, r.userId, data.clock.now());
   return live ? true : sendCode(data, settings, r);
 }
@@ -128,6 +130,8 @@ export function checkCode(
   const { caller } = accept;
   const perCaller = settings.codeCheckLimitPerCaller;
   return data.transaction(async () => {
+    // Checks of one number one at a time: a right code is used once, and wrong ones all count.
+    await data.sql.lock(`code ${mobile}`);
     const t = data.clock.now();
     if (await limits.reached('check-caller', caller, perCaller)) return null;
     const lock = await codes.failures(mobile, caller);

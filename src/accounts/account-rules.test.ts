@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkValidPhone,
-  isPlaceholder,
   profileStars,
   roleOrClient,
   signUpMessages as m,
@@ -97,18 +96,6 @@ describe('sign-up replies', () => {
     ['2', 2],
   ])('role %j counts as %i', (role, expected) => {
     expect(roleOrClient(role)).toBe(expected);
-  });
-});
-
-describe('isPlaceholder', () => {
-  it.each([
-    ['img/noAvatar.jpg', true],
-    ['http://127.0.0.1:8080/img/noAvatar.jpg', true],
-    ['capacitor://localhost/img/noAvatar.jpg', true],
-    ['http://127.0.0.1:8080/uploads/abc.jpg', false],
-    ['http://x/img/noAvatar.jpg.png', false],
-  ])('%s → %s', (src, expected) => {
-    expect(isPlaceholder(src)).toBe(expected);
   });
 });
 

@@ -2,14 +2,6 @@
 import { PlanId } from '@contract/records';
 import { SignUpStatus } from '@contract/users';
 
-/** The app's placeholder picture: a target showing it holds no photo yet. */
-export const noAvatar = 'img/noAvatar.jpg';
-
-/** A picture address that is still the placeholder (the attribute, or the full address it resolves to). */
-export function isPlaceholder(src: string): boolean {
-  return src === noAvatar || src.endsWith('/' + noAvatar);
-}
-
 /** Starts with "05" and is exactly 10 characters long; nothing else about the characters counts. */
 export function checkValidPhone(text: string): boolean {
   return text.startsWith('05') && text.length === 10;

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { chooseImg } from '@extras/images';
+import { chooseImg } from '@ui/images';
 
 /** The button that picks the account's own picture into slot 1 of its page. */
 export const avatarButton = (page: HTMLElement) =>

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { chooseImg } from '@extras/images';
+import { chooseImg } from '@ui/images';
 import { avatarButton } from './avatar';
-import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
+import { GetAllCities, GetAllDriverCars } from '@ui/reference-lists';
 import { passwordDigest } from '@shell/digest';
 import { showUser } from '@shell/menu';
 import { saveMobile, savePassword } from '@shell/saved-signin';
@@ -11,12 +11,12 @@ import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { PlanId } from '@contract/records';
-import { isPlaceholder, noAvatar } from './account-rules';
+import { isPlaceholder, noAvatar } from '@ui/image-rules';
 import { passwordPrompt } from './dialogs';
 import { loadFailed } from './profile';
 import { changeMobile } from './recovery';
 import { users } from './users-api';
-import './fields';
+import '@ui/fields';
 import './account.css';
 
 const saveFailed = 'حدث خطا ما ! الرجاء اعادة المحاولة';

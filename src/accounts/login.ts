@@ -8,7 +8,7 @@ import { navigate } from '@shell/navigate';
 import { msgbox } from '@shell/ui';
 import { askConfirmCode, takeConfirmedMobile } from './verify';
 import { forgetPassword } from './recovery';
-import './fields';
+import '@ui/fields';
 import './auth.css';
 
 const field = (page: ParentNode, id: string) => page.querySelector<HTMLInputElement>('#' + id)?.value ?? '';

@@ -5,7 +5,8 @@ import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { PlanId } from '@contract/records';
-import { noAvatar, profileStars } from './account-rules';
+import { noAvatar } from '@ui/image-rules';
+import { profileStars } from './account-rules';
 import { users } from './users-api';
 import './account.css';
 

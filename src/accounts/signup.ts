@@ -1,17 +1,18 @@
 import { html, nothing } from 'lit-html';
-import { chooseImg } from '@extras/images';
+import { chooseImg } from '@ui/images';
 import { avatarButton } from './avatar';
-import { GetAllCities, GetAllDriverCars } from '@placing/reference-lists';
+import { GetAllCities, GetAllDriverCars } from '@ui/reference-lists';
 import { passwordDigest } from '@shell/digest';
 import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { PlanId } from '@contract/records';
 import { SignUpStatus } from '@contract/users';
-import { isPlaceholder, noAvatar, signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
+import { isPlaceholder, noAvatar } from '@ui/image-rules';
+import { signUpMessages, signUpRefusal, signUpStatusText } from './account-rules';
 import { users } from './users-api';
 import { askConfirmCode } from './verify';
-import './fields';
+import '@ui/fields';
 import './auth.css';
 import './account.css';
 

@@ -1,8 +1,8 @@
 // The offer form: a driver's price and text on the order handed over by "تقديم عرض".
 import { html, type TemplateResult } from 'lit-html';
 import { StatusId } from '@contract/orders';
-import { marks } from '@orders/icons';
-import { typedLines } from '@orders/text';
+import { marks } from '@ui/icons';
+import { typedLines } from '@ui/text';
 import { handover } from '@shell/handover';
 import { navigate } from '@shell/navigate';
 import type { ScreenParts } from '@shell/screens';
@@ -11,7 +11,7 @@ import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { hasPrice } from './market-rules';
 import { market } from './offers-api';
-import '@accounts/fields';
+import '@ui/fields';
 import './driver.css';
 
 const failed = 'حدث خطا ما ! الرجاء اعادة المحاولة';

@@ -5,7 +5,7 @@ import type Framework7 from 'framework7/lite';
 import Sheet from 'framework7/components/sheet';
 import 'framework7/components/sheet/css/rtl';
 import 'framework7/components/radio/css/rtl';
-import { marks } from '@orders/icons';
+import { marks } from '@ui/icons';
 import { app } from '@shell/ui';
 
 let installed: Promise<unknown> | null = null;

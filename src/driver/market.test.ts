@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatusId } from '@contract/orders';
-import { slots } from '@extras/images';
-import { typedLines } from '@orders/text';
+import { slots } from '@ui/images';
+import { typedLines } from '@ui/text';
 import { handover, openAddOffer, resetMarketFilter, chooseMarketCity } from '@shell/handover';
 import { navigate } from '@shell/navigate';
 import { showNotification } from '@shell/ui';

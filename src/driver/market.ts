@@ -1,8 +1,8 @@
 // The driver's market: open orders of a pickup and a delivery city for his vehicle.
 import { html, type TemplateResult } from 'lit-html';
-import { marketKind, renderCards } from '@orders/card';
-import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@orders/loading';
-import { GetAllCities } from '@placing/reference-lists';
+import { marketKind, renderCards } from '@ui/card';
+import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@ui/loading';
+import { GetAllCities } from '@ui/reference-lists';
 import { chooseMarketCity, handover, resetMarketFilter } from '@shell/handover';
 import { navigate } from '@shell/navigate';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
@@ -10,7 +10,7 @@ import { session } from '@shell/session';
 import { citySelector, showChoice } from './city-sheet';
 import { marketQuery } from './market-rules';
 import { market } from './offers-api';
-import '@orders/orders.css';
+import '@ui/orders.css';
 import './driver.css';
 
 const emptyState: TemplateResult = html`<div class="orders-empty">

@@ -1,19 +1,19 @@
 // The driver's own offers, with withdrawal of a pending one and a new offer after a rejection.
 import { html, render, type TemplateResult } from 'lit-html';
 import { StatusId, type OfferRecord } from '@contract/orders';
-import { text } from '@orders/card-rules';
-import { toggleDetails } from '@orders/card';
-import { skeletonCards } from '@orders/loading';
-import { brText } from '@orders/text';
+import { text } from '@ui/card-rules';
+import { toggleDetails } from '@ui/card';
+import { skeletonCards } from '@ui/loading';
+import { brText } from '@ui/text';
 import { openAddOffer } from '@shell/handover';
 import { networkError } from '@shell/messages';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
-import { changeOfferStatus } from '@payment/offer-status';
+import { changeOfferStatus } from '@ui/offer-status';
 import { offerButtons, type OfferButton } from './market-rules';
 import { market } from './offers-api';
-import '@orders/orders.css';
+import '@ui/orders.css';
 import './driver.css';
 
 type Offer = Partial<OfferRecord>;

@@ -1,7 +1,7 @@
 // The confirmation after an offer was sent. Its page name is the new order's confirmation's, whose
 // start handler runs here too: nothing on this page is one of that screen's elements.
 import { html } from 'lit-html';
-import { marks } from '@orders/icons';
+import { marks } from '@ui/icons';
 import { navigate } from '@shell/navigate';
 import type { ScreenParts } from '@shell/screens';
 import './driver.css';

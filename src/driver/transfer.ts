@@ -1,6 +1,6 @@
 // Settlement: the driver sends the photo of a transfer he made, for the service to review.
 import { html } from 'lit-html';
-import { chooseImgMulti, imageList, slots } from '@extras/images';
+import { chooseImgMulti, imageList, slots } from '@ui/images';
 import { navigate } from '@shell/navigate';
 import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';

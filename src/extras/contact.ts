@@ -3,7 +3,7 @@ import type { ScreenParts } from '@shell/screens';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { contactLimits } from '@contract/extras';
-import '@accounts/fields';
+import '@ui/fields';
 import { extras } from './extras-api';
 import { refused, tryLater } from './messages';
 import './extras.css';

@@ -1,7 +1,7 @@
 // The about, terms and conditions screens: a text the back-end keeps, "<br>" shown as line breaks.
 import { html, nothing, render } from 'lit-html';
 import { settings } from '@settings/index';
-import { brText } from '@orders/text';
+import { brText } from '@ui/text';
 import { openBrowser } from '@shell/outside';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';

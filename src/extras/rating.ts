@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { noAvatar } from '@accounts/account-rules';
-import { users } from '@accounts/users-api';
+import { api } from '@contract/api';
+import { controller } from '@shell/backend';
 import { handover } from '@shell/handover';
 import { icons } from '@shell/icons';
 import { navigate } from '@shell/navigate';
@@ -8,12 +8,15 @@ import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
-import '@accounts/fields';
+import '@ui/fields';
+import { noAvatar } from '@ui/image-rules';
 import { extras } from './extras-api';
 import { refused, tryLater } from './messages';
 import { noteText } from './note-text';
 import { rating } from './rating-state';
 import './extras.css';
+
+const users = controller({ getUserById: api.users.getUserById });
 
 const STARS = [1, 2, 3, 4, 5];
 

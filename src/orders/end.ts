@@ -1,6 +1,6 @@
 // The end screen: the driver closes an order in delivery as delivered, with a proof photo.
 import { html } from 'lit-html';
-import { ChooseImageSourceEnd, imageList, slots } from '@extras/images';
+import { ChooseImageSourceEnd, imageList, slots } from '@ui/images';
 import type { ScreenParts } from '@shell/screens';
 import { tryLater } from '@shell/messages';
 import { navigate } from '@shell/navigate';
@@ -9,7 +9,7 @@ import { isTrue } from '@shell/values';
 import { StatusFk } from '@contract/orders';
 import { handover } from '@shell/handover';
 import { orders } from './orders-api';
-import './orders.css';
+import '@ui/orders.css';
 
 /** Sends slot 1 as the delivery photo of the order in sharedendOrderId; only slot 1 reaches the order. */
 export async function endOrder(): Promise<void> {

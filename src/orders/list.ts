@@ -5,10 +5,10 @@ import { PlanId } from '@contract/records';
 import { goAddAdvertise, resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { homeKind, renderCards } from './card';
+import { homeKind, renderCards } from '@ui/card';
 import { orders } from './orders-api';
-import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
-import './orders.css';
+import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@ui/loading';
+import '@ui/orders.css';
 
 type Order = Partial<Advertisement>;
 

@@ -4,10 +4,10 @@ import type { Advertisement } from '@contract/orders';
 import { resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { renderCards, shipmentKind } from './card';
+import { renderCards, shipmentKind } from '@ui/card';
 import { orders } from './orders-api';
-import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from './loading';
-import './orders.css';
+import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@ui/loading';
+import '@ui/orders.css';
 
 const empty = html`<div class="orders-empty">
   <img src="img/logo.png" alt="" width="120" height="120" />

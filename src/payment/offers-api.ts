@@ -4,7 +4,6 @@ import { controller } from '@shell/backend';
 /** The offer and payment calls (api/Offers and their api/Advertisement calls). */
 export const offersApi = controller({
   getAdvertiseOffers: api.offers.getAdvertiseOffers,
-  updateOfferSts: api.offers.updateOfferSts,
   updateOfferStsWithPayType: api.offers.updateOfferStsWithPayType,
   getadvertisewithBalance: api.offers.getadvertisewithBalance,
   checkPayment: api.offers.checkPayment,

@@ -6,12 +6,12 @@ import { handover } from '@shell/handover';
 import { networkError } from '@shell/messages';
 import type { ScreenParts } from '@shell/screens';
 import { msgbox } from '@shell/ui';
-import { brText } from '@orders/text';
-import { text } from '@orders/card-rules';
-import { UpdateOfferSts } from './offer-status';
+import { brText } from '@ui/text';
+import { text } from '@ui/card-rules';
+import { UpdateOfferSts } from '@ui/offer-status';
 import { offersApi } from './offers-api';
 import { stars } from './payment-rules';
-import '@orders/orders.css';
+import '@ui/orders.css';
 import './offers.css';
 
 type Offer = Partial<OfferRecord>;

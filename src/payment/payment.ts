@@ -13,7 +13,7 @@ import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { postForm, RequestFailure } from '@shell/transport';
 import { msgbox, plainAlert } from '@shell/ui';
-import '@accounts/fields';
+import '@ui/fields';
 import { callbackUrl, gatewayMessage, halalas } from './payment-rules';
 import { openInAppBrowser } from './watch';
 import './offers.css';

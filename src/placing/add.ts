@@ -3,15 +3,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '@contract/api';
 import type { Advertisement } from '@contract/orders';
-import {
-  ChooseImageSource,
-  appendImageItem,
-  imageList,
-  imageListOf,
-  listAddresses,
-  slots,
-} from '@extras/images';
-import { marks } from '@orders/icons';
+import { ChooseImageSource, appendImageItem, imageList, imageListOf, listAddresses, slots } from '@ui/images';
+import { marks } from '@ui/icons';
 import { controller } from '@shell/backend';
 import { handover } from '@shell/handover';
 import { networkError } from '@shell/messages';
@@ -20,14 +13,14 @@ import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { linesToWire, parseMapLink, pickupTimePasses, wireToLines } from './form-rules';
-import { PickLocation, closePopou, openPopou } from './picker';
+import { PickLocation, closePopup, openPopup } from './picker';
 import { picker } from './picker-state';
 import { placed } from './placed';
-import { GetAllCars, GetAllCities } from './reference-lists';
+import { GetAllCars, GetAllCities } from '@ui/reference-lists';
 import { sizePrompt, sizes } from './sizes';
 import { setUpDate, setUpTime } from './when';
 import { nextTask } from '@shell/idle';
-import '@accounts/fields';
+import '@ui/fields';
 import 'framework7/components/toggle/css/rtl';
 import './add.css';
 
@@ -54,7 +47,7 @@ export const messages = {
 } as const;
 
 /** The applied coupon's id, '' when none; cleared whenever the form opens. */
-let copounId: number | '' = '';
+let couponId: number | '' = '';
 
 const input = (page: ParentNode, id: string) => page.querySelector<HTMLInputElement>('#' + id);
 const value = (page: ParentNode, id: string) =>
@@ -184,7 +177,7 @@ const cityRow = (id: string, label: string) =>
 function addressRow(page: HTMLElement, end: 0 | 1): TemplateResult {
   const id = end === 0 ? 'txtFirstAddress' : 'txtScondAddress';
   const placeholder = end === 0 ? 'عنوان الإستلام' : 'عنوان التوصيل';
-  const open = () => openPopou(end, page);
+  const open = () => openPopup(end, page);
   return html`<li
     class="item-content item-input address-row ${end === 0 ? 'pickup-address' : 'delivery-address'}"
   >
@@ -336,7 +329,7 @@ export async function GetFullUrl(end: 0 | 1, page: HTMLElement): Promise<void> {
 export async function CheckCoupoun(page: HTMLElement): Promise<void> {
   const code = value(page, 'txtcode');
   if (code === '') return msgbox(messages.noCoupon);
-  copounId = '';
+  couponId = '';
   let id: unknown;
   try {
     id = await placing.checkCoupoun({ code });
@@ -345,7 +338,7 @@ export async function CheckCoupoun(page: HTMLElement): Promise<void> {
   }
   const n = Number(id);
   if (Number.isFinite(n) && n !== 0) {
-    copounId = n;
+    couponId = n;
     return msgbox(messages.couponOn);
   }
   msgbox(messages.couponWrong);
@@ -416,7 +409,7 @@ export async function AddAdvertise(page: HTMLElement, now: Date = new Date()): P
     PaymentType: 0,
     takeFromBalance: false,
     onNearestTime: nearestOn(page),
-    CoupounId: copounId === '' ? 0 : copounId,
+    CoupounId: couponId === '' ? 0 : couponId,
   };
   let reply: unknown;
   try {
@@ -478,7 +471,7 @@ async function start(page: HTMLElement): Promise<void> {
   showLowerPart(page);
   // Its own task: the router lays the new page out right after this handler, in the same task.
   await nextTask();
-  copounId = '';
+  couponId = '';
   slots.clear();
   // A tap anywhere else closes the size list.
   page.addEventListener('click', () => setSizeListOpen(page, false));
@@ -506,7 +499,7 @@ async function start(page: HTMLElement): Promise<void> {
 export const screen: ScreenParts = {
   body: ({ el }) => body(el),
   init: ({ el }) => {
-    closePopou();
+    closePopup();
     return start(el);
   },
 };

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { marks } from '@orders/icons';
+import { marks } from '@ui/icons';
 import { navigate } from '@shell/navigate';
 import type { ScreenParts } from '@shell/screens';
 import { placed } from './placed';

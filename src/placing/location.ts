@@ -3,9 +3,10 @@ import { html, render } from 'lit-html';
 import 'framework7/components/card/css/rtl';
 import 'framework7/components/toggle/css/rtl';
 import { platform } from '@platform/index';
-import '@accounts/fields';
-import { users } from '@accounts/users-api';
+import '@ui/fields';
+import { api } from '@contract/api';
 import { LocationType } from '@contract/users';
+import { controller } from '@shell/backend';
 import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { busy, msgbox, plainAlert } from '@shell/ui';
@@ -14,6 +15,11 @@ import { pickingPageAddress, readBack as readPoint } from './picker';
 import { defaultPoint, drawLockey, picker } from './picker-state';
 import { positionToSave, storedOr, type DriverPosition } from './location-rules';
 import './location.css';
+
+const users = controller({
+  getUserById: api.users.getUserById,
+  editAccountLocation: api.users.editAccountLocation,
+});
 
 export const messages = {
   loadFailed: 'حدث خطا الرجاء المحاولة لاحقا',

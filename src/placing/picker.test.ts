@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { settings } from '@settings/index';
 import { clearPages, dialogTexts, openDialog, openPage, usePageStage } from '../testing/page-harness';
-import { GetCity, openPopou, selectLocation } from './picker';
+import { GetCity, openPopup, selectLocation } from './picker';
 import { picker } from './picker-state';
 
 usePageStage();
@@ -43,7 +43,7 @@ beforeEach(() => {
   readBack = () => new Response('');
   geocode = doc('حي الروضة، جدة');
   // The page opening the picker is the one a take writes into (this stage has no pop-up to show).
-  openPopou(0, page);
+  openPopup(0, page);
 });
 afterEach(() => vi.unstubAllGlobals());
 

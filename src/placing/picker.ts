@@ -61,7 +61,7 @@ function bindButtons(el: HTMLElement): void {
 }
 
 /** Opens the picker for an end (0 pickup, 1 delivery) of a form page, at that end's point if it has one. */
-export function openPopou(end: 0 | 1 = 0, page: ParentNode | null = formPage): void {
+export function openPopup(end: 0 | 1 = 0, page: ParentNode | null = formPage): void {
   picker.sharedVal = end;
   formPage = page;
   const taken = end === 0 ? picker.FirstMap : picker.ScondMap;
@@ -140,7 +140,7 @@ export function PickLocation(page: ParentNode | null = formPage): boolean {
   } else if (end === 0) picker.FirstMap = point;
   else picker.ScondMap = point;
   later();
-  closePopou();
+  closePopup();
   return true;
 }
 
@@ -225,7 +225,7 @@ export function detectMyLocation(): void {
   }
 }
 
-export function closePopou(): void {
+export function closePopup(): void {
   const el = popup();
   if (el?.classList.contains('modal-in')) app().popup.close(el);
 }

@@ -9,6 +9,23 @@ function origin(): string {
     : 'http://127.0.0.1:8080';
 }
 
+/**
+ * The local server's payment gateway stand-in. A build for `npm start` asks for it under the other
+ * loopback name of the server that serves the page (127.0.0.1 and localhost), an origin of its own
+ * as the real gateway's is; the page's own port is the server's, so no build carries a port.
+ */
+function standinGateway(): string {
+  const twin =
+    env.HAMLO_GATEWAY_TWIN === '1' && typeof location !== 'undefined' ? twinGateway(location) : null;
+  return twin ?? origin() + '/gateway/';
+}
+
+/** The stand-in's address beside a page at `at`: the other loopback name, same port; null off loopback. */
+export function twinGateway(at: { protocol: string; hostname: string; port: string }): string | null {
+  const twin = at.hostname === 'localhost' ? '127.0.0.1' : at.hostname.startsWith('127.') ? 'localhost' : '';
+  return twin ? `${at.protocol}//${twin}${at.port ? ':' + at.port : ''}/gateway/` : null;
+}
+
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/';
 }
@@ -28,7 +45,7 @@ export const settings = {
   /** Maps API key passed to the picking page and the reverse geocoding. */
   mapsApiKey: env.HAMLO_MAPS_API_KEY || '',
   /** Payment gateway base address and publishable key. */
-  gatewayUri: withSlash(env.HAMLO_GATEWAY_URI || origin() + '/gateway/'),
+  gatewayUri: withSlash(env.HAMLO_GATEWAY_URI || standinGateway()),
   gatewayKey: env.HAMLO_GATEWAY_KEY || 'pk_test_local',
   /** The service's web site. */
   siteUri: withSlash(env.HAMLO_SITE_URI || origin() + '/'),

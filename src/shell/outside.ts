@@ -23,7 +23,7 @@ export function openBrowserByLink(address: string): Promise<void> {
 }
 
 /** As openBrowserByLink, without sending Twitter addresses to the Twitter app. */
-export function openBrowserWithink(address: string): Promise<void> {
+export function openBrowserWithLink(address: string): Promise<void> {
   return open(address, false);
 }
 

@@ -8,6 +8,7 @@ import { navigate } from './navigate';
 import { plainAlert } from './ui';
 import { styleStatusBar } from './status-bar';
 import { notificationTarget, GetPropFromJsonId } from './push-rules';
+import { watchTray } from './tray-watch';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -46,17 +47,12 @@ export async function InitNotification(): Promise<void> {
     .catch((e) => void plainAlert('SaveRegistrationId#' + message(e)));
 }
 
-let trayStarted = false;
-
 /** This device's push id: sent with every later sign-in, and now to the signed-in account. */
 function useDeviceId(id: string | null): void {
   if (!id || id === session.regId) return;
   session.regId = id;
   // In a browser the development tray stands in for the phone's notification area.
-  if (platform().device.platform === 'web' && !trayStarted) {
-    trayStarted = true;
-    void import('./tray').then((m) => m.startTray(id));
-  }
+  if (platform().device.platform === 'web') watchTray(id, onNotificationOpened);
   saveRegistrationId();
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from './digest';
-import { isEmpty, isExplicitFalse, isTrue } from './values';
+import { hasNoFields, isExplicitFalse, isTrue } from './values';
 import { ratingBadge } from './rating';
 import { backAction, backTargets, type ModalState } from './back';
 import { screenList } from './routes';
@@ -21,7 +21,7 @@ describe('password digest', () => {
   });
 });
 
-describe('isEmpty', () => {
+describe('hasNoFields', () => {
   it.each([
     [{}, true],
     [null, true],
@@ -34,7 +34,7 @@ describe('isEmpty', () => {
     [[1], false],
     [[], true],
   ])('%j → %s', (value, expected) => {
-    expect(isEmpty(value)).toBe(expected);
+    expect(hasNoFields(value)).toBe(expected);
   });
 });
 

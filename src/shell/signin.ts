@@ -7,7 +7,7 @@ import { showRating, showUser } from './menu';
 import { showLogUser } from './roles-dom';
 import { readSavedSignIn, saveSignIn } from './saved-signin';
 import { clearSignIn, session } from './session';
-import { isEmpty } from './values';
+import { hasNoFields } from './values';
 
 /** The Users calls the shell makes itself. */
 export const users = controller({
@@ -94,7 +94,7 @@ async function signIn(
   } catch {
     return { kind: 'unanswered' };
   }
-  if (isEmpty(reply)) return { kind: 'empty' };
+  if (hasNoFields(reply)) return { kind: 'empty' };
   const status = Number(reply.UserStatus);
   if (status === UserStatus.ok) {
     FillSession(reply);

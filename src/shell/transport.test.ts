@@ -228,20 +228,27 @@ describe('a reply that never comes', () => {
 });
 
 describe('a refused identity (401)', () => {
-  afterEach(() => onUnauthorized(() => undefined));
+  afterEach(() => {
+    onUnauthorized(() => undefined);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   it('calls the installed handler once and leaves the calls unsettled, busy indicator hidden', async () => {
+    vi.useFakeTimers();
     const handler = vi.fn(() => setIdentityHeaders(null));
     onUnauthorized(handler);
     fetchMock.mockImplementation(async () => new Response('{"Message":"Unauthorized"}', { status: 401 }));
+    const ended = vi.spyOn(busy, 'hide');
     const settled: unknown[] = [];
     for (let i = 0; i < 2; i++)
       void send(api.users.getUserById, { id: 1 }).then(
         (v) => settled.push(v),
         (e: unknown) => settled.push(e),
       );
-    await vi.waitFor(() => expect(handler).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 20));
+    // Both refusals are back and handled; then nothing still waiting (a time limit) may settle them.
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(2));
+    await vi.runAllTimersAsync();
     expect(handler).toHaveBeenCalledTimes(1);
     expect(settled).toEqual([]);
     expect(busy.visible).toBe(false);

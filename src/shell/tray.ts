@@ -1,18 +1,14 @@
 // The web build's stand-in for the phone's notification area: what a local back-end's push stand-in
-// delivers to this browser shows as a banner and stays in a list that the tray button opens. Tapping
-// one runs the same opened-notification handler as a tapped phone notification.
+// delivers to this browser (asked for by tray-watch.ts) shows as a banner and stays in a list that
+// the tray button opens. Tapping one runs the same opened-notification handler as a tapped phone
+// notification.
 import { html, render } from 'lit-html';
-import { api, type TrayNotification } from '@contract/api';
+import type { TrayNotification } from '@contract/api';
 import { escapeHtml } from '@contract/escape';
-import { controller } from './backend';
+import type { OpenedNotification } from '@platform/index';
 import { icons } from './icons';
-import { onNotificationOpened } from './push';
-import { identityHeaders, session } from './session';
-import { RequestFailure } from './transport';
 import { app } from './ui';
 import './tray.css';
-
-const calls = controller({ tray: api.push.tray });
 
 const bell = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
   <path
@@ -23,66 +19,44 @@ const bell = html`<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="t
 
 const kept: TrayNotification[] = [];
 let unread = 0;
-let lastId = 0;
-let started = false;
-let stopped = false;
 let root: HTMLElement | null = null;
 let list: HTMLElement | null = null;
+let opened: (n: OpenedNotification) => Promise<void> = async () => undefined;
 type Popup = ReturnType<ReturnType<typeof app>['popup']['create']>;
 let popup: Popup | null = null;
 type Banner = ReturnType<ReturnType<typeof app>['notification']['create']>;
 let shownBanner: Banner | null = null;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const timeOf = (at: string) =>
   // Digits as the notification texts write them.
   new Date(at).toLocaleTimeString('ar-SA-u-nu-latn', { hour: '2-digit', minute: '2-digit' });
 
-/** Starts the tray for this browser's push id; once per run. */
-export function startTray(device: string): void {
-  if (started) return;
-  started = true;
-  root = document.createElement('div');
-  root.className = 'push-tray';
-  list = document.createElement('div');
-  list.className = 'popup push-tray-list';
-  list.setAttribute('role', 'dialog');
-  list.setAttribute('aria-modal', 'true');
-  list.setAttribute('aria-labelledby', 'push-tray-title');
-  const host = document.querySelector('#app') ?? document.body;
-  host.append(root, list);
-  update();
-  void poll(device);
-}
-
-/** Between two asks; short enough to feel like a push, with the network idle in between. */
-const everyMs = 1500;
-
-async function poll(device: string): Promise<void> {
-  while (!stopped) {
-    await pause(everyMs);
-    // The session's own key, so a sign-in since the last screen opened is already the one used.
-    // A sign-up's key (no role yet) reaches only the code check, and a refusal would end the session.
-    const headers = session.sharedPlan ? identityHeaders() : null;
-    if (!headers) continue;
-    try {
-      // A key replaced by a sign-in while the request was on its way is refused: the next one has the new key.
-      receive(await calls.tray({ device, after: lastId }, { busy: false, headers, refusalFails: true }));
-    } catch (e) {
-      // A back-end without the stand-in.
-      if (e instanceof RequestFailure && e.cause === 'status' && e.status === 404) stopped = true;
-    }
+/**
+ * Puts the tray into the app, once per run; a tap on a notification runs `onOpened`. Gives what
+ * shows newly arrived notifications, oldest first.
+ */
+export function showTray(
+  onOpened: (n: OpenedNotification) => Promise<void>,
+): (fresh: TrayNotification[]) => void {
+  opened = onOpened;
+  if (!root) {
+    root = document.createElement('div');
+    root.className = 'push-tray';
+    list = document.createElement('div');
+    list.className = 'popup push-tray-list';
+    list.setAttribute('role', 'dialog');
+    list.setAttribute('aria-modal', 'true');
+    list.setAttribute('aria-labelledby', 'push-tray-title');
+    const host = document.querySelector('#app') ?? document.body;
+    host.append(root, list);
+    update();
   }
+  return receive;
 }
 
-function receive(arrived: TrayNotification[]): void {
-  const fresh = arrived.filter((n) => n.Id > lastId);
+function receive(fresh: TrayNotification[]): void {
   if (!fresh.length) return;
-  for (const n of fresh) {
-    lastId = Math.max(lastId, n.Id);
-    kept.unshift(n);
-  }
+  for (const n of fresh) kept.unshift(n);
   unread += fresh.length;
   update();
   banner(fresh[fresh.length - 1]!);
@@ -109,7 +83,7 @@ function banner(n: TrayNotification): void {
 function tap(n: TrayNotification): void {
   popup?.close();
   shownBanner?.close();
-  void onNotificationOpened({ additionalData: { ...n.Data } });
+  void opened({ additionalData: { ...n.Data } });
 }
 
 function openList(): void {

@@ -1,5 +1,5 @@
 /** True for a reply with no own fields: an empty object, null, or a bare value such as true. */
-export function isEmpty(value: unknown): boolean {
+export function hasNoFields(value: unknown): boolean {
   if (value === null || value === undefined) return true;
   if (typeof value !== 'object') return true;
   return Object.keys(value).length === 0;

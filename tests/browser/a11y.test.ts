@@ -5,6 +5,7 @@ import { PaymentType } from '../../src/contract/orders';
 import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
 import { axeViolations } from './axe';
+import { Dialogs } from './dialogs';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
 import { networkIdle } from './network-idle';
@@ -26,11 +27,7 @@ const order = {
 
 /** Closes whatever dialog a screen's load left open, so the next screen is checked alone. */
 async function closeDialogs(page: Page): Promise<void> {
-  const open = page.locator('.dialog.modal-in');
-  while ((await open.count()) > 0) {
-    await open.first().locator('.dialog-button').last().click();
-    await page.waitForTimeout(350);
-  }
+  await new Dialogs(page).closeAll();
   // A closed dialog fades out before it leaves the page, and axe would still find it there.
   await expect(page.locator('.dialog')).toHaveCount(0);
 }

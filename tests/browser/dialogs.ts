@@ -47,6 +47,16 @@ export class Dialogs {
     await this.pressButton(d, d.locator('.dialog-button', { hasText: label }));
   }
 
+  /** Presses OK (the last button) of the first open dialog, whatever it shows. */
+  async acceptFirst(): Promise<void> {
+    await this.press(await this.pinned(this.open.first()), 'last');
+  }
+
+  /** Presses OK on every open dialog, one after the other, until none is open. */
+  async closeAll(): Promise<void> {
+    while ((await this.open.count()) > 0) await this.acceptFirst();
+  }
+
   /** Types into the prompt that shows a text and presses OK. */
   async answer(text: string, value: string): Promise<void> {
     const d = await this.settled(text);
@@ -76,8 +86,11 @@ export class Dialogs {
    * while the dialog still grows is not where it was measured, and a pinned locator keeps pointing
    * at that dialog after it loses its open class.
    */
-  private async settled(text: string): Promise<Locator> {
-    const d = this.with(text);
+  private settled(text: string): Promise<Locator> {
+    return this.pinned(this.with(text));
+  }
+
+  private async pinned(d: Locator): Promise<Locator> {
     await expect(d).toBeVisible();
     const pin = String(++pins);
     await d.evaluate((el, p) => el.setAttribute('data-test-dialog', p), pin);

@@ -668,34 +668,27 @@ const cases: Record<string, Case> = {
   },
 };
 
-/** Closes every open dialog, the one that ends the failure last. */
-async function closeAll(app: EveryScreen): Promise<void> {
-  const open = app.dialogs.open;
-  while ((await open.count()) > 0) {
-    await open.first().locator('.dialog-button').last().click();
-    await app.page.waitForTimeout(350);
-  }
-}
-
 /** Closes the dialogs shown before the message, until it stands open. */
 async function closeUntil(app: EveryScreen, message: string): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await expect(app.dialogs.open.first()).toBeVisible();
     if ((await app.dialogs.with(message).count()) > 0) break;
-    await app.dialogs.open.first().locator('.dialog-button').last().click();
-    await app.page.waitForTimeout(350);
+    await app.dialogs.acceptFirst();
   }
   await app.dialogs.expectMessage(message);
 }
 
-/** The screen a case starts from, with the back-end answering. */
+/**
+ * The screen a case starts from, with the back-end answering; signed in as a device that signed in
+ * before (the sign-in screen has its own case).
+ */
 async function startFor(app: EveryScreen, c: Case): Promise<void> {
   if (c.as === 'signed out') return app.openLogin();
   if (c.as === 'client') {
-    await app.signInFromStart(clientMobile, password);
+    await app.startSignedIn(clientMobile, password);
     await app.expectScreen('home');
   } else {
-    await app.signInFromStart(driverMobile, password);
+    await app.startSignedIn(driverMobile, password);
     await app.expectScreen('orders');
   }
   await c.start?.(app);
@@ -736,12 +729,14 @@ for (const [key, c] of Object.entries(cases)) {
         const seen = c.asReply?.[fault] ?? { message: c.message, afterwards: c.afterwards };
         if (seen.message === null) {
           await expect(busyShown(page), fault).toHaveCount(0);
-          await page.waitForTimeout(350);
+          // Anything the failure had still waiting would open now.
+          await page.clock.runFor(350);
           await app.dialogs.expectNone();
         } else await closeUntil(app, seen.message);
         await expect(busyShown(page), fault).toHaveCount(0);
         if (c.typed) await expect(app.current.locator(c.typed.field), fault).toHaveValue(c.typed.value);
-        await closeAll(app);
+        // Every open dialog, the one that ends the failure last.
+        await app.dialogs.closeAll();
         await seen.afterwards?.(app);
         await page.unroute(c.calls, failing);
         // Usable again: the same step, now answered.

@@ -31,8 +31,8 @@ import { loadPlatform } from '@platform/index';
 import { setApp } from '@shell/ui';
 import { setIdentityHeaders } from '@shell/transport';
 import { session } from '@shell/session';
-import * as images from '@extras/images';
-import * as lists from '@placing/reference-lists';
+import * as images from '@ui/images';
+import * as lists from '@ui/reference-lists';
 
 Framework7.use([Dialog]);
 render(

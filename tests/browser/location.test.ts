@@ -21,9 +21,9 @@ test('with no stored position the map opens at the default point, and a save sto
   app.recordLocationCalls();
   const id = await app.openAsDriver();
   await app.expectMapAt(DEFAULT_POINT);
-  // The alerts are off on a new account; showing that sent nothing.
+  // The alerts are off on a new account; showing that sent nothing (a late send would be listed
+  // before the save's below).
   await expect(app.toggle).not.toBeChecked();
-  await page.waitForTimeout(300);
   expect(app.sent).toEqual([]);
 
   await app.save();

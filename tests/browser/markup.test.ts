@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
 import { screenList } from '../../src/shell/routes';
+import { Dialogs } from './dialogs';
 import { test, expect, type TestServer } from './fixtures';
 import { OrdersPage, clientMobile, driverMobile, password, seedPeople } from './orders-pages';
 import { deliver, TrayPage } from './push-pages';
@@ -139,13 +140,7 @@ async function checkScreen(page: Page, key: string): Promise<void> {
 }
 
 /** Closes whatever the screen opened, so the next one starts clean. */
-async function closeDialogs(page: Page): Promise<void> {
-  const open = page.locator('.dialog.modal-in');
-  while ((await open.count()) > 0) {
-    await open.first().locator('.dialog-button').last().click();
-    await page.waitForTimeout(350);
-  }
-}
+const closeDialogs = (page: Page) => new Dialogs(page).closeAll();
 
 /** Opens a card of the list shown by its order id and presses one of its buttons. */
 async function cardButton(app: OrdersPage, id: number, button: string, screen: string): Promise<void> {

@@ -532,9 +532,21 @@ test('my orders starts again only when the back steps reach it', async ({ page, 
     statusFk: 4,
     driverId: driver,
   });
+  // The loads the page asks for, counted as it asks; a start's timers run on the page's clock.
+  await page.addInitScript(() => {
+    const w = window as unknown as { listLoads: number };
+    w.listLoads = 0;
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (/GetMyAdvertise/i.test(input instanceof Request ? input.url : String(input))) w.listLoads++;
+      return fetch(input, init);
+    };
+  });
+  await page.clock.install();
   const app = new OrdersPage(page, server);
   await app.signInAsClient();
   const loads = () => server.log.filter((l) => /GetMyAdvertise/i.test(l)).length;
+  const asked = () => page.evaluate(() => (window as unknown as { listLoads: number }).listLoads);
   await expect.poll(loads).toBe(1);
   await app.openCard(app.card('وصل'));
   await app.card('وصل').getByRole('button', { name: 'تقييم السائق' }).click();
@@ -545,8 +557,8 @@ test('my orders starts again only when the back steps reach it', async ({ page, 
   const home = page.locator('.view-main .page[data-name="home"]');
   await expect(home).toHaveCount(1);
   await expect(home).toHaveJSProperty('inert', true);
-  await page.waitForTimeout(300);
-  expect(loads()).toBe(1);
+  await page.clock.runFor(300);
+  expect(await asked()).toBe(1);
   await app.back('home');
   await expect.poll(loads).toBe(2);
   await expect(app.card('وصل')).toBeVisible();

@@ -154,12 +154,15 @@ test('a driver taps a delivery notification: open orders open, as kind 4 routes 
 });
 
 test('a notification without msgprms does nothing when tapped', async ({ page, server }) => {
+  await page.clock.install();
   const { app, client } = await signedInClient(page, server);
   await deliver(server, client, { dataid: 1, text: 'بلا رقم طلب' });
   await app.openList();
   const asked = await signInsDuring(server, async () => {
     await app.tap('بلا رقم طلب');
-    await page.waitForTimeout(1500);
+    // Past the second after which a tap's screen opens; a page change keeps the router from resting.
+    await page.clock.runFor(1500);
+    await app.settle();
   });
   await app.expectScreen('home');
   expect(asked).toEqual([]);
@@ -180,6 +183,7 @@ test('after logout a tap opens the login screen without asking the server', asyn
 });
 
 test('a refused sign-in at the tap opens the login screen, not the intro', async ({ page, server }) => {
+  await page.clock.install();
   const { app, client } = await signedInClient(page, server);
   await deliver(server, client, { dataid: 1, msgprms: '5', text: 'عرض' });
   await expect(app.button).toBeVisible();
@@ -194,7 +198,9 @@ test('a refused sign-in at the tap opens the login screen, not the intro', async
   await app.tap('عرض');
   await refused;
   await app.expectScreen('login');
-  await page.waitForTimeout(1200);
+  // Nothing opens a second later, when a signed-in tap's screen would.
+  await page.clock.runFor(1200);
+  await app.settle();
   await app.expectScreen('login');
 });
 

@@ -24,7 +24,8 @@ test('an address outside the route table opens nothing', async ({ page, server }
   await app.openAddress('/contact/');
   await app.expectScreen('contact');
   await app.openAddress('/nowhere/');
-  await page.waitForTimeout(300);
+  // A matched address would keep the router from resting until its screen is in.
+  await app.settle();
   await app.expectScreen('contact');
 });
 

@@ -1,10 +1,30 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { AppPage } from './pages';
+import { networkIdle } from './network-idle';
 
 interface Loaded {
   fcp: number;
   files: { name: string; start: number; end: number }[];
 }
+
+/** First contentful paint and every file the page has fetched, by name, with its times. */
+const loadedFiles = (page: Page): Promise<Loaded> =>
+  page.evaluate((): Loaded => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      name: new URL(r.name).pathname.split('/').pop()!,
+      start: r.startTime,
+      end: r.responseEnd,
+    }));
+    return { fcp, files };
+  });
+
+/** The development tray's script and style sheet. */
+const trayFiles = (l: Loaded) => l.files.filter((f) => /^tray-.*\.(js|css)$/.test(f.name));
+
+const client = { mobile: '0511111111', planId: 1, password: 'pw123456' };
+const trayAnswer = (page: Page) => page.waitForResponse((r) => /\/api\/Push\/Tray\b/.test(r.url()));
 
 test('the intro paints before the bundle and style sheet are asked for; they and the platform chunks then load together', async ({
   page,
@@ -15,15 +35,7 @@ test('the intro paints before the bundle and style sheet are asked for; they and
   // Start-up has run: the intro's sign-in button leads on.
   await app.current.getByRole('button', { name: 'دخول' }).click();
   await app.expectScreen('login');
-  const loaded = await page.evaluate((): Loaded => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
-    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
-      name: new URL(r.name).pathname.split('/').pop()!,
-      start: r.startTime,
-      end: r.responseEnd,
-    }));
-    return { fcp, files };
-  });
+  const loaded = await loadedFiles(page);
   expect(loaded.fcp).toBeGreaterThan(0);
   const named = (re: RegExp) => loaded.files.filter((f) => re.test(f.name));
   const bundle = named(/^index-.*\.js$/);
@@ -44,6 +56,60 @@ test('the intro paints before the bundle and style sheet are asked for; they and
     'noto-sans-arabic-arabic-400-normal',
     'noto-sans-arabic-arabic-700-normal',
   ]);
+});
+
+test.describe('a back-end outside local mode', () => {
+  test.use({ serverSettings: { localMode: false } });
+
+  test('the start fetches no development file, nor does a sign-in once the tray call has answered 404', async ({
+    page,
+    server,
+  }) => {
+    const app = new AppPage(page, server);
+    const started = networkIdle(page);
+    await app.openAtIntro();
+    await app.current.getByRole('button', { name: 'دخول' }).click();
+    await app.expectScreen('login');
+    await started();
+    expect(trayFiles(await loadedFiles(page))).toEqual([]);
+    const answered = trayAnswer(page);
+    const signedIn = networkIdle(page);
+    await server.addUser(client);
+    await app.signIn(client.mobile, client.password);
+    await app.expectScreen('home');
+    expect((await answered).status()).toBe(404);
+    await signedIn();
+    expect(trayFiles(await loadedFiles(page))).toEqual([]);
+  });
+});
+
+test('in local mode the tray is fetched only once its call has answered, long after the intro painted', async ({
+  page,
+  server,
+}) => {
+  const app = new AppPage(page, server);
+  await app.openAtIntro();
+  await app.current.getByRole('button', { name: 'دخول' }).click();
+  await app.expectScreen('login');
+  expect(trayFiles(await loadedFiles(page))).toEqual([]);
+  const answered = trayAnswer(page);
+  await server.addUser(client);
+  await app.signIn(client.mobile, client.password);
+  await app.expectScreen('home');
+  expect((await answered).status()).toBe(200);
+  const answeredAt = await page.evaluate(() =>
+    Math.max(
+      ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => /\/api\/Push\/Tray\b/.test(r.name))
+        .map((r) => r.responseEnd),
+    ),
+  );
+  await expect.poll(async () => trayFiles(await loadedFiles(page)).length).toBe(2);
+  const loaded = await loadedFiles(page);
+  for (const f of trayFiles(loaded)) {
+    expect(f.start, f.name).toBeGreaterThan(loaded.fcp);
+    expect(f.start, f.name).toBeGreaterThanOrEqual(answeredAt);
+  }
 });
 
 test('the served intro looks the same with the styles in the page as with the whole style sheet', async ({

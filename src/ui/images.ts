@@ -72,7 +72,7 @@ function items(list: HTMLElement): HTMLElement[] {
 }
 
 /** The slot the next photo of the list takes; on an empty list this also clears its placeholder. */
-export function getMaxPictureId(list: HTMLElement): number {
+export function nextPictureSlot(list: HTMLElement): number {
   const present = items(list);
   if (present.length === 0) list.replaceChildren();
   return nextSlot(present.map((i) => i.dataset.id));
@@ -138,7 +138,7 @@ async function pickOrCancel(opts: PickOptions): Promise<PickedImage | null> {
 export async function callPicker(page?: ParentNode): Promise<void> {
   const list = imageListOf(page);
   if (!list) return;
-  if (getMaxPictureId(list) > LIST_LIMIT) {
+  if (nextPictureSlot(list) > LIST_LIMIT) {
     await plainAlert(limitMessage);
     return;
   }
@@ -158,7 +158,7 @@ export async function callPicker(page?: ParentNode): Promise<void> {
 }
 
 /** Camera picking into the image list; the limit is tested once the photo is uploaded. */
-export async function UploadImageFromCamer(page?: ParentNode): Promise<void> {
+export async function uploadImageFromCamera(page?: ParentNode): Promise<void> {
   const list = imageListOf(page);
   if (!list) return;
   let picked: PickedImage | null;
@@ -190,7 +190,7 @@ async function uploadIntoList(list: HTMLElement, picked: PickedImage): Promise<v
   const address = await uploadOrAlert(picked);
   if (address === null) return;
   // The slot is decided from the list as it is now.
-  const slot = getMaxPictureId(list);
+  const slot = nextPictureSlot(list);
   if (!inList(slot)) {
     await plainAlert(limitMessage);
     return;
@@ -216,7 +216,7 @@ function chooseSource(page: ParentNode | undefined, library: () => Promise<void>
         on: { closed: () => resolve() },
         buttons: [
           { text: 'مكتبة الصور', onClick: () => resolve(library()) },
-          { text: 'كاميرا', onClick: () => resolve(UploadImageFromCamer(page)) },
+          { text: 'كاميرا', onClick: () => resolve(uploadImageFromCamera(page)) },
         ],
       })
       .open();
@@ -263,7 +263,7 @@ export async function chooseImg(n: number, page: ParentNode = pageOnTop() ?? doc
 }
 
 /** Library picking with a square crop into target 1 or 2 (no slot is written). */
-export async function updateuserimageprofileCorp(
+export async function updateUserImageProfileCrop(
   n: 1 | 2,
   page: ParentNode = pageOnTop() ?? document,
 ): Promise<void> {

@@ -39,7 +39,7 @@ function routePageAddress(FirstMap: string, ScondMap: string): string {
 }
 
 /** Opens the route pop-up on the order's pickup and delivery points. */
-export function openMapPopu(FirstMap: string | null, ScondMap: string | null): void {
+export function openMapPopup(FirstMap: string | null, ScondMap: string | null): void {
   const popup = document.querySelector<HTMLElement>('.popup-setmap');
   if (!popup) return;
   bindButtons(popup);

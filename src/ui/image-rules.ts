@@ -1,4 +1,12 @@
-// Pure rules of the image lists and the photo browser, without DOM (the server shares some).
+// Pure rules of the image lists, the single-photo targets and the photo browser, without DOM.
+
+/** The app's placeholder picture: a target showing it holds no photo yet. */
+export const noAvatar = 'img/noAvatar.jpg';
+
+/** A picture address that is still the placeholder (the attribute, or the full address it resolves to). */
+export function isPlaceholder(src: string): boolean {
+  return src === noAvatar || src.endsWith('/' + noAvatar);
+}
 
 /** How many photos an image list holds at most. */
 export const LIST_LIMIT = 6;

@@ -61,6 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -193,10 +194,12 @@ describe('failures', () => {
   });
 
   it('car types: only the message', async () => {
+    vi.useFakeTimers();
     replies['api/Advertisement/GetAllCars'] = refused;
     await GetAllCars(1);
     expect(await dialogTexts(1)).toEqual([{ title: 'HamloApp', text: 'error please try again' }]);
-    await new Promise((r) => setTimeout(r, 10));
+    // Whatever the failure still had waiting would show now.
+    await vi.runAllTimersAsync();
     expect(openDialog()).toBeNull();
     expect(options('selCarTypeId')).toEqual([]);
   });

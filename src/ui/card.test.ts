@@ -46,10 +46,18 @@ describe('a long list of cards', () => {
     expect(cards().lastElementChild!.matches('.orders-when-empty[hidden]')).toBe(true);
   });
 
-  it('stops filling in a list that a newer load replaced', async () => {
-    const { container, ids } = list(300);
+  it('stops filling in a list that a newer load replaced', () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => idle.push(run));
+    const { container, ids, cards } = list(300);
+    const replaced = cards();
+    const shown = replaced.querySelectorAll('.order-card').length;
+    expect(idle).toHaveLength(1);
     renderCards(container, orders(3), PlanId.client, homeKind, empty);
-    await new Promise((r) => setTimeout(r, 100));
+    // Every idle period the replaced list's build asks for, each with time to spare.
+    while (idle.length) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+    expect(replaced.querySelectorAll('.order-card')).toHaveLength(shown);
+    expect(replaced.hasAttribute('data-more')).toBe(true);
     expect(ids()).toEqual([500, 501, 502]);
     expect(container.querySelectorAll('.orders-cards')).toHaveLength(1);
   });

@@ -2,8 +2,14 @@
 import { networkError } from '@shell/messages';
 import { confirmBox, msgbox, promptBox } from '@shell/ui';
 import { isExplicitFalse, isTrue } from '@shell/values';
+import { api } from '@contract/api';
 import { StatusFk } from '@contract/orders';
-import { orders } from './orders-api';
+import { controller } from '@shell/backend';
+
+const orders = controller({
+  updateOrderStatus: api.orders.updateOrderStatus,
+  cancelOrderFromDriver: api.orders.cancelOrderFromDriver,
+});
 
 export const cancelled = 'تم الالغاء';
 const cannotCancel = 'لا يمكن الغاء الطلب';

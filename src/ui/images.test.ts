@@ -20,19 +20,19 @@ import {
 import {
   ChooseImageSource,
   ChooseImageSourceEnd,
-  UploadImageFromCamer,
+  uploadImageFromCamera,
   appendImageItem,
   callPicker,
   chooseImg,
   chooseImgMulti,
   deleteThisImg,
   eleID,
-  getMaxPictureId,
+  nextPictureSlot,
   imageList,
   limitMessage,
   listAddresses,
   slots,
-  updateuserimageprofileCorp,
+  updateUserImageProfileCrop,
 } from './images';
 
 usePageStage();
@@ -147,7 +147,7 @@ describe('image list', () => {
     expect(allSlots()).toEqual(Array(8).fill(''));
     expect(placeholder()).toBe('img/upload.png');
     // The next photo starts again at slot 1.
-    expect(getMaxPictureId(list())).toBe(1);
+    expect(nextPictureSlot(list())).toBe(1);
   });
 
   it('leaves the list blank when the library picker is cancelled on an empty list', async () => {
@@ -176,7 +176,7 @@ describe('image list', () => {
       const before = allSlots();
       fake.picker.willPick(fakeImage('camera.jpg'));
       fake.uploader.willReply(ok(stored('seventh')));
-      const texts = await answerAll(UploadImageFromCamer(page));
+      const texts = await answerAll(uploadImageFromCamera(page));
       expect(fake.calls.uploader).toHaveLength(1);
       expect(texts).toEqual([limitMessage]);
       expect(itemIds()).toEqual([1, 2, 3, 4, 5, 6]);
@@ -265,11 +265,11 @@ describe('upload', () => {
   ];
   const paths: [string, () => Promise<void>, (why: string | RegExp) => string | RegExp][] = [
     ['library into the list', () => callPicker(page), (w) => w],
-    ['camera into the list', () => UploadImageFromCamer(page), (w) => w],
+    ['camera into the list', () => uploadImageFromCamera(page), (w) => w],
     ['single-photo target 4', () => chooseImg(4, page), (w) => w],
     [
       'cropping into target 1',
-      () => updateuserimageprofileCorp(1, page),
+      () => updateUserImageProfileCrop(1, page),
       () => '#Error upload sourcefake://picture.jpg',
     ],
   ];
@@ -348,7 +348,7 @@ describe('camera and library failures', () => {
     ],
   ])('camera %s: a plain alert, nothing uploaded', async (_n, breakIt, message) => {
     breakIt();
-    const texts = await answerAll(UploadImageFromCamer(page));
+    const texts = await answerAll(uploadImageFromCamera(page));
     expect(texts).toHaveLength(1);
     expect(texts[0]).toMatch(message);
     expect(fake.calls.uploader).toEqual([]);
@@ -391,7 +391,7 @@ describe('single-photo targets', () => {
 
   it('fills the screen on top, not an earlier one still in the document', async () => {
     const earlier = openPage(html`<img id="addimg1" src="img/noAvatar.jpg" alt="" />`, 'previous');
-    for (const run of [() => chooseImg(1), () => updateuserimageprofileCorp(1)]) {
+    for (const run of [() => chooseImg(1), () => updateUserImageProfileCrop(1)]) {
       fake.picker.willPick(fakeImage());
       fake.uploader.willReply(ok(stored('top')));
       await run();
@@ -432,7 +432,7 @@ describe('cropping variant', () => {
     fake.picker.willPick(picked);
     fake.cropper.willCrop(cropped);
     fake.uploader.willReply(ok(stored('sq')));
-    await updateuserimageprofileCorp(2, page);
+    await updateUserImageProfileCrop(2, page);
     expect(eleID).toBe(2);
     expect(fake.calls.picker[0]!.args[0]).toEqual({
       source: 'library',
@@ -462,7 +462,7 @@ describe('cropping variant', () => {
     ],
   ])('%s: the message, nothing uploaded', async (_n, breakIt, message) => {
     breakIt();
-    const done = updateuserimageprofileCorp(1, page);
+    const done = updateUserImageProfileCrop(1, page);
     const shown = await dialog();
     expect(shown).toMatchObject({ title: 'HamloApp', text: message });
     await tap();

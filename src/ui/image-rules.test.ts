@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uploadedAddress } from '@contract/uploads';
-import { inList, nextSlot, safePhotoAddress, splitPhotoAddresses } from './image-rules';
+import { inList, isPlaceholder, nextSlot, safePhotoAddress, splitPhotoAddresses } from './image-rules';
 
 describe('nextSlot', () => {
   it.each([
@@ -78,5 +78,17 @@ describe('photo addresses handed to the photo browser', () => {
     ['http://[bad', null],
   ])('%s → %s', (address, expected) => {
     expect(safePhotoAddress(address, base)).toBe(expected);
+  });
+});
+
+describe('isPlaceholder', () => {
+  it.each([
+    ['img/noAvatar.jpg', true],
+    ['http://127.0.0.1:8080/img/noAvatar.jpg', true],
+    ['capacitor://localhost/img/noAvatar.jpg', true],
+    ['http://127.0.0.1:8080/uploads/abc.jpg', false],
+    ['http://x/img/noAvatar.jpg.png', false],
+  ])('%s → %s', (src, expected) => {
+    expect(isPlaceholder(src)).toBe(expected);
   });
 });

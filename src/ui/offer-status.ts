@@ -1,5 +1,6 @@
 // The one status change of an offer: accept (to the payment method), reject (the client), withdraw
 // (the driver, from his own offers, with order 0).
+import { api } from '@contract/api';
 import { PlanId } from '@contract/records';
 import { StatusId } from '@contract/orders';
 import { handover, takeOffer } from '@shell/handover';
@@ -7,7 +8,9 @@ import { networkError } from '@shell/messages';
 import { navigate } from '@shell/navigate';
 import { session } from '@shell/session';
 import { confirmBox, msgbox, showNotification } from '@shell/ui';
-import { offersApi } from './offers-api';
+import { controller } from '@shell/backend';
+
+const offers = controller({ updateOfferSts: api.offers.updateOfferSts });
 
 function question(sts: number): string {
   if (sts === StatusId.accepted) return 'هل تريد اختيار العرض';
@@ -40,7 +43,7 @@ export async function changeOfferStatus(
   if (sts === StatusId.accepted) return navigate('/setpayment/');
   let reply: unknown;
   try {
-    reply = await offersApi.updateOfferSts({ orderId, offerId, sts });
+    reply = await offers.updateOfferSts({ orderId, offerId, sts });
   } catch {
     return msgbox(networkError);
   }

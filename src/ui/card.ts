@@ -1,8 +1,8 @@
 // Order cards: the head is built with the list, the details on the card's first opening.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { StatusFk, type Advertisement } from '@contract/orders';
-import { openPhotoBrowser } from '@extras/images';
-import { openMapPopu } from '@placing/route-popup';
+import { openPhotoBrowser } from './images';
+import { openMapPopup } from './route-popup';
 import {
   cardContent,
   cardHead,
@@ -146,7 +146,7 @@ function homeAction(b: HomeButton, o: Order): TemplateResult {
   const look = homeButtons[b];
   switch (b) {
     case 'map':
-      return actionButton(look, () => openMapPopu(o.FirstMap ?? null, o.ScondMap ?? null), marks.pin);
+      return actionButton(look, () => openMapPopup(o.FirstMap ?? null, o.ScondMap ?? null), marks.pin);
     case 'end':
       return actionButton(look, () => openEnd(id));
     case 'offer':

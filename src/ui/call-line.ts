@@ -1,7 +1,7 @@
 // The action sheet of a line that shows a mobile number: call, WhatsApp message, close.
 import { platform } from '@platform/index';
 import { settings } from '@settings/index';
-import { openBrowserWithink } from '@shell/outside';
+import { openBrowserWithLink } from '@shell/outside';
 import { app, plainAlert } from '@shell/ui';
 import { TrimPhone } from './phone';
 
@@ -54,7 +54,7 @@ export function openCallSheet(mobile: string): void {
           text: 'رسالة واتس اب',
           icon: whatsappIcon,
           color: 'green',
-          onClick: () => void openBrowserWithink(whatsappAddress(mobile)),
+          onClick: () => void openBrowserWithLink(whatsappAddress(mobile)),
         },
         { text: 'أغلاق ', icon: closeIcon, color: 'red' },
       ],
