@@ -330,9 +330,11 @@ test('the invoice opens outside the app with its signed link; a bare id shows no
   await bill.goto(address);
   await expect(bill.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(bill.locator('h1')).toContainText('فاتورة الطلب');
-  await expect(bill.locator('table')).toContainText('مكيف سبليت');
+  await expect(bill.locator('.bill dl')).toContainText('مكيف سبليت');
+  await expect(bill.locator('.bill .meta')).toContainText(/\d{2}\/\d{2}\/\d{4}/);
   await expect(bill.locator('table')).toContainText('خصم الكوبون');
   await expect(bill.locator('tr.total')).toContainText('90.0');
+  await expect(bill.getByRole('button', { name: 'طباعة الفاتورة' })).toBeVisible();
   await bill.goto(address.replace(/&sig=.*/, ''));
   await expect(bill.locator('h1')).toHaveText('الفاتورة غير متاحة');
   await expect(bill.locator('body')).not.toContainText('مكيف سبليت');
