@@ -99,6 +99,7 @@ export function billPage(o: OrderRow, who: BillParties): string {
   const rows = [
     row('قيمة التوصيل', o.price_without_discount),
     ...(discount > 0 ? [row('خصم الكوبون', discount)] : []),
+    row('منها عمولة التطبيق', commission(o.price_without_discount, o.app_fees)),
     row('الاجمالي', o.price, 'total'),
   ];
   const delivered = billDate((o as OrderRow & { updated_at?: string }).updated_at ?? '');
@@ -122,7 +123,7 @@ ${field('السائق', who.driverName)}
 <table>
 ${rows.join('\n')}
 </table>
-<p class="note">يشمل الاجمالي عمولة التطبيق ${money(commission(o.price_without_discount, o.app_fees))}. المبالغ بالريال السعودي.</p>
+<p class="note">المبالغ بالريال السعودي.</p>
 </article>
 <button type="button" class="print" id="print">طباعة الفاتورة</button>`,
     billStyle,

@@ -28,7 +28,9 @@ const tomorrow = () => {
 
 // A file database, so the search reads what a disk would hold; opening it makes the folder.
 const dbDir = join(tmpdir(), `hamlo-road-${randomUUID()}`);
-test.use({ serverSettings: { dbFile: join(dbDir, 'hamlo.db') } });
+// Two drivers offer within seconds: the client's second banner is folded and comes once the fold
+// time since the first has passed, which the story keeps short.
+test.use({ serverSettings: { dbFile: join(dbDir, 'hamlo.db'), notifyFoldMs: 2000, pushSweepMs: 250 } });
 test.afterAll(() => rmSync(dbDir, { recursive: true, force: true }));
 
 test('the road of an order, from sign-up to settlement, leaves no secret in the clear', async ({
@@ -214,7 +216,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
         expect(address).toMatch(new RegExp(`^${server.url}Home/Bill\\?id=${orderId}&sig=`));
         const bill = await page.context().newPage();
         await bill.goto(address);
-        await expect(bill.locator('table')).toContainText(title);
+        await expect(bill.locator('.bill dl')).toContainText(title);
         const amounts = Object.fromEntries(
           await bill
             .locator('tr:has(td.amount)')
