@@ -53,10 +53,20 @@ export function treeCpuSeconds(...roots: number[]): number {
   return ticks / ticksPerSecond;
 }
 
-/** The direct children of a process. */
-export function childrenOf(pid: number): number[] {
-  return [...allProcesses()].filter(([, p]) => p.ppid === pid).map(([c]) => c);
+/** The direct children of a process whose command line holds `naming` (when given). */
+export function childrenOf(pid: number, naming?: string): number[] {
+  return [...allProcesses()]
+    .filter(([c, p]) => p.ppid === pid && (naming === undefined || commandLine(c).includes(naming)))
+    .map(([c]) => c);
 }
+
+const commandLine = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+};
 
 /** This process's own CPU seconds. */
 export const ownCpuSeconds = () => {

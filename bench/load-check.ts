@@ -37,8 +37,17 @@ interface Row {
   [k: string]: unknown;
 }
 
-/** The database after the load, and the uploads folder when the photos' files are to be looked for too. */
-export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Promise<string[]> {
+/**
+ * The database after the load, and the uploads folder when the photos' files are to be looked for
+ * too. A notification still pending counts as left when it was due (its lease, or the end of the
+ * wait that folds a user's notifications of one order, ran out) before `dueBefore`.
+ */
+export async function checkWrites(
+  sql: Sql,
+  w: Written,
+  uploadDir?: string,
+  dueBefore = Infinity,
+): Promise<string[]> {
   const bad: string[] = [];
   const order = sql.prepare('SELECT * FROM orders WHERE id = ?');
   for (const o of w.orders) {
@@ -167,7 +176,10 @@ export async function checkWrites(sql: Sql, w: Written, uploadDir?: string): Pro
      WHERE ABS(u.balance - (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id)) > 0.001`,
   );
   if (drift) bad.push(`${drift} balances differ from their ledger`);
-  const pending = await count("SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'pending'");
+  const pending = await count(
+    "SELECT COUNT(*) AS n FROM push_deliveries WHERE state = 'pending' AND lease_until < ?",
+    Number.isFinite(dueBefore) ? dueBefore : Number.MAX_SAFE_INTEGER,
+  );
   if (pending) bad.push(`${pending} notifications left pending`);
   return bad;
 }

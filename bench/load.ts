@@ -405,6 +405,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const cpu = cpuOver(cpuStart, cpuNow());
 
     say('stopping the server and checking the database');
+    const stoppedAt = Date.now();
     child.kill('SIGTERM');
     const code = await waitForExit(child);
     child = undefined;
@@ -421,7 +422,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const { sql } = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
     let writeFailures: string[];
     try {
-      writeFailures = await checkWrites(sql, written, settings.uploadDir);
+      // Due while the servers still ran, with a sweep to spare: no process sent it.
+      writeFailures = await checkWrites(sql, written, settings.uploadDir, stoppedAt - 2_000);
     } finally {
       await sql.close();
     }
@@ -500,10 +502,11 @@ async function withFaults(
   })();
   const faults = (async () => {
     await sleep((seconds * 1000) / 3);
-    const victim = childrenOf(primary)[0];
+    // A server process, not a helper of the primary's (tsx's esbuild service is a child too).
+    const victim = childrenOf(primary, 'cluster.ts')[0];
     if (victim === undefined) throw new Error('no server process to kill');
     say(`killing server process ${victim}`);
-    moments.push({ what: `server process ${victim} killed`, at: now() });
+    moments.push({ what: 'a server process killed (SIGKILL)', at: now() });
     killed.push(victim);
     process.kill(victim, 'SIGKILL');
     await sleep(t0 + (seconds * 2000) / 3 - performance.now());
@@ -938,7 +941,7 @@ export function faultRows(o: LoadOutcome): Row[] {
     ...(faults.length
       ? faults.map((f) =>
           row(
-            `  ${f.what} under the load at ${o.setup}`,
+            `  ${f.what} under the load, ${o.setup}`,
             f.answeredAfterMs === null
               ? 'never answered again'
               : `answered again after ${(f.answeredAfterMs / 1000).toFixed(2)} s; ${f.errors} failed replies`,
@@ -946,7 +949,7 @@ export function faultRows(o: LoadOutcome): Row[] {
             f.answeredAfterMs !== null && f.answeredAfterMs <= faultRecoveryMs,
           ),
         )
-      : [row(`  faults under the load at ${o.setup}`, 'not measured', '', undefined)]),
+      : [row(`  faults under the load, ${o.setup}`, 'not measured', '', undefined)]),
     row(
       '  after the faults: no process ended by itself, every answered write found, every check passed',
       r ? (r.ok ? 'all passed' : `${r.failures.length} faults found`) : 'not measured',

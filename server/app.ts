@@ -81,7 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     // The request line is the only per-request message: no child logger (and its bindings) per request.
     childLoggerFactory: (logger) => logger,
     // Browsers keep idle spare connections open; they must not hold up a shutdown. Requests under
-    // way finish (`server/graceful.ts` bounds how long).
+    // way finish (`server/lifecycle.ts` bounds how long).
     forceCloseConnections: 'idle',
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,

@@ -64,6 +64,10 @@ const aim = <T>(list: T[], can: (x: T) => boolean, i: number): T | undefined => 
 const byId = <T extends { id: number }>(list: T[], id: number) => list.find((x) => x.id === id)!;
 const feeOf = (h: number) => toHalalas((h * fees) / 10000);
 
+/** The driver of the order's accepted offer; any driver when there is none (his step is refused). */
+const driverOf = (r: Real, f: MOffer | undefined) =>
+  r.drivers.find((d) => d.id === f?.driver) ?? r.drivers[0]!;
+
 /** The tables money lives in, as they stand: a refused step must leave them as they were. */
 async function moneyTables(t: TestServer): Promise<string> {
   const q = (sql: string) => t.sql.prepare(sql).all();
@@ -333,7 +337,7 @@ function commandsFor(): fc.Arbitrary<Cmd>[] {
       if (!o) return;
       const allowed = o.status === StatusFk.inDelivery;
       const f = o.offer ? byId(m.offers, o.offer) : undefined;
-      const driver = r.drivers.find((d) => d.id === f?.driver) ?? r.drivers[0]!;
+      const driver = driverOf(r, f);
       await step(r, allowed, async () => {
         await r.t.call(
           api.orders.cancelOrderFromDriver,
@@ -384,7 +388,7 @@ function commandsFor(): fc.Arbitrary<Cmd>[] {
       if (!o) return;
       const allowed = o.status === StatusFk.inDelivery;
       const f = o.offer ? byId(m.offers, o.offer) : undefined;
-      const driver = r.drivers.find((d) => d.id === f?.driver) ?? r.drivers[0]!;
+      const driver = driverOf(r, f);
       await step(r, allowed, async () => {
         const reply = await r.t.call(
           api.orders.updateOrderStatus,
