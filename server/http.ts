@@ -85,7 +85,7 @@ async function sendCompressed(reply: FastifyReply, json: WrittenJson, encoding: 
   return reply.type('application/json; charset=utf-8').header('Content-Encoding', encoding).send(body);
 }
 
-type Handler<C extends Call> = (
+export type Handler<C extends Call> = (
   params: ParsedParams<ParamsOf<C>>,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -123,6 +123,18 @@ export function serve<C extends Call>(app: FastifyInstance, c: C, handler: Handl
       if (sent instanceof Promise) return sent;
     },
   });
+}
+
+/** One handler for every call of a group: a call left without its handler is a type error. */
+export type Handlers<G extends Record<string, Call>> = { [K in keyof G]: Handler<G[K]> };
+
+/** Serves every call of a group by its handler. */
+export function serveAll<G extends Record<string, Call>>(
+  app: FastifyInstance,
+  group: G,
+  handlers: Handlers<G>,
+): void {
+  for (const name of Object.keys(group) as (keyof G & string)[]) serve(app, group[name], handlers[name]);
 }
 
 /** Writes a handler's result; defined once, since a closure made per request costs on a hot route. */
