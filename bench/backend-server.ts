@@ -9,9 +9,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { PlanId, UserStatus } from '../src/contract/records';
 import { buildServer, type HamloServer } from '../server/app';
-import { wireDigest } from '../server/passwords';
-import { loadSettings, type ServerSettings } from '../server/settings';
-import { createUser, issueAuthKey } from '../server/users';
+import { wireDigest } from '../server/core/passwords';
+import { loadSettings, type ServerSettings } from '../server/core/settings';
+import { createUser, issueAuthKey } from '../server/routes/users';
 
 const open = { max: 1e9, windowMs: 1000 };
 

@@ -3,7 +3,7 @@
 import { api } from '../src/contract/api';
 import { PaymentType, StatusId } from '../src/contract/orders';
 import { uploadedAddress } from '../src/contract/uploads';
-import { orderForm } from '../server/testing';
+import { orderForm } from '../server/testing/kit';
 import type { Written } from './load-check';
 import type { Identity, LoadClient } from './load-client';
 

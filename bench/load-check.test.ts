@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
 import { dataOf } from '../server/data/index';
-import { openDatabase } from '../server/db';
-import { freshSchemaName, postgresSkip, usePostgres } from '../server/pg-testing';
-import type { Sql } from '../server/sql';
+import { openDatabase } from '../server/core/db';
+import { freshSchemaName, postgresSkip, usePostgres } from '../server/testing/postgres';
+import type { Sql } from '../server/core/sql';
 import { checkWrites, type Written } from './load-check';
 
 const dirs: string[] = [];

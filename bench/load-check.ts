@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
-import type { Sql } from '../server/sql';
+import type { Sql } from '../server/core/sql';
 
 export interface Written {
   orders: {

@@ -20,11 +20,11 @@ import { StatusId } from '../src/contract/orders';
 import { PlanId } from '../src/contract/records';
 import { upload } from '../src/contract/uploads';
 import { dataOf } from '../server/data/index';
-import { openDatabase } from '../server/db';
-import { freePort, postgresAvailable, startCluster, type Cluster } from '../server/pg-cluster';
-import { freshDatabase, openPostgres } from '../server/sql-postgres';
-import { hashDigest, passwordCost, wireDigest } from '../server/passwords';
-import { loadSettings } from '../server/settings';
+import { openDatabase } from '../server/core/db';
+import { freePort, postgresAvailable, startCluster, type Cluster } from '../server/testing/pg-cluster';
+import { freshDatabase, openPostgres } from '../server/core/sql-postgres';
+import { hashDigest, passwordCost, wireDigest } from '../server/core/passwords';
+import { loadSettings } from '../server/core/settings';
 import { childrenOf, ownCpuSeconds, treeCpuSeconds } from './cpu';
 import { acceptOne, offerOn, placeOrder, sequence, sleep, type Client, type Driver } from './load-actions';
 import { checkWrites, type Written } from './load-check';
@@ -285,7 +285,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const accounts = await createAccounts(env, o.users);
     const base = `http://127.0.0.1:${port}/`;
     const logFd = openSync(logFile, 'w');
-    const main = o.postgres ? 'server/cluster.ts' : 'server/start.ts';
+    const main = o.postgres ? 'server/cli/cluster.ts' : 'server/cli/start.ts';
     // LOAD_NODE_ARGS: more options for the server's node, e.g. --cpu-prof to profile it under the load.
     const nodeArgs = (process.env.LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
     child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, main)], {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { api } from '../src/contract/api';
 import { PlanId, UserStatus } from '../src/contract/records';
 import { setAlerts } from '../server/push/driver-alerts';
-import { orderForm, testServer } from '../server/testing';
+import { orderForm, testServer } from '../server/testing/kit';
 import { stats, type Stats } from './browser';
 import { single, spread, type Row } from './report';
 

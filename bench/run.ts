@@ -15,7 +15,7 @@ import { buildApp, buildBaseline, root } from './build';
 import { addInit, addProbe, launch, probeTime, slowPage, stats } from './browser';
 import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { lighthouseFlowScores } from './lighthouse-flow';
-import { demoAccounts, seedDemo } from '../server/seed';
+import { demoAccounts, seedDemo } from '../server/seed/demo';
 import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
 import {
   defaultRates,

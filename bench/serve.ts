@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { buildServer, type HamloServer } from '../server/app';
-import { testSettings, type ServerSettings } from '../server/settings';
+import { testSettings, type ServerSettings } from '../server/core/settings';
 
 export interface Served {
   url: string;

@@ -1,6 +1,6 @@
 // Starts a private PostgreSQL cluster, prints its URL and keeps it until Ctrl-C (or SIGTERM), then
 // stops it and removes its folder. `npm run pg-cluster`, then DATABASE_URL=<printed URL> for the server.
-import { startCluster } from '../server/pg-cluster';
+import { startCluster } from '../server/testing/pg-cluster';
 
 const cluster = await startCluster();
 console.log(cluster.url);

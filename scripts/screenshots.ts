@@ -9,8 +9,8 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../tests/chromium';
 import { networkIdle } from '../tests/browser/network-idle';
 import { buildServer } from '../server/app';
-import { testSettings } from '../server/settings';
-import { seedDemo } from '../server/seed';
+import { testSettings } from '../server/core/settings';
+import { seedDemo } from '../server/seed/demo';
 import { routeTable } from '../src/shell/routes';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -2,9 +2,9 @@
 // private cluster started for the run. Without PostgreSQL on the machine it says so and passes.
 // Each test server gets a copy of one database migrated here first.
 import { spawnSync } from 'node:child_process';
-import { openDatabase } from '../server/db';
-import { postgresAvailable, startCluster } from '../server/pg-cluster';
-import { freshDatabase } from '../server/sql-postgres';
+import { openDatabase } from '../server/core/db';
+import { postgresAvailable, startCluster } from '../server/testing/pg-cluster';
+import { freshDatabase } from '../server/core/sql-postgres';
 
 let url = process.env.HAMLO_TEST_DATABASE_URL;
 let stop = async () => {};

@@ -8,10 +8,10 @@ import { upload } from '../src/contract/uploads';
 import { SignUpStatus } from '../src/contract/users';
 import { buildServer, type HamloServer } from './app';
 import type { Limit } from './data/limits';
-import { openSqliteFile } from './db';
+import { openSqliteFile } from './core/db';
 import { PointStore } from './map/store';
-import { HashingBusy, passwordCost, passwordHasher } from './passwords';
-import { testSettings } from './settings';
+import { HashingBusy, passwordCost, passwordHasher } from './core/passwords';
+import { testSettings } from './core/settings';
 import { maxWrongCodes } from './standins/sms';
 import {
   onPostgres,
@@ -20,8 +20,8 @@ import {
   testServer,
   type Sender,
   type TestServer,
-} from './testing';
-import { MAX_UPLOAD_BYTES } from './uploads';
+} from './testing/kit';
+import { MAX_UPLOAD_BYTES } from './routes/uploads';
 
 describe('accounts and codes', () => {
   let t: TestServer;

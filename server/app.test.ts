@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type HamloServer } from './app';
-import { redactUrl, serverLogger, TurnBatched } from './log';
-import { testSettings } from './settings';
+import { redactUrl, serverLogger, TurnBatched } from './core/log';
+import { testSettings } from './core/settings';
 
 let s: HamloServer | undefined;
 afterEach(() => s?.app.close());
@@ -76,7 +76,7 @@ describe('stdout log writer', () => {
 
   it('writes what is still batched when the process exits right after logging', () => {
     const script = `
-      import { serverLogger } from './server/log.ts';
+      import { serverLogger } from './server/core/log.ts';
       const log = serverLogger();
       for (let i = 0; i < 3; i++) log.info('line ' + i);
       process.exit(0);`;

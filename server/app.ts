@@ -3,35 +3,35 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { builtFileCaching } from './static-cache';
+import { builtFileCaching } from './core/static-cache';
 import { existsSync } from 'node:fs';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from './core/clock';
 import { createData, type Data } from './data/index';
-import { openDatabase, sqliteOf, type Db } from './db';
-import { isConflict, isUnavailable, type Sql } from './sql';
-import { compression, HttpError } from './http';
-import { capConnectionsPerAddress } from './connections';
-import { passwordCost, passwordHasher } from './passwords';
-import { MaskedRequestLog, messagesTo, serverLogger } from './log';
+import { openDatabase, sqliteOf, type Db } from './core/db';
+import { isConflict, isUnavailable, type Sql } from './core/sql';
+import { compression, HttpError } from './core/http';
+import { capConnectionsPerAddress } from './core/connections';
+import { passwordCost, passwordHasher } from './core/passwords';
+import { MaskedRequestLog, messagesTo, serverLogger } from './core/log';
 import { mapService } from './map/index';
 import { recoveryKeyHeader } from '../src/contract/users';
-import type { ServerSettings } from './settings';
-import { installIdentityCheck, registerUsers } from './users';
-import { registerAccounts } from './accounts';
-import { registerOrders } from './orders';
-import { registerExtras } from './extras';
-import { registerLocation } from './location';
-import { billSigner, type BillSigner } from './bill';
-import { gatewayClient, inProcessSend, networkSend, type GatewaySend } from './gateway-client';
-import { refunder, type Refunder } from './refunds';
-import { registerPayment, type CouponDiscount } from './payment';
-import { couponDiscount } from './placing';
+import type { ServerSettings } from './core/settings';
+import { installIdentityCheck, registerUsers } from './routes/users';
+import { registerAccounts } from './routes/accounts';
+import { registerOrders } from './routes/orders';
+import { registerExtras } from './routes/extras';
+import { registerLocation } from './routes/location';
+import { billSigner, type BillSigner } from './routes/bill';
+import { gatewayClient, inProcessSend, networkSend, type GatewaySend } from './gateway/client';
+import { refunder, type Refunder } from './gateway/refunds';
+import { registerPayment, type CouponDiscount } from './routes/payment';
+import { couponDiscount } from './routes/placing';
 import { registerGateway } from './standins/gateway';
-import { registerPlacing } from './placing';
-import { registerMarket } from './market';
-import { registerReference } from './reference-routes';
-import { installLinkKey, registerUploads } from './uploads';
-import { checkLocalMode, securityHeaders } from './security';
+import { registerPlacing } from './routes/placing';
+import { registerMarket } from './routes/market';
+import { registerReference } from './routes/reference';
+import { installLinkKey, registerUploads } from './routes/uploads';
+import { checkLocalMode, securityHeaders } from './core/security';
 import { installSmsSender, logSender, outboxSender } from './standins/sms';
 import { closePush, installPush } from './push/notify';
 import { chooseSender } from './push/sender';
@@ -81,7 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     // The request line is the only per-request message: no child logger (and its bindings) per request.
     childLoggerFactory: (logger) => logger,
     // Browsers keep idle spare connections open; they must not hold up a shutdown. Requests under
-    // way finish (`server/lifecycle.ts` bounds how long).
+    // way finish (`server/core/lifecycle.ts` bounds how long).
     forceCloseConnections: 'idle',
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../src/contract/api';
 import { StatusFk, StatusId } from '../src/contract/orders';
 import { buildServer, type HamloServer } from './app';
-import { cardKit } from './card-kit';
+import { cardKit } from './testing/card';
 import { limitsData, type Limit } from './data/limits';
-import { testSettings } from './settings';
-import { ownOrigin, testServer, type Account, type TestServer } from './testing';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { testSettings } from './core/settings';
+import { ownOrigin, testServer, type Account, type TestServer } from './testing/kit';
+import { MAX_UPLOAD_BYTES } from './routes/uploads';
 
 let t: TestServer | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // SMS codes, wrong-code counts, the stand-in's outbox and confirmed password resets.
 // Times are milliseconds since the epoch, given by the caller's clock.
-import type { Sql } from '../sql';
+import type { Sql } from '../core/sql';
 
 export type CodePurpose = 'signup' | 'recovery' | 'mobile';
 

@@ -1,6 +1,6 @@
 // Ratings of drivers, problem reports, the information texts and the contact inbox.
-import { sqlTime, type Clock } from '../clock';
-import { rowLock, type Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import { rowLock, type Sql } from '../core/sql';
 
 export interface RatingInsert {
   orderId: number;

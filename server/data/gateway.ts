@@ -1,6 +1,6 @@
 // The payment gateway stand-in's payments.
-import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 
 export interface GatewayPaymentRow {
   id: string;

@@ -1,7 +1,7 @@
 // Every table group's typed functions, over statements prepared once per database. A table group
 // gets its own module exporting `xData(db, clock)` and `type XData`, and one entry here.
-import { systemClock, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { systemClock, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import { codesData } from './codes';
 import { extrasData } from './extras';
 import { gatewayData } from './gateway';

@@ -1,7 +1,7 @@
 // Secrets the server makes for itself when no setting names one: the first process to need one
 // stores it, and every other process sharing the database reads the same.
 import { randomBytes } from 'node:crypto';
-import type { Sql } from '../sql';
+import type { Sql } from '../core/sql';
 
 export function keysData(db: Sql) {
   const s = {

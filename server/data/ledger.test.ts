@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../clock';
-import { openDatabase } from '../db';
-import type { Sql } from '../sql';
-import { onTestDatabase } from '../testing';
+import { manualClock } from '../core/clock';
+import { openDatabase } from '../core/db';
+import type { Sql } from '../core/sql';
+import { onTestDatabase } from '../testing/kit';
 import { createData } from './index';
 
 let open: Sql | undefined;

@@ -1,7 +1,7 @@
 // Balance changes: one ledger row each, with the account's balance kept as their sum.
 import { roundRiyals } from '../../src/contract/money';
-import { sqlTime, type Clock } from '../clock';
-import { rowLock, type Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import { rowLock, type Sql } from '../core/sql';
 
 /**
  * 'payment' (taken from a client's balance for an acceptance), 'refund' (that payment given back),

@@ -1,6 +1,6 @@
 // Counters of limited actions in fixed windows, keyed by a bucket name and a number or caller.
-import type { Clock } from '../clock';
-import type { Sql } from '../sql';
+import type { Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 
 /** At most `max` counted actions per `windowMs`. */
 export interface Limit {

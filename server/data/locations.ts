@@ -1,5 +1,5 @@
 // A driver's stored position and his switch for alerts about nearby orders.
-import type { Sql } from '../sql';
+import type { Sql } from '../core/sql';
 
 export function locationsData(db: Sql) {
   const s = {

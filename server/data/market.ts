@@ -1,7 +1,7 @@
 // The driver market: open orders by city and vehicle, a driver's own offers, settlement receipts.
 import { StatusFk, StatusId } from '../../src/contract/orders';
-import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import { liveOfferParams } from './offers';
 import { listed, type ListedRow } from './orders';
 

@@ -1,7 +1,7 @@
 // Drivers' price offers on orders.
 import { StatusId } from '../../src/contract/orders';
-import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import { liveOfferStatuses } from '../rules/order-status';
 
 export interface OfferInsert {

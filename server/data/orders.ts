@@ -1,7 +1,7 @@
 // Orders and the reasons drivers gave them back.
 import { PaymentType, StatusFk } from '../../src/contract/orders';
-import { sqlTime, type Clock } from '../clock';
-import { rowLock, type Sql, type Statement } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import { rowLock, type Sql, type Statement } from '../core/sql';
 import { liveOfferParams, liveOfferSql } from './offers';
 
 export interface OrderRow {

@@ -1,8 +1,8 @@
 // An accepted offer's terms on its order, the card payments made for orders, and the card refunds
 // that give back what paid nothing.
 import { StatusFk } from '../../src/contract/orders';
-import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import type { AcceptTerms } from '../rules/offer-status';
 
 /** What accepting an offer writes on its order: the terms the rule decided, and the chosen offer. */

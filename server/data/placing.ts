@@ -1,6 +1,6 @@
 // What the order form writes and checks: coupons, stored photos, and an edit of an open order.
-import { sqlTime, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import type { OrderForm } from '../rules/order-form';
 import { photoColumns } from './orders';
 

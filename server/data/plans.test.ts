@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { manualClock } from '../clock';
-import { openSqliteFile, type Db } from '../db';
-import { migrate } from '../migrate';
-import { sqliteSql } from '../sql-sqlite';
-import { onPostgres } from '../testing';
+import { manualClock } from '../core/clock';
+import { openSqliteFile, type Db } from '../core/db';
+import { migrate } from '../core/migrate';
+import { sqliteSql } from '../core/sql-sqlite';
+import { onPostgres } from '../testing/kit';
 import { createData } from './index';
 
 const watched = new Set(['orders', 'offers', 'users', 'push_deliveries']);

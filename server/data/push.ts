@@ -1,7 +1,7 @@
 // Notifications handed to the push service, who receives them, and the development tray's reads.
 import { PlanId, UserStatus } from '../../src/contract/api';
-import { sqlTime, type Clock } from '../clock';
-import type { Sql, Statement } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import type { Sql, Statement } from '../core/sql';
 
 export interface DeliveryInsert {
   userId: number;

@@ -1,6 +1,6 @@
 // Reference lists the back-end serves and the map service labels.
 import type { CarTypeEntry, CityEntry, DriverCarEntry } from '../../src/contract/reference';
-import type { Sql } from '../sql';
+import type { Sql } from '../core/sql';
 
 export interface SeedCity {
   id: number;

@@ -3,11 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../clock';
-import { openDatabase } from '../db';
-import type { Sql } from '../sql';
-import { sqliteSql } from '../sql-sqlite';
-import { onPostgres, onTestDatabase } from '../testing';
+import { manualClock } from '../core/clock';
+import { openDatabase } from '../core/db';
+import type { Sql } from '../core/sql';
+import { sqliteSql } from '../core/sql-sqlite';
+import { onPostgres, onTestDatabase } from '../testing/kit';
 import { createData } from './index';
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), '../migrations/sqlite');

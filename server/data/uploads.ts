@@ -1,6 +1,6 @@
 // Stored uploads, and which accounts and orders refer to them (recorded as they store a picture,
 // `picture-uses.ts`).
-import type { Sql, Statement } from '../sql';
+import type { Sql, Statement } from '../core/sql';
 
 export interface UploadInsert {
   name: string;

@@ -1,7 +1,7 @@
 // Users, their sign-in keys and where their notifications go.
 import { UserStatus } from '../../src/contract/api';
-import { sqlTime, type Clock } from '../clock';
-import { rowLock, type Sql } from '../sql';
+import { sqlTime, type Clock } from '../core/clock';
+import { rowLock, type Sql } from '../core/sql';
 
 export interface UserRow {
   id: number;

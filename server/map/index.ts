@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock';
-import type { Sql } from '../sql';
+import type { Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 import { cities } from '../data/reference';
-import { HttpError } from '../http';
-import { isLoopbackHost, publicOrigin } from '../security';
-import type { ServerSettings } from '../settings';
+import { HttpError } from '../core/http';
+import { isLoopbackHost, publicOrigin } from '../core/security';
+import type { ServerSettings } from '../core/settings';
 import { assetNames, loadAsset, loadCountries, sendAsset } from './assets';
 import { KEY_PATTERN, LOCATION_PATTERN, parseLocation } from './location';
 import { pickingPage, routePage, type PageMaps } from './pages';

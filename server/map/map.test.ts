@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ownOrigin, testServer, type TestServer } from '../testing';
+import { ownOrigin, testServer, type TestServer } from '../testing/kit';
 
 let t: TestServer;
 afterEach(() => t?.app.close());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import type { Sql } from '../sql';
-import { onTestDatabase } from '../testing';
+import { openDatabase } from '../core/db';
+import type { Sql } from '../core/sql';
+import { onTestDatabase } from '../testing/kit';
 import { PointStore } from './store';
 
 const open: Sql[] = [];

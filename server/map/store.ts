@@ -1,7 +1,7 @@
 // Chosen points, kept in the database so that every server process reads what another stored. A
 // picking key matters for one picking session; expired and surplus keys are dropped as points come.
-import { systemClock, type Clock } from '../clock';
-import type { Sql } from '../sql';
+import { systemClock, type Clock } from '../core/clock';
+import type { Sql } from '../core/sql';
 
 export interface PointStoreOptions {
   /** How long a point stays readable after it was stored. */

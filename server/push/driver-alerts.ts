@@ -1,5 +1,5 @@
 // Tests and the bench set drivers' stored positions and alert switches through here.
-import type { Sql } from '../sql';
+import type { Sql } from '../core/sql';
 
 /** A driver's stored position ('' for none) and alert switch. */
 export async function setAlerts(db: Sql, userId: number, on: boolean, position = ''): Promise<void> {

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Fastify from 'fastify';
 import { api, NotificationKind, UserStatus } from '../../src/contract/api';
 import { StatusFk } from '../../src/contract/orders';
-import { ownOrigin, testServer, type Account, type TestServer } from '../testing';
+import { ownOrigin, testServer, type Account, type TestServer } from '../testing/kit';
 import { setAlerts } from './driver-alerts';
 import { delivered, installPush, newOffer, newOrder, offerAccepted, pushSettled, sweep } from './notify';
 import { restSender, standInSender, type PushSender } from './sender';
-import { testSettings } from '../settings';
+import { testSettings } from '../core/settings';
 import type { DeliveryRow } from '../data/push';
 
 let t: TestServer;

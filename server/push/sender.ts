@@ -1,6 +1,6 @@
 // Where notifications go: the push service's REST API when its keys are set, else a local stand-in.
 import type { NotificationData } from '../../src/contract/api';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../core/settings';
 
 export interface PushMessage {
   title: string;

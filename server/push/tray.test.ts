@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, NotificationKind } from '../../src/contract/api';
-import { testServer, type TestServer } from '../testing';
+import { testServer, type TestServer } from '../testing/kit';
 import { newOffer } from './notify';
 
 let t: TestServer;

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { api, type TrayNotification } from '../../src/contract/api';
 import type { Data } from '../data/index';
 import type { TrayRow } from '../data/push';
-import { forbidden, requireIdentity, serve } from '../http';
-import { hashAuthKey } from '../passwords';
+import { forbidden, requireIdentity, serve } from '../core/http';
+import { hashAuthKey } from '../core/passwords';
 
 const perAnswer = 50;
 

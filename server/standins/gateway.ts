@@ -5,8 +5,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { escapeHtml as e } from '../../src/contract/escape';
 import type { Data } from '../data/index';
 import type { GatewayPaymentRow } from '../data/gateway';
-import { isLoopbackHost, publicOrigin } from '../security';
-import type { ServerSettings } from '../settings';
+import { isLoopbackHost, publicOrigin } from '../core/security';
+import type { ServerSettings } from '../core/settings';
 
 /** Test cards and what their 3-D Secure step ends in: '' pays, otherwise the failure message. */
 export const testCards: Record<string, string> = {

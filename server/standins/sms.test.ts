@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { wireDigest } from '../passwords';
-import { testSettings } from '../settings';
-import { signUpParams, testServer, type TestServer } from '../testing';
+import { wireDigest } from '../core/passwords';
+import { testSettings } from '../core/settings';
+import { signUpParams, testServer, type TestServer } from '../testing/kit';
 import { outbox, sendCode } from './sms';
 
 let t: TestServer;

@@ -5,7 +5,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../data/codes';
 import type { Data } from '../data/index';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../core/settings';
 import { escapeHtml } from '../../src/contract/escape';
 
 export type { CodePurpose };

@@ -2,7 +2,7 @@
 // what is shown.
 import type { Page } from '@playwright/test';
 import { PaymentType } from '../../src/contract/orders';
-import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOrder } from '../../server/seed/orders';
 import { screenList } from '../../src/shell/routes';
 import { axeViolations } from './axe';
 import { Dialogs } from './dialogs';

@@ -1,6 +1,6 @@
 // Rating, reports, the information screens and contact in Chromium against the reference back-end.
-import { inboxLines } from '../../server/contact-inbox';
-import { insertChosenOrder } from '../../server/seed-orders';
+import { inboxLines } from '../../server/cli/contact-inbox';
+import { insertChosenOrder } from '../../server/seed/orders';
 import { test, expect } from './fixtures';
 import { ExtrasPage } from './extras-pages';
 import { driverMobile, password, seedPeople } from './orders-pages';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PaymentType } from '../../src/contract/orders';
-import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed/orders';
 import type { TestServer } from './fixtures';
 import { AccountsPage } from './accounts-pages';
 import { ExtrasPage } from './extras-pages';

@@ -1,11 +1,11 @@
 import { test as base, expect } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app';
-import { wireDigest } from '../../server/passwords';
-import { testSettings, type ServerSettings } from '../../server/settings';
-import { createUser, type NewUser } from '../../server/users';
-import type { Db } from '../../server/db';
-import type { Sql } from '../../server/sql';
+import { wireDigest } from '../../server/core/passwords';
+import { testSettings, type ServerSettings } from '../../server/core/settings';
+import { createUser, type NewUser } from '../../server/routes/users';
+import type { Db } from '../../server/core/db';
+import type { Sql } from '../../server/core/sql';
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 

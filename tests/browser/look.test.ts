@@ -1,7 +1,7 @@
 // How the screens look where it matters to a user: field styling, contrast in both themes and in the
 // dark, list states, amounts in right-to-left text, tablet width.
 import type { Locator, Page } from '@playwright/test';
-import { insertChosenOrder, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOrder } from '../../server/seed/orders';
 import { test, expect } from './fixtures';
 import { OrdersPage, seedPeople } from './orders-pages';
 

@@ -1,7 +1,7 @@
 // The driver's market in Chromium against the reference back-end: open orders and their city
 // filter, an offer and its confirmation, my offers, settlement, and the wallet on delivery.
-import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
-import { reviewTransfer } from '../../server/approve-transfer';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed/orders';
+import { reviewTransfer } from '../../server/cli/approve-transfer';
 import { test, expect } from './fixtures';
 import { axeViolations } from './axe';
 import { MarketPage, marketDriver, marketPassword, receiptPhoto, seedMarket } from './market-pages';

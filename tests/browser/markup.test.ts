@@ -1,7 +1,7 @@
 // Every text the server stores, seeded with markup and script, on every built screen as each role: no
 // script runs, no element is made of it, and it shows as the literal text it is.
 import type { Page } from '@playwright/test';
-import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed/orders';
 import { screenList } from '../../src/shell/routes';
 import { Dialogs } from './dialogs';
 import { test, expect, type TestServer } from './fixtures';

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { dataOf } from '../../server/data/index';
-import { insertOrder } from '../../server/seed-orders';
+import { insertOrder } from '../../server/seed/orders';
 import type { TestServer } from './fixtures';
 import { AppPage } from './pages';
 

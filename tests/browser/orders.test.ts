@@ -1,10 +1,10 @@
 // My orders, delivered shipments and the status actions in Chromium against the reference back-end.
-// Orders are written into the test's database with the helpers of server/seed-orders.ts: no API
+// Orders are written into the test's database with the helpers of server/seed/orders.ts: no API
 // creates orders yet.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Request } from '@playwright/test';
-import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder, type SeedOrder } from '../../server/seed/orders';
 import { test, expect } from './fixtures';
 import {
   OrdersPage,

@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { dataOf } from '../../server/data/index';
-import { insertOffer, insertOrder } from '../../server/seed-orders';
+import { insertOffer, insertOrder } from '../../server/seed/orders';
 import type { TestServer } from './fixtures';
 import { OrdersPage, seedPeople } from './orders-pages';
 

@@ -1,7 +1,7 @@
 // Offers on an order, the payment method, the card payment through the gateway stand-in and the
 // invoice, in Chromium against the reference back-end.
 import { dataOf } from '../../server/data/index';
-import { insertChosenOrder } from '../../server/seed-orders';
+import { insertChosenOrder } from '../../server/seed/orders';
 import { networkError } from '../../src/shell/messages';
 import { test, expect } from './fixtures';
 import { PaymentPage, credit, payElsewhere, seedOffers } from './payment-pages';

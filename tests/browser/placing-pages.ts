@@ -3,9 +3,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedCoupons } from '../../server/data/placing';
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/core/db';
 import { dataOf } from '../../server/data/index';
-import type { Sql } from '../../server/sql';
+import type { Sql } from '../../server/core/sql';
 import { OrdersPage, seedPeople } from './orders-pages';
 
 const photo = readFileSync(fileURLToPath(new URL('../../src/img/img.jpg', import.meta.url)));

@@ -2,7 +2,7 @@
 // picker on the map service's page, pasted links, coupons and editing.
 import { test as base, expect } from './fixtures';
 import { seedLongListOnSlowPhone, seedPeople } from './orders-pages';
-import { insertOffer, insertOrder } from '../../server/seed-orders';
+import { insertOffer, insertOrder } from '../../server/seed/orders';
 import { PlacingPage, formDate, storedPhoto } from './placing-pages';
 import { networkIdle } from './network-idle';
 
@@ -27,7 +27,7 @@ const formChunks = async (page: import('@playwright/test').Page) =>
       performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname.split('/').pop()!),
     )
   ).filter((f) => /^add-/.test(f));
-const orderRow = (db: import('../../server/db').Db, id: number) =>
+const orderRow = (db: import('../../server/core/db').Db, id: number) =>
   db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>;
 
 test.describe('a new order', () => {

@@ -2,9 +2,9 @@
 // and opens the screen of its event.
 import type { Page } from '@playwright/test';
 import { dataOf } from '../../server/data/index';
-import { hashDigest, passwordCost, wireDigest } from '../../server/passwords';
+import { hashDigest, passwordCost, wireDigest } from '../../server/core/passwords';
 import { delivered, newOffer } from '../../server/push/notify';
-import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed-orders';
+import { insertChosenOrder, insertOffer, insertOrder } from '../../server/seed/orders';
 import { PaymentPage } from './payment-pages';
 import { test, expect, type TestServer } from './fixtures';
 import { clientMobile, driverMobile, password, seedPeople } from './orders-pages';

@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { approveDriver } from '../../server/approve-driver';
-import { reviewTransfer } from '../../server/approve-transfer';
+import { approveDriver } from '../../server/cli/approve-driver';
+import { reviewTransfer } from '../../server/cli/approve-transfer';
 import { test, expect } from './fixtures';
 import { seedTheCoupons } from './placing-pages';
 import { paying } from './payment-pages';
@@ -336,7 +336,7 @@ test('the road of an order, from sign-up to settlement, leaves no secret in the 
 });
 
 /** Every text value of every table but the SMS outbox, one per line. */
-function textColumnsBesideOutbox(db: import('../../server/db').Db): string {
+function textColumnsBesideOutbox(db: import('../../server/core/db').Db): string {
   const tables = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sms_outbox', 'sqlite_sequence')",

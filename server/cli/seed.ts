@@ -1,0 +1,11 @@
+import { openDatabase } from '../core/db';
+import { seedDemo, seedReference } from '../seed/demo';
+import { loadSettings } from '../core/settings';
+
+// Seeds the reference lists and the demo accounts into the local database (DB_FILE).
+const settings = loadSettings();
+const { sql } = await openDatabase(settings);
+await seedReference(sql);
+await seedDemo(sql, settings);
+await sql.close();
+process.stdout.write(`seeded ${settings.dbFile}\n`);
