@@ -2,6 +2,7 @@
 import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
 import { rowLock, type Sql, type Statement } from '../core/sql';
+import type { OrderUpdate } from '../rules/order-status';
 import { liveOfferParams, liveOfferSql } from './offers';
 
 export interface OrderRow {
@@ -84,13 +85,6 @@ export interface OrderInsert {
   isRate?: boolean;
   imgs?: string[];
   deliveryImage?: string;
-}
-
-export interface OrderUpdate {
-  status: number;
-  deliveryImage?: string;
-  /** Clears the chosen driver, his offer and the price; the payment goes back to this type. */
-  release?: { paymentType: number };
 }
 
 // The columns an order record shows; the rest stay on disk.

@@ -1,7 +1,6 @@
 // Who may move an order from one status to another, and what that does to its offers.
 import { PlanId } from '../../src/contract/records';
 import { PaymentType, StatusFk, StatusId } from '../../src/contract/orders';
-import type { OrderUpdate } from '../data/orders';
 
 /** Offers that still stand: pending or accepted. Closed ones no longer block an edit. */
 export const liveOfferStatuses = [StatusId.pending, StatusId.accepted] as const;
@@ -26,6 +25,14 @@ export function relationTo(order: Omit<OrderParties, 'status_fk'>, caller: Calle
   if (order.driver_id !== 0 && order.driver_id === caller.userId) return 'driver';
   if (caller.planId === PlanId.admin) return 'admin';
   return null;
+}
+
+/** What a change writes to the order itself. */
+export interface OrderUpdate {
+  status: number;
+  deliveryImage?: string;
+  /** Clears the chosen driver, his offer and the price; the payment goes back to this type. */
+  release?: { paymentType: number };
 }
 
 /** An order's offers in status `from` move to `to`. */
