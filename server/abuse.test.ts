@@ -12,7 +12,7 @@ import { openSqliteFile } from './core/db';
 import { PointStore } from './map/store';
 import { HashingBusy, passwordCost, passwordHasher } from './core/passwords';
 import { testSettings } from './core/settings';
-import { maxWrongCodes } from './standins/sms';
+import { maxWrongCodes } from './core/verification';
 import {
   onPostgres,
   ownOrigin,

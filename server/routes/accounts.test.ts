@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../../src/contract/api';
 import type { Call } from '../../src/contract/define';
 import { approveDriver } from '../cli/approve-driver';
-import { lockMs, maxWrongCodes } from '../standins/sms';
+import { lockMs, maxWrongCodes } from '../core/verification';
 import { testServer, type TestServer } from '../testing/kit';
 
 let t: TestServer;

@@ -14,7 +14,8 @@ import { HashingBusy, hashAuthKey, newAuthKey, type PasswordHasher, type StoredP
 import { visibleLength } from '../rules/text';
 import { publicOrigin } from '../core/security';
 import type { ServerSettings } from '../core/settings';
-import { canDeliver, checkCode, codeLifetimeMs, maySend, registerOutbox, sendCode } from '../standins/sms';
+import { canDeliver, checkCode, codeLifetimeMs, maySend, sendCode } from '../core/verification';
+import { registerOutbox } from '../standins/sms';
 import { documentLink, issuedPhoto } from './uploads';
 import { grantKey } from './users';
 

@@ -14,7 +14,7 @@ import {
   type StoredPassword,
 } from '../core/passwords';
 import type { ServerSettings } from '../core/settings';
-import { ensureCode } from '../standins/sms';
+import { ensureCode } from '../core/verification';
 
 import type { KeyOwner } from '../data/users';
 

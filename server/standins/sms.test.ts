@@ -3,7 +3,8 @@ import { buildServer } from '../app';
 import { wireDigest } from '../core/passwords';
 import { testSettings } from '../core/settings';
 import { signUpParams, testServer, type TestServer } from '../testing/kit';
-import { outbox, sendCode } from './sms';
+import { sendCode } from '../core/verification';
+import { outbox } from './sms';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
