@@ -11,7 +11,8 @@ import { PlanId, UserStatus } from '../src/contract/records';
 import { buildServer, type HamloServer } from '../server/app';
 import { wireDigest } from '../server/core/passwords';
 import { loadSettings, type ServerSettings } from '../server/core/settings';
-import { createUser, issueAuthKey } from '../server/routes/users';
+import { issueAuthKey } from '../server/core/identity';
+import { createUser } from '../server/seed/accounts';
 
 const open = { max: 1e9, windowMs: 1000 };
 

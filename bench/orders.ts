@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import type { Advertisement } from '../src/contract/orders';
 import { wireDigest } from '../server/core/passwords';
-import { createUser } from '../server/routes/users';
+import { createUser } from '../server/seed/accounts';
 import {
   addInit,
   addProbe,

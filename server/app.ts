@@ -1,42 +1,43 @@
+// The server as one piece: the database and its data layer, the Fastify instance with its hooks,
+// every call of the contract by its handler, the pages and stand-ins beside them, and what runs
+// in the background (refunds, notifications).
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { builtFileCaching } from './core/static-cache';
 import { existsSync } from 'node:fs';
-import { systemClock, type Clock } from './core/clock';
-import { createData, type Data } from './data/index';
-import { openDatabase, sqliteOf, type Db } from './core/db';
-import { isConflict, isUnavailable, type Sql } from './core/sql';
-import { compression, HttpError } from './core/http';
-import { capConnectionsPerAddress } from './core/connections';
-import { passwordCost, passwordHasher } from './core/passwords';
-import { MaskedRequestLog, messagesTo, serverLogger } from './core/log';
-import { mapService } from './map/index';
+import { api } from '../src/contract/api';
 import { recoveryKeyHeader } from '../src/contract/users';
+import { systemClock, type Clock } from './core/clock';
+import { capConnectionsPerAddress } from './core/connections';
+import { openDatabase, sqliteOf, type Db } from './core/db';
+import { compression, HttpError, serveApi } from './core/http';
+import { installIdentityCheck } from './core/identity';
+import { MaskedRequestLog, messagesTo, serverLogger } from './core/log';
+import { passwordCost, passwordHasher } from './core/passwords';
+import { folderStorage } from './core/photo-storage';
+import { checkLocalMode, publicOrigin, securityHeaders } from './core/security';
 import type { ServerSettings } from './core/settings';
-import { installIdentityCheck, registerUsers } from './routes/users';
-import { registerAccounts } from './routes/accounts';
-import { registerOrders } from './routes/orders';
-import { registerExtras } from './routes/extras';
-import { registerLocation } from './routes/location';
-import { billSigner, type BillSigner } from './routes/bill';
+import { isConflict, isUnavailable, type Sql } from './core/sql';
+import { builtFileCaching } from './core/static-cache';
+import { installSmsSender } from './core/verification';
+import { createData, type Data } from './data/index';
 import { gatewayClient, inProcessSend, networkSend, type GatewaySend } from './gateway/client';
 import { refunder, type Refunder } from './gateway/refunds';
-import { registerPayment, type CouponDiscount } from './routes/payment';
-import { couponDiscount } from './routes/placing';
-import { registerGateway } from './standins/gateway';
-import { registerPlacing } from './routes/placing';
-import { registerMarket } from './routes/market';
-import { registerReference } from './routes/reference';
-import { installLinkKey, registerUploads } from './routes/uploads';
-import { checkLocalMode, securityHeaders } from './core/security';
-import { installSmsSender } from './core/verification';
-import { logSender, outboxSender } from './standins/sms';
+import { mapService } from './map/index';
+import { internetLinks } from './map/links';
 import { closePush, installPush } from './push/notify';
 import { chooseSender } from './push/sender';
-import { registerTray } from './push/tray';
+import { apiHandlers } from './routes/api';
+import { billSigner, type BillSigner } from './routes/bill';
+import type { CouponDiscount, RouteDeps } from './routes/deps';
+import { registerPaymentPages } from './routes/payment';
+import { installLinkKey } from './routes/photo-addresses';
+import { couponDiscount } from './routes/placing';
+import { registerUploads } from './routes/uploads';
+import { registerGateway } from './standins/gateway';
+import { logSender, outboxSender, registerOutbox } from './standins/sms';
 
 export interface ServerOptions {
   settings: ServerSettings;
@@ -103,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const log = (line: string) => app.log.info(line);
+  // Local mode keeps every message in the outbox; elsewhere, until a provider is installed, a log line.
   installSmsSender(data, settings.localMode ? outboxSender(data) : logSender(log));
   const pushSender = chooseSender(settings);
   installPush(data, {
@@ -156,30 +158,31 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     maxRetryMs: settings.refundMaxRetryMs,
     log: (line) => app.log.warn(line),
   });
+  const deps: RouteDeps = {
+    data,
+    settings,
+    publicOrigin: () => publicOrigin(app, settings),
+    hasher,
+    bill,
+    refunds,
+    gateway,
+    couponDiscount: opts.couponDiscount ?? couponDiscount(data),
+    links: internetLinks,
+    storage: folderStorage(settings.uploadDir),
+  };
+  // The development tray reads what the stand-in delivered.
+  const trayServed = settings.localMode && pushSender.name === 'local stand-in';
   // The JSON calls, in a context of their own: replies over 1 KB leave compressed as the client asks.
   await app.register(async (calls) => {
     // Replies only: the app never sends a compressed body, so requests skip the inflating hook.
     await calls.register(compress, { ...compression, globalDecompression: false });
-    registerUsers(calls, data, settings, hasher);
-    registerAccounts(calls, data, settings, hasher);
-    registerReference(calls, data);
-    registerLocation(calls, data);
-    registerExtras(calls, data, settings);
-    registerOrders(calls, data, settings, bill, refunds);
-    registerPlacing(calls, data, settings);
-    registerPayment(calls, data, settings, {
-      gateway,
-      refunds,
-      bill,
-      couponDiscount: opts.couponDiscount ?? couponDiscount(data),
-    });
-    // The development tray reads what the stand-in delivered.
-    if (settings.localMode && pushSender.name === 'local stand-in') registerTray(calls, data);
-    registerMarket(calls, data, settings);
+    serveApi(calls, api, apiHandlers(deps), trayServed ? [] : ['push']);
+    registerOutbox(calls, data, settings);
+    registerPaymentPages(calls, deps);
   });
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);
-  registerUploads(app, data, settings);
+  registerUploads(app, deps);
   await app.register(mapService, { prefix: '/map', settings, clock, sql });
 
   if (opts.distDir && existsSync(opts.distDir)) {

@@ -18,7 +18,7 @@ import type { Sql } from './core/sql';
 import { outbox } from './standins/sms';
 import { ownOrigin, signUpParams } from './testing/kit';
 import { serverProcess, stopAll, type ServerProcess } from './testing/spawn';
-import { createUser } from './routes/users';
+import { createUser } from './seed/accounts';
 
 const pgUrl = process.env.HAMLO_TEST_DATABASE_URL;
 const dir = mkdtempSync(join(tmpdir(), 'hamlo-shared-'));

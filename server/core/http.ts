@@ -137,6 +137,23 @@ export function serveAll<G extends Record<string, Call>>(
   for (const name of Object.keys(group) as (keyof G & string)[]) serve(app, group[name], handlers[name]);
 }
 
+/** Groups of calls by name, as the contract's `api` map is. */
+export type GroupMap = Record<string, Record<string, Call>>;
+
+/** One handler for every call of every group of a map: a call left without its handler is a type error. */
+export type ApiHandlers<M extends GroupMap> = { [K in keyof M]: Handlers<M[K]> };
+
+/** Serves every call of a map of groups by its handler, leaving out the groups named in `except`. */
+export function serveApi<M extends GroupMap>(
+  app: FastifyInstance,
+  map: M,
+  handlers: ApiHandlers<M>,
+  except: readonly (keyof M)[] = [],
+): void {
+  for (const name of Object.keys(map) as (keyof M & string)[])
+    if (!except.includes(name)) serveAll(app, map[name], handlers[name]);
+}
+
 /** Writes a handler's result; defined once, since a closure made per request costs on a hot route. */
 function sendReply(c: Call, reply: FastifyReply, result: unknown): FastifyReply | Promise<FastifyReply> {
   if (reply.sent) return reply;

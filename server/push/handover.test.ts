@@ -16,7 +16,8 @@ import { testSettings } from '../core/settings';
 import type { Sql } from '../core/sql';
 import { ownOrigin } from '../testing/kit';
 import { serverProcess, stopAll, type ServerProcess } from '../testing/spawn';
-import { createUser, grantKey } from '../routes/users';
+import { grantKey } from '../core/identity';
+import { createUser } from '../seed/accounts';
 
 const pgUrl = process.env.HAMLO_TEST_DATABASE_URL;
 const dir = mkdtempSync(join(tmpdir(), 'hamlo-handover-'));

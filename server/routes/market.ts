@@ -1,18 +1,15 @@
 // The driver market: open orders, a driver's offers on them, his offers list and settlement receipts.
-import type { FastifyInstance } from 'fastify';
 import { api, PlanId, UserStatus } from '../../src/contract/api';
 import { StatusFk, StatusId, type Advertisement, type OfferRecord } from '../../src/contract/orders';
-import type { Data } from '../data/index';
+import { forbidden, requireIdentity, type Handlers, type Identity } from '../core/http';
+import { keptLists } from '../core/kept-lists';
 import { ReceiptTaken, type DriverOfferRow } from '../data/market';
 import type { ListedRow } from '../data/orders';
-import { forbidden, requireIdentity, serve, type Identity } from '../core/http';
-import { keptLists } from '../core/kept-lists';
-import { orderRecord } from './orders';
-import { offerPrice } from '../rules/offer-price';
-import { publicOrigin } from '../core/security';
 import { newOffer } from '../push/notify';
-import type { ServerSettings } from '../core/settings';
-import { issuedPhoto } from './uploads';
+import { offerPrice } from '../rules/offer-price';
+import type { RouteDeps } from './deps';
+import { orderRecord } from './orders';
+import { issuedPhoto } from './photo-addresses';
 
 /** Display names of the offer status codes. */
 export const offerStatusNames: Record<number, string> = {
@@ -60,58 +57,66 @@ function ownDriver(caller: Identity, userId: number): void {
   if (userId !== caller.userId || caller.planId !== PlanId.driver) throw forbidden();
 }
 
-export function registerMarket(app: FastifyInstance, data: Data, settings: ServerSettings): void {
+export function marketHandlers({
+  data,
+  settings,
+  publicOrigin,
+}: Pick<RouteDeps, 'data' | 'settings' | 'publicOrigin'>) {
   const { orders, offers, market, users } = data;
   const tx = data.transaction;
   const list = keptLists(orders.listVersion, tx);
 
-  serve(app, api.offers.getNewAdvertise, ({ from, to, carType }, req, reply) => {
-    requireIdentity(req);
-    return list(`market ${from} ${to} ${carType}`, reply, async () =>
-      (await market.openOrders(from, to, carType)).map(marketRecord),
-    );
-  });
+  return {
+    getNewAdvertise: ({ from, to, carType }, req, reply) => {
+      requireIdentity(req);
+      return list(`market ${from} ${to} ${carType}`, reply, async () =>
+        (await market.openOrders(from, to, carType)).map(marketRecord),
+      );
+    },
 
-  serve(app, api.offers.addOffer, async (p, req) => {
-    const caller = requireIdentity(req);
-    ownDriver(caller, p.UserId);
-    const price = offerPrice(p.PriceStr);
-    if (price === null || p.Id !== 0 || p.StatusId !== StatusId.pending) return false;
-    const stored = await tx(async () => {
-      // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
-      // acceptance), then the driver's account held, so his own offers at once count one by one.
-      const order = await orders.share(p.AdvertiseId);
-      if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
-      // Confirmed and approved: a driver under review or blocked may not offer.
-      if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
-      if (await market.hasPending(order.id, caller.userId)) return false;
-      // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
-      if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;
-      const perDriver = settings.offerLimitPerDriver;
-      if ((await market.offersSince(caller.userId, data.clock.now() - perDriver.windowMs)) >= perDriver.max)
-        return false;
-      await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
-      return true;
-    });
-    // The order's client hears of the offer once it is stored.
-    if (stored) void newOffer(data, p.AdvertiseId);
-    return stored;
-  });
+    addOffer: async (p, req) => {
+      const caller = requireIdentity(req);
+      ownDriver(caller, p.UserId);
+      const price = offerPrice(p.PriceStr);
+      if (price === null || p.Id !== 0 || p.StatusId !== StatusId.pending) return false;
+      const stored = await tx(async () => {
+        // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
+        // acceptance), then the driver's account held, so his own offers at once count one by one.
+        const order = await orders.share(p.AdvertiseId);
+        if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
+        // Confirmed and approved: a driver under review or blocked may not offer.
+        if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
+        if (await market.hasPending(order.id, caller.userId)) return false;
+        // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
+        if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;
+        const perDriver = settings.offerLimitPerDriver;
+        if ((await market.offersSince(caller.userId, data.clock.now() - perDriver.windowMs)) >= perDriver.max)
+          return false;
+        await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
+        return true;
+      });
+      // The order's client hears of the offer once it is stored.
+      if (stored) void newOffer(data, p.AdvertiseId);
+      return stored;
+    },
 
-  serve(app, api.offers.getMyOffers, async ({ id }, req) => {
-    const caller = requireIdentity(req);
-    ownDriver(caller, id);
-    return (await market.offersOf(caller.userId)).map(driverOfferRecord);
-  });
+    getMyOffers: async ({ id }, req) => {
+      const caller = requireIdentity(req);
+      ownDriver(caller, id);
+      return (await market.offersOf(caller.userId)).map(driverOfferRecord);
+    },
 
-  serve(app, api.offers.addTransfer, ({ image, sharedId }, req) => {
-    const caller = requireIdentity(req);
-    ownDriver(caller, sharedId);
-    const photo = issuedPhoto(image, publicOrigin(app, settings));
-    if (photo === null) return 0;
-    return tx(() => market.addTransfer(caller.userId, photo, settings.transferLimitPerDriver)).catch((e: unknown) => {
-      if (e instanceof ReceiptTaken) return 0;
-      throw e;
-    });
-  });
+    addTransfer: ({ image, sharedId }, req) => {
+      const caller = requireIdentity(req);
+      ownDriver(caller, sharedId);
+      const photo = issuedPhoto(image, publicOrigin());
+      if (photo === null) return 0;
+      return tx(() => market.addTransfer(caller.userId, photo, settings.transferLimitPerDriver)).catch(
+        (e: unknown) => {
+          if (e instanceof ReceiptTaken) return 0;
+          throw e;
+        },
+      );
+    },
+  } satisfies Partial<Handlers<typeof api.offers>>;
 }

@@ -1,19 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+// Orders as their client, their driver or an administrator see them, and the status changes they make.
 import { api, PlanId } from '../../src/contract/api';
 import { PaymentType, StatusFk, type Advertisement } from '../../src/contract/orders';
-import { billSigOf, type BillSigner } from './bill';
+import {
+  forbidden,
+  HttpError,
+  isPhotoAddress,
+  requireIdentity,
+  type Handlers,
+  type Identity,
+} from '../core/http';
+import { keptLists } from '../core/kept-lists';
 import type { Data } from '../data/index';
 import type { ListedRow, OrderRow } from '../data/orders';
 import { MoneyBack } from '../data/payments';
-import { forbidden, HttpError, isPhotoAddress, requireIdentity, serve, type Identity } from '../core/http';
-import { keptLists } from '../core/kept-lists';
-import { giveBack, relationTo, statusChange, type Decision, type Relation } from '../rules/order-status';
-import { walletDeposit } from '../rules/deposit';
-import { publicOrigin } from '../core/security';
-import type { ServerSettings } from '../core/settings';
-import { issuedPhoto } from './uploads';
+import { returnAcceptanceMoney } from '../gateway/refunds';
 import { delivered } from '../push/notify';
-import { returnAcceptanceMoney, type Refunder } from '../gateway/refunds';
+import { walletDeposit } from '../rules/deposit';
+import { giveBack, relationTo, statusChange, type Decision, type Relation } from '../rules/order-status';
+import { billSigOf, type BillSigner } from './bill';
+import type { RouteDeps } from './deps';
+import { issuedPhoto } from './photo-addresses';
 
 /** Display names of the order status codes. */
 export const statusNames: Record<number, string> = {
@@ -115,105 +121,112 @@ function relation(order: OrderRow | undefined, caller: Identity): { order: Order
   return { order, rel };
 }
 
-export function registerOrders(
-  app: FastifyInstance,
-  data: Data,
-  settings: ServerSettings,
-  bill?: BillSigner,
-  refunds?: Refunder,
-): void {
+/** Makes the caller's decided change; false when the rule refused it. */
+async function applyDecision(data: Data, id: number, caller: Identity, decision: Decision): Promise<boolean> {
+  if (decision === 'forbidden') throw forbidden();
+  if (decision === 'refused') return false;
+  if (decision.cancellation !== undefined)
+    await data.orders.noteCancellation(id, caller.userId, decision.cancellation);
+  await data.orders.update(id, decision.order);
+  for (const m of decision.offers) await data.offers.move(id, m.from, m.to);
+  return true;
+}
+
+export function orderHandlers({
+  data,
+  publicOrigin,
+  bill,
+  refunds,
+}: Pick<RouteDeps, 'data' | 'publicOrigin' | 'bill' | 'refunds'>) {
   const { orders, offers } = data;
   const tx = data.transaction;
 
-  /** Makes the caller's decided change; false when the rule refused it. */
-  async function apply(id: number, caller: Identity, decision: Decision): Promise<boolean> {
-    if (decision === 'forbidden') throw forbidden();
-    if (decision === 'refused') return false;
-    if (decision.cancellation !== undefined)
-      await orders.noteCancellation(id, caller.userId, decision.cancellation);
-    await orders.update(id, decision.order);
-    for (const m of decision.offers) await offers.move(id, m.from, m.to);
-    return true;
-  }
-
   const kept = keptLists(orders.listVersion, tx);
   // Invoice signatures change with the period; a list kept longer would hand out old ones.
-  const list: typeof kept = (key, reply, records) => kept(`${key} ${bill?.period() ?? 0}`, reply, records);
+  const list: typeof kept = (key, reply, records) => kept(`${key} ${bill.period()}`, reply, records);
 
-  serve(app, api.orders.getMyAdvertise, ({ id, pr }, req, reply) => {
-    const caller = requireIdentity(req);
-    ownList(caller, id, pr);
-    if (caller.planId === PlanId.driver)
-      return list(`driver ${caller.userId}`, reply, async () =>
-        (await orders.ofDriver(caller.userId)).map((r) => orderRecord(r, 'driver', bill)),
+  return {
+    getMyAdvertise: ({ id, pr }, req, reply) => {
+      const caller = requireIdentity(req);
+      ownList(caller, id, pr);
+      if (caller.planId === PlanId.driver)
+        return list(`driver ${caller.userId}`, reply, async () =>
+          (await orders.ofDriver(caller.userId)).map((r) => orderRecord(r, 'driver', bill)),
+        );
+      if (caller.planId === PlanId.admin)
+        return list('admin', reply, async () =>
+          (await orders.every()).map((r) => orderRecord(r, 'admin', bill)),
+        );
+      return list(`client ${caller.userId}`, reply, async () =>
+        (await orders.ofClient(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
       );
-    if (caller.planId === PlanId.admin)
-      return list('admin', reply, async () =>
-        (await orders.every()).map((r) => orderRecord(r, 'admin', bill)),
+    },
+
+    getShipment: ({ id, pr }, req, reply) => {
+      const caller = requireIdentity(req);
+      ownList(caller, id, pr);
+      return list(`shipments ${caller.userId}`, reply, async () =>
+        (await orders.shipments(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
       );
-    return list(`client ${caller.userId}`, reply, async () =>
-      (await orders.ofClient(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
-    );
-  });
+    },
 
-  serve(app, api.orders.getShipment, ({ id, pr }, req, reply) => {
-    const caller = requireIdentity(req);
-    ownList(caller, id, pr);
-    return list(`shipments ${caller.userId}`, reply, async () =>
-      (await orders.shipments(caller.userId)).map((r) => orderRecord(r, 'client', bill)),
-    );
-  });
+    updateOrderStatus: async ({ id, sts, image }, req) => {
+      const caller = requireIdentity(req);
+      const photo = deliveryPhotos(image ?? '', publicOrigin());
+      const changed = await tx(async () => {
+        // Held: of changes sent at once, each decides on what the one before it left.
+        const { order, rel } = relation(await orders.hold(id), caller);
+        const done = await applyDecision(data, id, caller, statusChange(order, rel, sts, photo));
+        // A delivered order settles with its driver in the same step, once per acceptance.
+        if (
+          done &&
+          sts === StatusFk.delivered &&
+          !(await data.ledger.post(
+            order.driver_id,
+            walletDeposit(order),
+            'deposit',
+            order.id,
+            order.offer_id,
+          ))
+        )
+          throw new HttpError(409, 'The order no longer accepts this change');
+        return done;
+      });
+      if (changed && sts === StatusFk.delivered) void delivered(data, id);
+      return changed;
+    },
 
-  serve(app, api.orders.updateOrderStatus, async ({ id, sts, image }, req) => {
-    const caller = requireIdentity(req);
-    const photo = deliveryPhotos(image ?? '', publicOrigin(app, settings));
-    const changed = await tx(async () => {
-      // Held: of changes sent at once, each decides on what the one before it left.
-      const { order, rel } = relation(await orders.hold(id), caller);
-      const done = await apply(id, caller, statusChange(order, rel, sts, photo));
-      // A delivered order settles with its driver in the same step, once per acceptance.
-      if (
-        done &&
-        sts === StatusFk.delivered &&
-        !(await data.ledger.post(order.driver_id, walletDeposit(order), 'deposit', order.id, order.offer_id))
-      )
-        throw new HttpError(409, 'The order no longer accepts this change');
+    cancelOrderFromDriver: async ({ id, sts, image }, req) => {
+      const caller = requireIdentity(req);
+      const reason = image.trim();
+      let refundDue = false;
+      const done = await tx(async () => {
+        const { order, rel } = relation(await orders.hold(id), caller);
+        refundDue = false;
+        if (!(await applyDecision(data, id, caller, giveBack(order, rel, sts, reason)))) return false;
+        // What the client paid for this acceptance goes back to him.
+        refundDue = await returnAcceptanceMoney(data, order);
+        return true;
+      });
+      if (refundDue) refunds.kick();
       return done;
-    });
-    if (changed && sts === StatusFk.delivered) void delivered(data, id);
-    return changed;
-  });
+    },
 
-  serve(app, api.orders.cancelOrderFromDriver, async ({ id, sts, image }, req) => {
-    const caller = requireIdentity(req);
-    const reason = image.trim();
-    let refundDue = false;
-    const done = await tx(async () => {
-      const { order, rel } = relation(await orders.hold(id), caller);
-      refundDue = false;
-      if (!(await apply(id, caller, giveBack(order, rel, sts, reason)))) return false;
-      // What the client paid for this acceptance goes back to him.
-      refundDue = await returnAcceptanceMoney(data, order);
-      return true;
-    });
-    if (refundDue) refunds?.kick();
-    return done;
-  });
+    checkOffers: ({ id }, req) => {
+      const caller = requireIdentity(req);
+      if (id === 0) return false;
+      return tx(async () => {
+        relation(await orders.byId(id), caller);
+        return offers.hasLive(id);
+      });
+    },
 
-  serve(app, api.orders.checkOffers, ({ id }, req) => {
-    const caller = requireIdentity(req);
-    if (id === 0) return false;
-    return tx(async () => {
-      relation(await orders.byId(id), caller);
-      return offers.hasLive(id);
-    });
-  });
-
-  serve(app, api.orders.getadvertisebyid, ({ item }, req) => {
-    const caller = requireIdentity(req);
-    return tx(async () => {
-      const { rel } = relation(await orders.byId(item), caller);
-      return orderRecord((await orders.listedById(item))!, rel, bill);
-    });
-  });
+    getadvertisebyid: ({ item }, req) => {
+      const caller = requireIdentity(req);
+      return tx(async () => {
+        const { rel } = relation(await orders.byId(item), caller);
+        return orderRecord((await orders.listedById(item))!, rel, bill);
+      });
+    },
+  } satisfies Handlers<typeof api.orders>;
 }

@@ -2,20 +2,16 @@
 // the card payment's return page and the invoice page.
 import type { FastifyInstance } from 'fastify';
 import { api } from '../../src/contract/api';
-import { StatusFk, StatusId, type OfferRecord } from '../../src/contract/orders';
 import type { PaymentCheck } from '../../src/contract/offers';
-import type { BillSigner } from './bill';
-import type { Data } from '../data/index';
+import { StatusFk, StatusId, type OfferRecord } from '../../src/contract/orders';
+import { forbidden, HttpError, requireIdentity, type Handlers } from '../core/http';
 import type { OfferOfOrderRow, OfferRow } from '../data/offers';
 import type { OrderRow } from '../data/orders';
-import { paymentIdPattern, type GatewayClient } from '../gateway/client';
-import type { Refunder } from '../gateway/refunds';
-import { forbidden, HttpError, requireIdentity, serve } from '../core/http';
-import { billMissing, billPage, billScript, returnPage, returnScript } from './payment-pages';
-import { acceptTerms, offerChange, priceAfterCoupon } from '../rules/offer-status';
-import { publicOrigin } from '../core/security';
+import { paymentIdPattern } from '../gateway/client';
 import { offerAccepted } from '../push/notify';
-import type { ServerSettings } from '../core/settings';
+import { acceptTerms, offerChange, priceAfterCoupon } from '../rules/offer-status';
+import type { CouponDiscount, RouteDeps } from './deps';
+import { billMissing, billPage, billScript, returnPage, returnScript } from './payment-pages';
 
 /** Display names of the offer status codes. */
 export const offerStatusNames: Record<number, string> = {
@@ -27,16 +23,6 @@ export const offerStatusNames: Record<number, string> = {
 
 /** The gateway's currency of every payment. */
 export const currency = 'SAR';
-
-/** The discount a coupon gives on a price, in riyals; 0 for none or an unknown coupon. */
-export type CouponDiscount = (couponId: number, price: number) => Promise<number>;
-
-export interface PaymentDeps {
-  gateway: GatewayClient;
-  refunds: Refunder;
-  bill: BillSigner;
-  couponDiscount: CouponDiscount;
-}
 
 /** The client's view of an offer on his order. */
 export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRecord {
@@ -65,45 +51,86 @@ function offerOf(offer: OfferRow | undefined, orderId: number): OfferRow {
 
 const htmlType = 'text/html; charset=utf-8';
 
-export function registerPayment(
-  app: FastifyInstance,
-  data: Data,
-  settings: ServerSettings,
-  deps: PaymentDeps,
-): void {
+/** What the order's coupon takes off a price. */
+const discountOf = async (couponDiscount: CouponDiscount, order: OrderRow, price: number) =>
+  order.coupoun_id ? couponDiscount(order.coupoun_id, price) : 0;
+
+const one = (v: unknown) => (typeof v === 'string' ? v : '');
+const wholeNumber = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
+
+/**
+ * What a card payment named by a return did. The return is the payer's to write, so it only names
+ * the payment: the gateway itself says whether it was paid, how much and in what currency. Every
+ * paid payment of the order is kept; the one that pays the order's acceptance settles it, and
+ * any other (a second one, one of an acceptance that ended) is refunded.
+ */
+async function verifyReturn(
+  { data, gateway, refunds }: Pick<RouteDeps, 'data' | 'gateway' | 'refunds'>,
+  id: string,
+  orderId: number,
+  offerId: number,
+): Promise<PaymentCheck> {
+  const { orders, payments } = data;
+  const tx = data.transaction;
+  const p = paymentIdPattern.test(id) && orderId ? await gateway.payment(id) : null;
+  if (!p || p.id !== id || p.description !== String(orderId)) return 'failed';
+  let settled = false;
+  let refundDue = false;
+  const seen = async (): Promise<PaymentCheck> => {
+    const kept = await payments.payment(id);
+    if (!kept || kept.order_id !== orderId) return 'failed';
+    return (await payments.refundOf(id))?.reason === 'paid nothing' ? 'refunded' : 'paid';
+  };
+  const check = await tx(async (): Promise<PaymentCheck> => {
+    settled = refundDue = false;
+    if (await payments.payment(id)) return seen();
+    if (p.status !== 'paid' || !(await orders.byId(orderId))) return 'failed';
+    if (!(await payments.record(id, orderId, offerId, p.amount))) return seen();
+    if (p.currency === currency && (await payments.settle(orderId, offerId, p.amount))) {
+      settled = true;
+      return 'paid';
+    }
+    refundDue = await payments.refund((await payments.payment(id))!, 'paid nothing');
+    return 'refunded';
+  });
+  if (settled) void offerAccepted(data, offerId);
+  if (refundDue) refunds.kick();
+  return check;
+}
+
+export function paymentHandlers(
+  deps: Pick<RouteDeps, 'data' | 'settings' | 'gateway' | 'refunds' | 'couponDiscount'>,
+) {
+  const { data, settings, couponDiscount } = deps;
   const { orders, offers, payments, ledger, users } = data;
   const tx = data.transaction;
-  const discountOf = async (order: OrderRow, price: number) =>
-    order.coupoun_id ? deps.couponDiscount(order.coupoun_id, price) : 0;
 
-  serve(app, api.offers.getAdvertiseOffers, ({ id }, req) => {
-    const caller = requireIdentity(req);
-    return tx(async () => {
-      const order = await orders.byId(id);
-      if (!order || order.user_id !== caller.userId) throw forbidden();
-      return (await offers.ofOrder(id)).map((f) => clientOfferRecord(f, order));
-    });
-  });
+  return {
+    getAdvertiseOffers: ({ id }, req) => {
+      const caller = requireIdentity(req);
+      return tx(async () => {
+        const order = await orders.byId(id);
+        if (!order || order.user_id !== caller.userId) throw forbidden();
+        return (await offers.ofOrder(id)).map((f) => clientOfferRecord(f, order));
+      });
+    },
 
-  serve(app, api.offers.updateOfferSts, ({ orderId, offerId, sts }, req) => {
-    const caller = requireIdentity(req);
-    return tx(async () => {
-      // The order first, held: an acceptance running meanwhile has then settled the offer's status.
-      const order = await orders.holdOfOffer(offerId);
-      const offer = order && (await offers.byId(offerId));
-      if (!offer || !order) throw forbidden();
-      const decision = offerChange(offer, order, orderId, caller, sts);
-      if (decision === 'forbidden') throw forbidden();
-      if (decision === 'refused') return false;
-      await offers.setStatus(offerId, sts);
-      return true;
-    });
-  });
+    updateOfferSts: ({ orderId, offerId, sts }, req) => {
+      const caller = requireIdentity(req);
+      return tx(async () => {
+        // The order first, held: an acceptance running meanwhile has then settled the offer's status.
+        const order = await orders.holdOfOffer(offerId);
+        const offer = order && (await offers.byId(offerId));
+        if (!offer || !order) throw forbidden();
+        const decision = offerChange(offer, order, orderId, caller, sts);
+        if (decision === 'forbidden') throw forbidden();
+        if (decision === 'refused') return false;
+        await offers.setStatus(offerId, sts);
+        return true;
+      });
+    },
 
-  serve(
-    app,
-    api.offers.updateOfferStsWithPayType,
-    async ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
+    updateOfferStsWithPayType: async ({ orderId, offerId, sts, paymentType, takefrombalance }, req) => {
       const caller = requireIdentity(req);
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
       const reply = await tx(async () => {
@@ -116,7 +143,7 @@ export function registerPayment(
         if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
         const terms = acceptTerms({
           offerPrice: offer.price,
-          discount: await discountOf(order, offer.price),
+          discount: await discountOf(couponDiscount, order, offer.price),
           paymentType,
           takeFromBalance: takefrombalance,
           balance: (await users.hold(caller.userId))?.balance ?? 0,
@@ -147,62 +174,48 @@ export function registerPayment(
       if (reply === 1) void offerAccepted(data, offerId);
       return reply;
     },
-  );
 
-  serve(app, api.offers.getadvertisewithBalance, ({ item, sharedId, sharedOfferId }, req) => {
-    const caller = requireIdentity(req);
-    if (sharedId !== caller.userId) throw forbidden();
-    return tx(async () => {
-      const order = await orders.byId(item);
+    getadvertisewithBalance: ({ item, sharedId, sharedOfferId }, req) => {
+      const caller = requireIdentity(req);
+      if (sharedId !== caller.userId) throw forbidden();
+      return tx(async () => {
+        const order = await orders.byId(item);
+        if (!order || order.user_id !== caller.userId) throw forbidden();
+        const offer = offerOf(await offers.byId(sharedOfferId), item);
+        return {
+          myBalance: await ledger.balance(caller.userId),
+          advPrice: priceAfterCoupon(offer.price, await discountOf(couponDiscount, order, offer.price)),
+        };
+      });
+    },
+
+    checkPayment: async ({ id, orderId, offerId }, req) => {
+      const caller = requireIdentity(req);
+      const order = await tx(() => orders.byId(orderId));
       if (!order || order.user_id !== caller.userId) throw forbidden();
-      const offer = offerOf(await offers.byId(sharedOfferId), item);
-      return {
-        myBalance: await ledger.balance(caller.userId),
-        advPrice: priceAfterCoupon(offer.price, await discountOf(order, offer.price)),
-      };
-    });
-  });
+      return verifyReturn(deps, id, orderId, offerId);
+    },
+  } satisfies Partial<Handlers<typeof api.offers>>;
+}
 
-  const one = (v: unknown) => (typeof v === 'string' ? v : '');
-  const wholeNumber = (v: string) => (/^\d{1,15}$/.test(v) ? Number(v) : 0);
-
-  /**
-   * What a card payment named by a return did. The return is the payer's to write, so it only names
-   * the payment: the gateway itself says whether it was paid, how much and in what currency. Every
-   * paid payment of the order is kept; the one that pays the order's acceptance settles it, and
-   * any other (a second one, one of an acceptance that ended) is refunded.
-   */
-  async function verifyReturn(id: string, orderId: number, offerId: number): Promise<PaymentCheck> {
-    const p = paymentIdPattern.test(id) && orderId ? await deps.gateway.payment(id) : null;
-    if (!p || p.id !== id || p.description !== String(orderId)) return 'failed';
-    let settled = false;
-    let refundDue = false;
-    const seen = async (): Promise<PaymentCheck> => {
-      const kept = await payments.payment(id);
-      if (!kept || kept.order_id !== orderId) return 'failed';
-      return (await payments.refundOf(id))?.reason === 'paid nothing' ? 'refunded' : 'paid';
-    };
-    const check = await tx(async (): Promise<PaymentCheck> => {
-      settled = refundDue = false;
-      if (await payments.payment(id)) return seen();
-      if (p.status !== 'paid' || !(await orders.byId(orderId))) return 'failed';
-      if (!(await payments.record(id, orderId, offerId, p.amount))) return seen();
-      if (p.currency === currency && (await payments.settle(orderId, offerId, p.amount))) {
-        settled = true;
-        return 'paid';
-      }
-      refundDue = await payments.refund((await payments.payment(id))!, 'paid nothing');
-      return 'refunded';
-    });
-    if (settled) void offerAccepted(data, offerId);
-    if (refundDue) deps.refunds.kick();
-    return check;
-  }
+/** The card payment's return page and the invoice page, with their scripts. */
+export function registerPaymentPages(
+  app: FastifyInstance,
+  deps: Pick<RouteDeps, 'data' | 'settings' | 'publicOrigin' | 'gateway' | 'refunds' | 'bill'>,
+): void {
+  const { data, settings, publicOrigin, bill } = deps;
+  const { orders, users } = data;
+  const tx = data.transaction;
 
   app.get('/Payment/index', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
-    const check = await verifyReturn(one(q.id), wholeNumber(one(q.orderId)), wholeNumber(one(q.offerId)));
-    const ancestors = [...new Set(["'self'", publicOrigin(app, settings), ...settings.appOrigins])];
+    const check = await verifyReturn(
+      deps,
+      one(q.id),
+      wholeNumber(one(q.orderId)),
+      wholeNumber(one(q.offerId)),
+    );
+    const ancestors = [...new Set(["'self'", publicOrigin(), ...settings.appOrigins])];
     return reply
       .type(htmlType)
       .header('Cache-Control', 'no-store')
@@ -210,14 +223,7 @@ export function registerPayment(
         'Content-Security-Policy',
         `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${ancestors.join(' ')}`,
       )
-      .send(returnPage(check, [...new Set([publicOrigin(app, settings), ...settings.appOrigins])]));
-  });
-
-  serve(app, api.offers.checkPayment, async ({ id, orderId, offerId }, req) => {
-    const caller = requireIdentity(req);
-    const order = await tx(() => orders.byId(orderId));
-    if (!order || order.user_id !== caller.userId) throw forbidden();
-    return verifyReturn(id, orderId, offerId);
+      .send(returnPage(check, [...new Set([publicOrigin(), ...settings.appOrigins])]));
   });
 
   app.get('/Payment/return.js', async (_req, reply) =>
@@ -234,7 +240,7 @@ export function registerPayment(
     const sig = one(q.sig);
     const shown = await tx(async () => {
       const order = id ? await orders.byId(id) : undefined;
-      if (!order || order.status_fk !== StatusFk.delivered || !deps.bill.valid(id, sig)) return null;
+      if (!order || order.status_fk !== StatusFk.delivered || !bill.valid(id, sig)) return null;
       return billPage(order, {
         clientName: (await users.byId(order.user_id))?.name ?? '',
         driverName: (await users.byId(order.driver_id))?.name ?? '',

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { api } from '../../src/contract/api';
-import type { Data } from '../data/index';
-import { serve, WrittenJson } from '../core/http';
+import { WrittenJson, type Handlers } from '../core/http';
+import type { RouteDeps } from './deps';
 
 const written = new WeakMap<object, { json: WrittenJson; tag: string }>();
 
@@ -22,13 +22,16 @@ function tagged(list: object, req: FastifyRequest, reply: FastifyReply): Written
   return w.json;
 }
 
+// Without a promise when the list is kept: these are the most frequent calls of all.
+const answer = <L extends object>(l: L | Promise<L>, req: FastifyRequest, reply: FastifyReply) =>
+  l instanceof Promise ? l.then((v) => tagged(v, req, reply)) : tagged(l, req, reply);
+
 /** The three reference lists, in the order the app shows them. */
-export function registerReference(app: FastifyInstance, data: Data): void {
+export function referenceHandlers({ data }: Pick<RouteDeps, 'data'>) {
   const { reference } = data;
-  // Without a promise when the list is kept: these are the most frequent calls of all.
-  const answer = <L extends object>(l: L | Promise<L>, req: FastifyRequest, reply: FastifyReply) =>
-    l instanceof Promise ? l.then((v) => tagged(v, req, reply)) : tagged(l, req, reply);
-  serve(app, api.reference.getAllCities, (_p, req, reply) => answer(reference.cities(), req, reply));
-  serve(app, api.reference.getAllCars, (_p, req, reply) => answer(reference.cars(), req, reply));
-  serve(app, api.reference.getAllDriverCars, (_p, req, reply) => answer(reference.driverCars(), req, reply));
+  return {
+    getAllCities: (_p, req, reply) => answer(reference.cities(), req, reply),
+    getAllCars: (_p, req, reply) => answer(reference.cars(), req, reply),
+    getAllDriverCars: (_p, req, reply) => answer(reference.driverCars(), req, reply),
+  } satisfies Handlers<typeof api.reference>;
 }

@@ -3,7 +3,7 @@ import { dataOf } from '../data/index';
 import type { Sql } from '../core/sql';
 import { wireDigest } from '../core/passwords';
 import type { ServerSettings } from '../core/settings';
-import { createUser } from '../routes/users';
+import { createUser } from './accounts';
 import { seedDemoOrders } from './orders';
 import { seedCoupons } from '../data/placing';
 

@@ -10,7 +10,7 @@ import { wireDigest } from '../core/passwords';
 import { insertChosenOrder } from '../seed/orders';
 import { testSettings, type ServerSettings } from '../core/settings';
 import { outbox } from '../standins/sms';
-import { createUser, type NewUser } from '../routes/users';
+import { createUser, type NewUser } from '../seed/accounts';
 
 /** The public address of a test server. */
 export const ownOrigin = 'http://127.0.0.1:8080';

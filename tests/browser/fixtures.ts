@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app';
 import { wireDigest } from '../../server/core/passwords';
 import { testSettings, type ServerSettings } from '../../server/core/settings';
-import { createUser, type NewUser } from '../../server/routes/users';
+import { createUser, type NewUser } from '../../server/seed/accounts';
 import type { Db } from '../../server/core/db';
 import type { Sql } from '../../server/core/sql';
 

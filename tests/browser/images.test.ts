@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { aliases } from '../../vite.config';
-import { issueAuthKey } from '../../server/routes/users';
+import { issueAuthKey } from '../../server/core/identity';
 import { cities, cars, driverCars } from '../../server/data/reference';
 import { Dialogs } from './dialogs';
 import { test, expect, type TestServer } from './fixtures';
