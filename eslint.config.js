@@ -39,6 +39,29 @@ const featureRules = (own) => ({
   },
 });
 
+/** What the server may not import from the app: anything but the contract. */
+const serverPatterns = [
+  platformOnly,
+  {
+    regex: '^(\\.\\./)+src/(?!contract/)',
+    message: 'The server imports only src/contract from the app.',
+  },
+  {
+    group: [
+      '@platform/*',
+      '@shell/*',
+      ...features.map((f) => `@${f}/*`),
+      '@ui/*',
+      '@settings/*',
+      '@img/*',
+    ],
+    message: 'The server imports only src/contract from the app.',
+  },
+];
+
+/** The server's folders built on its core and data layer, and its composition root. */
+const serverAbove = ['routes', 'push', 'map', 'standins', 'gateway', 'seed', 'cli', 'testing', 'app'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -92,31 +115,40 @@ export default tseslint.config(
   {
     // The server shares only the call contract with the app.
     files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serverPatterns }] },
+  },
+  {
+    // Route modules are reached only through the server's composition (app.ts and routes/api.ts).
+    files: ['server/**'],
+    ignores: ['server/routes/**', 'server/app.ts', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            platformOnly,
+            ...serverPatterns,
             {
-              regex: '^(\\.\\./)+src/(?!contract/)',
-              message: 'The server imports only src/contract from the app.',
+              regex: '^(\\./|(\\.\\./)+)routes/',
+              message: 'Route modules are served from routes/api.ts; what others need belongs in the core.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core and the data layer stand under everything else of the server.
+    files: ['server/core/**', 'server/data/**'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...serverPatterns,
             {
-              group: [
-                '@platform/*',
-                '@shell/*',
-                '@accounts/*',
-                '@orders/*',
-                '@placing/*',
-                '@driver/*',
-                '@payment/*',
-                '@extras/*',
-                '@ui/*',
-                '@settings/*',
-                '@img/*',
-              ],
-              message: 'The server imports only src/contract from the app.',
+              regex: `^\\.\\./(${serverAbove.join('|')})(/|$)`,
+              message: 'The core and the data layer import nothing of the server built on them.',
             },
           ],
         },

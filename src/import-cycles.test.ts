@@ -1,5 +1,6 @@
 // No module of the app waits on itself through its imports, and no feature folder through another:
-// a cycle makes load order decide what a module sees, and ties chunks together in the build.
+// a cycle makes load order decide what a module sees, and ties chunks together in the build. The
+// server's modules make no cycle either, not even through types.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +116,26 @@ function path(graph: ReadonlyMap<string, readonly string[]>, members: string[]):
 }
 
 const files = new Map(sources(src).map((f) => [relative(src, f), importsOf(f)] as const));
+
+const server = join(src, '..', 'server');
+
+/** A module of server/ by its relative path; null for a package or a module outside server/. */
+function resolveInServer(file: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(file), spec);
+  const found = [base, base + '.ts', join(base, 'index.ts')].find(
+    (p) => p.endsWith('.ts') && existsSync(p) && statSync(p).isFile(),
+  );
+  const path = found && relative(server, found);
+  return path && !path.startsWith('..') ? path : null;
+}
+
+const serverFiles = new Map(
+  sources(server).map((f) => {
+    const specs = specsOf(readFileSync(f, 'utf8')).map((s) => resolveInServer(f, s.spec));
+    return [relative(server, f), specs.filter((to) => to !== null)] as const;
+  }),
+);
 const folderOf = (file: string) => file.split('/')[0]!;
 
 describe('imports in src/', () => {
@@ -166,6 +187,22 @@ describe('imports in src/', () => {
         if (kept.has(folderOf(to)) && folderOf(to) !== from) graph.get(from)!.push(folderOf(to));
     }
     expect(cycles(graph), 'folders that import themselves through others').toEqual([]);
+  });
+});
+
+describe('imports in server/', () => {
+  it('resolve relative paths to the modules of server/', () => {
+    expect(serverFiles.get('app.ts')).toContain('routes/api.ts');
+    expect(serverFiles.get('routes/api.ts')).toContain('routes/orders.ts');
+    expect(serverFiles.get('data/index.ts')).toContain('data/orders.ts');
+    // The contract is the app's, outside server/.
+    expect(serverFiles.get('routes/orders.ts')).not.toContain(expect.stringContaining('contract'));
+  });
+
+  it('make no cycle of modules, types included', () => {
+    // A type a module needs from another ties the two as firmly as a value: the data layer, the rules
+    // and the routes build on one another in one direction only.
+    expect(cycles(serverFiles), 'modules that import themselves through others').toEqual([]);
   });
 });
 
