@@ -60,9 +60,6 @@ export type RecordOf<F extends Fields> = Flat<
   }
 >;
 
-/** A reply's schema. */
-export type ReplySchema = Schema;
-
 export interface Call<P extends ParamSpecs = ParamSpecs, R = unknown> {
   path: string;
   method: Method;
@@ -103,7 +100,8 @@ const schema = <T>(json: object) => json as Schema<T>;
 
 /**
  * Reply schemas. The serializer writes what a schema names and nothing else: a field missing from
- * a record's schema never leaves the server, a null where text is due leaves as "".
+ * a record's schema never leaves the server, a null where text is due leaves as "". No field is
+ * required, so one a handler leaves out is left out of the reply, as JSON.stringify would.
  */
 export const reply = {
   /** Text, or null. */
@@ -113,7 +111,7 @@ export const reply = {
   /** One of these texts. */
   oneOf: <const T extends string>(...values: T[]) => schema<T>({ type: 'string', enum: values }),
   num: schema<number>({ type: 'number' }),
-  /** A number as the server writes it; typed as readers take it, who also meet text and null. */
+  /** An amount: written as a number, typed as readers take it (text and null too, through num()). */
   amount: schema<number | string | null>({ type: 'number' }),
   bool: schema<boolean>({ type: 'boolean' }),
   /** A record field that may be left out. */

@@ -5,8 +5,8 @@ const note = () => f.str({ maxLength: 2000 });
 /** A photo address of the image slots, or empty text. */
 const photo = () => f.str({ maxLength: 2048 });
 
-/** A text the back-end keeps for the information screens; "<br>" marks its line breaks. */
 const infoText = reply.record({ Description: reply.str });
+/** A text the back-end keeps for the information screens; "<br>" marks its line breaks. */
 export type InfoText = Infer<typeof infoText>;
 
 /** Which text GetAboutApp gives for its `id`; none gives the about text. */

@@ -1,22 +1,22 @@
 import { call, f, reply as r, type Infer } from './define';
 import { advertisementSchema, offerRecordSchema } from './orders';
 
-/** What the payment method screen needs: the client's balance and the price of the chosen offer. */
 const balanceReply = r.record({ myBalance: r.num, advPrice: r.num });
+/** What the payment method screen needs: the client's balance and the price of the chosen offer. */
 export type BalanceReply = Infer<typeof balanceReply>;
 
-/** What the back-end found of a card payment. */
 const paymentCheck = r.oneOf('paid', 'refunded', 'failed');
+/** What the back-end found of a card payment. */
 export type PaymentCheck = Infer<typeof paymentCheck>;
 
 /** The driver market, offers on an order, settlement: api/Offers, api/Transfer and their api/Advertisement calls. */
 export const offers = {
   /** Open orders of a pickup and a delivery city (0 = any) for a car type. */
-  getNewAdvertise: call(r.list(advertisementSchema))(
-    'GET',
-    'api/Advertisement/GetNewAdvertise',
-    { from: f.int(), carType: f.int(), to: f.int() },
-  ),
+  getNewAdvertise: call(r.list(advertisementSchema))('GET', 'api/Advertisement/GetNewAdvertise', {
+    from: f.int(),
+    carType: f.int(),
+    to: f.int(),
+  }),
   /** A driver's price offer; true when stored. */
   addOffer: call(r.bool)('POST', 'api/Offers/AddOffer', {
     Id: f.int(),
@@ -29,7 +29,9 @@ export const offers = {
   /** The signed-in driver's offers. */
   getMyOffers: call(r.list(offerRecordSchema))('GET', 'api/Offers/GetMyOffers', { id: f.int() }),
   /** The offers on one of the client's orders. */
-  getAdvertiseOffers: call(r.list(offerRecordSchema))('GET', 'api/Offers/GetAdvertiseOffers', { id: f.int() }),
+  getAdvertiseOffers: call(r.list(offerRecordSchema))('GET', 'api/Offers/GetAdvertiseOffers', {
+    id: f.int(),
+  }),
   /** Reject (sts 3, the order's client) or withdraw (sts 4, the offer's driver). */
   updateOfferSts: call(r.bool)('GET', 'api/Offers/UpdateOfferSts', {
     orderId: f.int(),

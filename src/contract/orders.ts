@@ -12,10 +12,7 @@ export const PaymentType = { none: 0, online: 1, cash: 2 } as const;
 const { num, bool, opt, amount } = r;
 const nullable = r.text;
 
-/**
- * The order record (the server's `Advertisement`), keys spelt as the server spells them, in the
- * order it writes them. Not every call fills every field.
- */
+/** How the server writes an order record, field by field in the record's order. */
 export const advertisementSchema = r.record({
   Id: num,
   Title: nullable,
@@ -62,9 +59,13 @@ export const advertisementSchema = r.record({
   /** The invoice link's signature (delivered orders, client's view); empty when none. */
   BillSig: opt(nullable),
 });
+/**
+ * The order record (the server's `Advertisement`), keys spelt as the server spells them.
+ * Not every call fills every field.
+ */
 export type Advertisement = Infer<typeof advertisementSchema>;
 
-/** The offer record, in the client's view (offers on an order) and the driver's (his own offers). */
+/** How the server writes an offer record. */
 export const offerRecordSchema = r.record({
   Id: num,
   Offer: nullable,
@@ -84,6 +85,7 @@ export const offerRecordSchema = r.record({
   OrderSts: opt(num),
   SystemPrice: opt(num),
 });
+/** The offer record, in the client's view (offers on an order) and the driver's (his own offers). */
 export type OfferRecord = Infer<typeof offerRecordSchema>;
 
 /** Reasons and photo addresses travel as query text; keep them bounded. */
@@ -91,14 +93,10 @@ const text = (maxLength: number) => f.str({ maxLength });
 
 /** Orders and offers: api/Advertisement and api/Offers calls of the order screens. */
 export const orders = {
-  getMyAdvertise: call(r.list(advertisementSchema))(
-    'GET',
-    'api/Advertisement/GetMyAdvertise',
-    {
-      id: f.int(),
-      pr: f.int(),
-    },
-  ),
+  getMyAdvertise: call(r.list(advertisementSchema))('GET', 'api/Advertisement/GetMyAdvertise', {
+    id: f.int(),
+    pr: f.int(),
+  }),
   getShipment: call(r.list(advertisementSchema))('GET', 'api/Advertisement/GetShipment', {
     id: f.int(),
     pr: f.int(),

@@ -1,10 +1,9 @@
 import { call, f, reply as r, type Infer } from './define';
 
-/** What a notification carries besides its text: the kind of event and its order. */
 const notificationData = r.record({ dataid: r.num, msgprms: r.opt(r.str) });
+/** What a notification carries besides its text: the kind of event and its order. */
 export type NotificationData = Infer<typeof notificationData>;
 
-/** A notification as the development tray receives it. */
 const trayNotification = r.record({
   Id: r.num,
   Title: r.str,
@@ -13,6 +12,7 @@ const trayNotification = r.record({
   /** When it was sent, as an ISO date. */
   At: r.str,
 });
+/** A notification as the development tray receives it. */
 export type TrayNotification = Infer<typeof trayNotification>;
 
 /** The push stand-in of a local back-end. */

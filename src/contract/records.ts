@@ -15,7 +15,7 @@ export const UserStatus = {
   awaitingReview: -11,
 } as const;
 
-/** A sign-in's reply; a refused one holds its UserStatus and empty values. */
+/** How the server writes a sign-in's reply. */
 export const authenticateReply = r.record({
   UserStatus: r.num,
   UserId: r.num,
@@ -29,4 +29,5 @@ export const authenticateReply = r.record({
   carType: r.num,
   Rating: r.num,
 });
+/** A sign-in's reply; a refused one holds its UserStatus and empty values. */
 export type AuthenticateReply = Infer<typeof authenticateReply>;

@@ -25,7 +25,6 @@ export const recoveryKeyHeader = 'RecoveryKey';
 /** Outcomes of a sign-up. */
 export const SignUpStatus = { ok: 1, codeNotSent: -1, exists: -2, invalid: 0 } as const;
 
-/** The my-account screen's record. Another user's record carries only name, image and Rate. */
 const userProfile = r.record({
   name: r.str,
   /** Picture address. */
@@ -44,9 +43,9 @@ const userProfile = r.record({
   /** A driver's switch for alerts about nearby orders. */
   canReceiveNearesNotification: r.opt(r.bool),
 });
+/** The my-account screen's record. Another user's record carries only name, image and Rate. */
 export type UserProfile = Infer<typeof userProfile>;
 
-/** The edit screen's record. PersonalId, CarId and Licence are picture addresses. */
 const editUserRecord = r.record({
   name: r.str,
   email: r.str,
@@ -59,6 +58,7 @@ const editUserRecord = r.record({
   CarId: r.str,
   Licence: r.str,
 });
+/** The edit screen's record. PersonalId, CarId and Licence are picture addresses. */
 export type EditUserRecord = Infer<typeof editUserRecord>;
 
 /** A coordinate as the location screen sends it: a decimal number, or empty text when not sent. */
