@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { envSchema } from 'env-schema';
 import type { Limit } from './data/limits';
 
-// Server settings come from the environment; defaults are safe for a local run on loopback.
+// Server settings come from the environment, read through one schema that gives each variable its
+// kind, its default (safe for a local run on loopback) and what it takes. A wrong value stops the
+// start with a message naming the variable, its value (unless it is a secret) and what it takes.
 
 export interface ServerSettings {
   host: string;
@@ -121,87 +124,274 @@ export interface ServerSettings {
   refundMaxRetryMs: number;
 }
 
+/** One environment variable: its schema (with its default) and, for a refusal, what it takes. */
+interface Variable<T> {
+  schema: Record<string, unknown>;
+  allowed: string;
+  /** A value never shown, not even a wrong one. */
+  secret?: boolean;
+  /** Phantom: the value's type once read. */
+  value?: T;
+}
+
+const most = Number.MAX_SAFE_INTEGER;
+
+// Written as plain digits: the schema's own conversion would also take " ", "0x10" and "Infinity".
+const digits = '^\\s*\\d+\\s*$';
+const decimals = '^\\s*(\\d+(\\.\\d*)?|\\.\\d+)\\s*$';
+const number = (type: string, pattern: string, fallback: number, min: number, max: number) => ({
+  default: String(fallback),
+  allOf: [
+    { type: 'string', pattern },
+    { type, minimum: min, maximum: max },
+  ],
+});
+const whole = (fallback: number, min = 0, max = most): Variable<number> => ({
+  schema: number('integer', digits, fallback, min, max),
+  allowed: max === most ? `a whole number from ${min} up` : `a whole number from ${min} to ${max}`,
+});
+const decimal = (fallback: number, min: number, max = most): Variable<number> => ({
+  schema: number('number', decimals, fallback, min, max),
+  allowed: max === most ? `a number from ${min} up` : `a number from ${min} to ${max}`,
+});
+const text = (fallback: string, o: { secret?: boolean; filled?: boolean } = {}): Variable<string> => ({
+  schema: { type: 'string', default: fallback, ...(o.filled ? { minLength: 1 } : {}) },
+  allowed: o.filled ? 'any text but an empty one' : 'any text',
+  ...(o.secret ? { secret: true } : {}),
+});
+const oneOf = <T extends string>(values: T[], fallback: T): Variable<T> => ({
+  schema: { type: 'string', enum: values, default: fallback },
+  allowed: values.join(' or '),
+});
+/** 1 turns it on, 0 off. */
+const flag = (fallback: '0' | '1') => oneOf(['0', '1'], fallback);
+/** A limit written as "count/seconds". */
+const limit = (fallback: string): Variable<string> => ({
+  schema: { type: 'string', pattern: '^\\s*\\d+\\s*/\\s*\\d+\\s*$', default: fallback },
+  allowed: 'a count and a number of seconds, as 10/900',
+});
+const address = (fallback: string, o: { empty: boolean }): Variable<string> => ({
+  schema: { type: 'string', pattern: `^(https?://[^\\s/?#]+\\S*)${o.empty ? '?' : ''}$`, default: fallback },
+  allowed: `an http:// or https:// address${o.empty ? ', or none' : ''}`,
+});
+const custom = <T>(v: Variable<T>) => v;
+const origin = '[a-z][a-z0-9+.-]*://[^\\s,/?#]+';
+
+const variables = {
+  HOST: text('127.0.0.1', { filled: true }),
+  PORT: whole(8080, 0, 65535),
+  DB_FILE: text('data/hamlo.db', { filled: true }),
+  // Its address holds the database's password.
+  DATABASE_URL: custom<string>({
+    schema: { type: 'string', pattern: '^(postgres(ql)?://\\S+)?$', default: '' },
+    allowed: 'a postgres:// or postgresql:// address, or none for the SQLite file',
+    secret: true,
+  }),
+  HAMLO_SALT: text('hamlo-local1', { filled: true }),
+  ARGON2_MEMORY_KIB: whole(19456, 8),
+  ARGON2_PASSES: whole(2, 1),
+  SCRYPT_N: custom<number>({
+    schema: {
+      default: String(2 ** 17),
+      allOf: [
+        { type: 'string', pattern: digits },
+        { type: 'integer', enum: Array.from({ length: 30 }, (_, i) => 2 ** (i + 1)) },
+      ],
+    },
+    allowed: 'a power of two from 2 to 1073741824',
+  }),
+  DEMO_PASSWORD: text('demo1234', { secret: true }),
+  APP_ORIGINS: custom<string>({
+    schema: {
+      type: 'string',
+      pattern: `^\\s*(${origin})?\\s*(,\\s*(${origin})?\\s*)*$`,
+      default: 'http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost',
+    },
+    allowed: 'origins (scheme://host:port, no path) separated by commas',
+  }),
+  // Written into the map service's pages, so not a secret.
+  MAP_SERVICE_MAPS_KEY: text(''),
+  GEOCODING_API_KEY: text('', { secret: true }),
+  MAP_DIRECTIONS: oneOf(['offline', 'refuse'], 'offline'),
+  HAMLO_LOCAL: flag('1'),
+  REQUEST_LOG: flag('1'),
+  UPLOAD_DIR: text('data/uploads', { filled: true }),
+  PUBLIC_URL: address('', { empty: true }),
+  MAP_URL: address('', { empty: true }),
+  GATEWAY_URL: address('', { empty: true }),
+  ANON_UPLOADS_PER_CALLER: whole(12),
+  ANON_UPLOAD_BYTES_TOTAL: whole(1024 ** 3),
+  MAP_KEYS_PER_CALLER: whole(50),
+  LIMIT_SIGNIN_NUMBER: limit('10/900'),
+  LIMIT_SIGNIN_CALLER: limit('30/900'),
+  LIMIT_CODES_NUMBER: limit('5/3600'),
+  LIMIT_CODES_CALLER: limit('20/3600'),
+  LIMIT_CODE_CHECKS_CALLER: limit('30/900'),
+  LIMIT_RESETS_NUMBER: limit('10/900'),
+  LIMIT_RESETS_CALLER: limit('10/900'),
+  LIMIT_CONTACT_CALLER: limit('5/3600'),
+  LIMIT_CONTACT_ACCOUNT: limit('5/3600'),
+  UPLOADS_PER_ACCOUNT_DAY: whole(60),
+  UPLOAD_BYTES_PER_ACCOUNT_DAY: whole(250 * 1024 ** 2),
+  UPLOAD_BYTES_WRITING_PER_ACCOUNT: whole(30 * 1024 ** 2),
+  OFFERS_PER_ORDER: whole(10),
+  LIMIT_OFFERS_DRIVER: limit('60/3600'),
+  LIMIT_REPORTS_ACCOUNT: limit('10/3600'),
+  LIMIT_TRANSFERS_DRIVER: limit('10/86400'),
+  NOTIFY_FOLD_MS: whole(60_000),
+  HEADERS_TIMEOUT_MS: whole(10_000),
+  REQUEST_TIMEOUT_MS: whole(120_000),
+  IDLE_TIMEOUT_MS: whole(30_000),
+  KEEP_ALIVE_TIMEOUT_MS: whole(5_000),
+  CONNECTIONS_PER_ADDRESS: whole(200),
+  HASHES_AT_ONCE: whole(availableParallelism(), 1),
+  HASHES_WAITING: whole(64),
+  KEY_IDLE_DAYS: decimal(30, 0),
+  GATEWAY_PUBLISHABLE_KEY: text('pk_test_local'),
+  GATEWAY_SECRET_KEY: text('sk_test_local', { secret: true }),
+  APP_FEES: decimal(10, 0, 100),
+  BILL_KEY: text('', { secret: true }),
+  BILL_LINK_HOURS: decimal(24, 0),
+  GATEWAY_STANDIN: flag('0'),
+  PUSH_APP_ID: text(''),
+  PUSH_REST_KEY: text('', { secret: true }),
+  PUSH_API_URL: address('https://api.onesignal.com', { empty: false }),
+  PUSH_ATTEMPTS: whole(3, 1),
+  PUSH_RETRY_MS: whole(2000),
+  PUSH_LEASE_MS: whole(30_000),
+  PUSH_SWEEP_MS: whole(5_000),
+  SHUTDOWN_GRACE_MS: whole(10_000),
+  REFUND_SCAN_MS: whole(60_000),
+  REFUND_RETRY_MS: whole(60_000),
+  REFUND_MAX_RETRY_MS: whole(6 * 3_600_000),
+};
+
+type Variables = typeof variables;
+type Env = { [K in keyof Variables]: Variables[K] extends Variable<infer T> ? T : never };
+
+const schema = {
+  type: 'object',
+  properties: Object.fromEntries(Object.entries(variables).map(([name, v]) => [name, v.schema])),
+};
+
+/** Variables of the environment with values they do not take; the message has a line for each. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** The environment's values, checked and with the defaults filled in. */
+function readEnv(env: NodeJS.ProcessEnv): Env {
+  try {
+    return envSchema<Env>({ schema, data: { ...env }, env: false });
+  } catch (e) {
+    const errors = (e as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw e;
+    const names = [...new Set(errors.map((x) => x.instancePath.slice(1)))];
+    const lines = names.map((name) => {
+      const v: Variable<unknown> = variables[name as keyof Variables];
+      const shown = v.secret ? '(a secret, not shown)' : JSON.stringify(env[name]);
+      return `${name} is ${shown}; it takes ${v.allowed}`;
+    });
+    throw new SettingsError(lines);
+  }
+}
+
+const limitOf = (text: string): Limit => {
+  const [count, seconds] = text.split('/').map(Number);
+  return { max: count!, windowMs: seconds! * 1000 };
+};
+const withoutEndSlashes = (address: string) => address.replace(/\/+$/, '');
+
+/** The settings of this environment; throws a SettingsError when a variable has a value it does not take. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
+  const e = readEnv(env);
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dbFile: env.DB_FILE ?? 'data/hamlo.db',
-    databaseUrl: env.DATABASE_URL || undefined,
-    passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
-    argon2MemoryKiB: Number(env.ARGON2_MEMORY_KIB ?? 19456),
-    argon2Passes: Number(env.ARGON2_PASSES ?? 2),
-    scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    appOrigins: (
-      env.APP_ORIGINS ?? `http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost`
-    )
-      .split(',')
+    host: e.HOST,
+    port: e.PORT,
+    dbFile: e.DB_FILE,
+    databaseUrl: e.DATABASE_URL || undefined,
+    passwordSalt: e.HAMLO_SALT,
+    argon2MemoryKiB: e.ARGON2_MEMORY_KIB,
+    argon2Passes: e.ARGON2_PASSES,
+    scryptN: e.SCRYPT_N,
+    demoPassword: e.DEMO_PASSWORD,
+    appOrigins: e.APP_ORIGINS.split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    mapsApiKey: env.MAP_SERVICE_MAPS_KEY ?? '',
-    geocodingApiKey: env.GEOCODING_API_KEY ?? '',
-    mapDirections: env.MAP_DIRECTIONS === 'refuse' ? 'refuse' : 'offline',
-    localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
-    requestLog: (env.REQUEST_LOG ?? '1') !== '0',
-    uploadDir: env.UPLOAD_DIR ?? 'data/uploads',
+    mapsApiKey: e.MAP_SERVICE_MAPS_KEY,
+    geocodingApiKey: e.GEOCODING_API_KEY,
+    mapDirections: e.MAP_DIRECTIONS,
+    localMode: e.HAMLO_LOCAL === '1',
+    requestLog: e.REQUEST_LOG === '1',
+    uploadDir: e.UPLOAD_DIR,
 
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    mapUrl: env.MAP_URL ?? '',
-    gatewayUrl: env.GATEWAY_URL ?? '',
-    anonUploadsPerCaller: Number(env.ANON_UPLOADS_PER_CALLER ?? 12),
-    anonUploadBytesTotal: Number(env.ANON_UPLOAD_BYTES_TOTAL ?? 1024 ** 3),
-    mapKeysPerCaller: Number(env.MAP_KEYS_PER_CALLER ?? 50),
-    signInLimitPerNumber: parseLimit(env.LIMIT_SIGNIN_NUMBER ?? '10/900'),
-    signInLimitPerCaller: parseLimit(env.LIMIT_SIGNIN_CALLER ?? '30/900'),
-    codeSendLimitPerNumber: parseLimit(env.LIMIT_CODES_NUMBER ?? '5/3600'),
-    codeSendLimitPerCaller: parseLimit(env.LIMIT_CODES_CALLER ?? '20/3600'),
-    codeCheckLimitPerCaller: parseLimit(env.LIMIT_CODE_CHECKS_CALLER ?? '30/900'),
-    resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
-    resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
-    contactLimitPerCaller: parseLimit(env.LIMIT_CONTACT_CALLER ?? '5/3600'),
-    contactLimitPerAccount: parseLimit(env.LIMIT_CONTACT_ACCOUNT ?? '5/3600'),
-    uploadsPerAccountDay: Number(env.UPLOADS_PER_ACCOUNT_DAY ?? 60),
-    uploadBytesPerAccountDay: Number(env.UPLOAD_BYTES_PER_ACCOUNT_DAY ?? 250 * 1024 ** 2),
-    uploadBytesWritingPerAccount: Number(env.UPLOAD_BYTES_WRITING_PER_ACCOUNT ?? 30 * 1024 ** 2),
-    offersPerOrder: Number(env.OFFERS_PER_ORDER ?? 10),
-    offerLimitPerDriver: parseLimit(env.LIMIT_OFFERS_DRIVER ?? '60/3600'),
-    reportLimitPerAccount: parseLimit(env.LIMIT_REPORTS_ACCOUNT ?? '10/3600'),
-    transferLimitPerDriver: parseLimit(env.LIMIT_TRANSFERS_DRIVER ?? '10/86400'),
-    notifyFoldMs: Number(env.NOTIFY_FOLD_MS ?? 60_000),
-    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 120_000),
-    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 30_000),
-    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 5_000),
-    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 200),
-    hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
-    hashesWaiting: Number(env.HASHES_WAITING ?? 64),
-    keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
-    gatewayPublishableKey: env.GATEWAY_PUBLISHABLE_KEY ?? 'pk_test_local',
-    gatewaySecretKey: env.GATEWAY_SECRET_KEY ?? 'sk_test_local',
-    appFees: Number(env.APP_FEES ?? 10),
-    billKey: env.BILL_KEY ?? '',
-    billLinkHours: Number(env.BILL_LINK_HOURS ?? 24),
-    gatewayStandin: env.GATEWAY_STANDIN === '1',
-    pushAppId: env.PUSH_APP_ID ?? '',
-    pushRestKey: env.PUSH_REST_KEY ?? '',
-    pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
-    pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
-    pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
-    pushLeaseMs: Number(env.PUSH_LEASE_MS ?? 30_000),
-    pushSweepMs: Number(env.PUSH_SWEEP_MS ?? 5_000),
-    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
-    refundScanMs: Number(env.REFUND_SCAN_MS ?? 60_000),
-    refundRetryMs: Number(env.REFUND_RETRY_MS ?? 60_000),
-    refundMaxRetryMs: Number(env.REFUND_MAX_RETRY_MS ?? 6 * 3_600_000),
+    publicUrl: withoutEndSlashes(e.PUBLIC_URL),
+    mapUrl: e.MAP_URL,
+    gatewayUrl: e.GATEWAY_URL,
+    anonUploadsPerCaller: e.ANON_UPLOADS_PER_CALLER,
+    anonUploadBytesTotal: e.ANON_UPLOAD_BYTES_TOTAL,
+    mapKeysPerCaller: e.MAP_KEYS_PER_CALLER,
+    signInLimitPerNumber: limitOf(e.LIMIT_SIGNIN_NUMBER),
+    signInLimitPerCaller: limitOf(e.LIMIT_SIGNIN_CALLER),
+    codeSendLimitPerNumber: limitOf(e.LIMIT_CODES_NUMBER),
+    codeSendLimitPerCaller: limitOf(e.LIMIT_CODES_CALLER),
+    codeCheckLimitPerCaller: limitOf(e.LIMIT_CODE_CHECKS_CALLER),
+    resetLimitPerNumber: limitOf(e.LIMIT_RESETS_NUMBER),
+    resetLimitPerCaller: limitOf(e.LIMIT_RESETS_CALLER),
+    contactLimitPerCaller: limitOf(e.LIMIT_CONTACT_CALLER),
+    contactLimitPerAccount: limitOf(e.LIMIT_CONTACT_ACCOUNT),
+    uploadsPerAccountDay: e.UPLOADS_PER_ACCOUNT_DAY,
+    uploadBytesPerAccountDay: e.UPLOAD_BYTES_PER_ACCOUNT_DAY,
+    uploadBytesWritingPerAccount: e.UPLOAD_BYTES_WRITING_PER_ACCOUNT,
+    offersPerOrder: e.OFFERS_PER_ORDER,
+    offerLimitPerDriver: limitOf(e.LIMIT_OFFERS_DRIVER),
+    reportLimitPerAccount: limitOf(e.LIMIT_REPORTS_ACCOUNT),
+    transferLimitPerDriver: limitOf(e.LIMIT_TRANSFERS_DRIVER),
+    notifyFoldMs: e.NOTIFY_FOLD_MS,
+    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: e.IDLE_TIMEOUT_MS,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
+    hashesAtOnce: e.HASHES_AT_ONCE,
+    hashesWaiting: e.HASHES_WAITING,
+    keyIdleMs: e.KEY_IDLE_DAYS * 86_400_000,
+    gatewayPublishableKey: e.GATEWAY_PUBLISHABLE_KEY,
+    gatewaySecretKey: e.GATEWAY_SECRET_KEY,
+    appFees: e.APP_FEES,
+    billKey: e.BILL_KEY,
+    billLinkHours: e.BILL_LINK_HOURS,
+    gatewayStandin: e.GATEWAY_STANDIN === '1',
+    pushAppId: e.PUSH_APP_ID,
+    pushRestKey: e.PUSH_REST_KEY,
+    pushApiUrl: withoutEndSlashes(e.PUSH_API_URL),
+    pushAttempts: e.PUSH_ATTEMPTS,
+    pushRetryMs: e.PUSH_RETRY_MS,
+    pushLeaseMs: e.PUSH_LEASE_MS,
+    pushSweepMs: e.PUSH_SWEEP_MS,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
+    refundScanMs: e.REFUND_SCAN_MS,
+    refundRetryMs: e.REFUND_RETRY_MS,
+    refundMaxRetryMs: e.REFUND_MAX_RETRY_MS,
   };
 }
 
-/** A limit written as "count/seconds". */
-function parseLimit(text: string): Limit {
-  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
-  if (!m) throw new Error(`A limit is written as count/seconds, not "${text}"`);
-  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+/** The settings a server process starts with; wrong ones end it with their message, not a stack trace. */
+export function startSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  try {
+    return loadSettings(env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    const { problems } = e;
+    const text =
+      problems.length === 1
+        ? problems[0]
+        : `${problems.length} settings are wrong\n  ${problems.join('\n  ')}`;
+    process.stderr.write(`hamlo: not started: ${text}\n`);
+    process.exit(1);
+  }
 }
 
 /** Settings for tests: in-memory database, cheap hashing, no log. */

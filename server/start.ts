@@ -3,12 +3,12 @@ import { buildServer, type HamloServer } from './app';
 import { ensureAppBuilt } from './build-app';
 import { stopOnSignals } from './lifecycle';
 import { seedDemo } from './seed';
-import { loadSettings } from './settings';
+import { startSettings } from './settings';
 import { standinOriginDefaults } from './standins/gateway';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 standinOriginDefaults(process.env);
-const settings = loadSettings();
+const settings = startSettings();
 
 // SERVE_APP=0: the back-end alone, with no app to build or serve.
 const appDir = process.env.SERVE_APP === '0' ? undefined : ensureAppBuilt(root);
