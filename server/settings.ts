@@ -124,154 +124,190 @@ export interface ServerSettings {
   refundMaxRetryMs: number;
 }
 
-/** One environment variable: its schema (with its default) and, for a refusal, what it takes. */
+/**
+ * One environment variable: its name, its schema (with its default), what it takes (for a refusal)
+ * and how its checked value becomes the setting.
+ */
 interface Variable<T> {
+  name: string;
   schema: Record<string, unknown>;
   allowed: string;
   /** A value never shown, not even a wrong one. */
   secret?: boolean;
-  /** Phantom: the value's type once read. */
-  value?: T;
+  read: (value: unknown) => T;
 }
 
 const most = Number.MAX_SAFE_INTEGER;
+const upTo = (min: number, max: number) => (max === most ? `from ${min} up` : `from ${min} to ${max}`);
 
 // Written as plain digits: the schema's own conversion would also take " ", "0x10" and "Infinity".
 const digits = '^\\s*\\d+\\s*$';
 const decimals = '^\\s*(\\d+(\\.\\d*)?|\\.\\d+)\\s*$';
-const number = (type: string, pattern: string, fallback: number, min: number, max: number) => ({
+const numeral = (pattern: string, fallback: number, checked: Record<string, unknown>) => ({
   default: String(fallback),
-  allOf: [
-    { type: 'string', pattern },
-    { type, minimum: min, maximum: max },
-  ],
+  allOf: [{ type: 'string', pattern }, checked],
 });
-const whole = (fallback: number, min = 0, max = most): Variable<number> => ({
-  schema: number('integer', digits, fallback, min, max),
-  allowed: max === most ? `a whole number from ${min} up` : `a whole number from ${min} to ${max}`,
+
+const whole = (name: string, fallback: number, min = 0, max = most): Variable<number> => ({
+  name,
+  schema: numeral(digits, fallback, { type: 'integer', minimum: min, maximum: max }),
+  allowed: `a whole number ${upTo(min, max)}`,
+  read: Number,
 });
-const decimal = (fallback: number, min: number, max = most): Variable<number> => ({
-  schema: number('number', decimals, fallback, min, max),
-  allowed: max === most ? `a number from ${min} up` : `a number from ${min} to ${max}`,
+const decimal = (name: string, fallback: number, min: number, max = most): Variable<number> => ({
+  name,
+  schema: numeral(decimals, fallback, { type: 'number', minimum: min, maximum: max }),
+  allowed: `a number ${upTo(min, max)}`,
+  read: Number,
 });
-const text = (fallback: string, o: { secret?: boolean; filled?: boolean } = {}): Variable<string> => ({
+const text = (
+  name: string,
+  fallback: string,
+  o: { secret?: boolean; filled?: boolean } = {},
+): Variable<string> => ({
+  name,
   schema: { type: 'string', default: fallback, ...(o.filled ? { minLength: 1 } : {}) },
   allowed: o.filled ? 'any text but an empty one' : 'any text',
   ...(o.secret ? { secret: true } : {}),
+  read: String,
 });
-const oneOf = <T extends string>(values: T[], fallback: T): Variable<T> => ({
+const oneOf = <T extends string>(name: string, values: T[], fallback: T): Variable<T> => ({
+  name,
   schema: { type: 'string', enum: values, default: fallback },
   allowed: values.join(' or '),
+  read: (v) => v as T,
 });
 /** 1 turns it on, 0 off. */
-const flag = (fallback: '0' | '1') => oneOf(['0', '1'], fallback);
+const flag = (name: string, on: boolean): Variable<boolean> => ({
+  ...oneOf(name, ['0', '1'], on ? '1' : '0'),
+  read: (v) => v === '1',
+});
 /** A limit written as "count/seconds". */
-const limit = (fallback: string): Variable<string> => ({
+const limit = (name: string, fallback: string): Variable<Limit> => ({
+  name,
   schema: { type: 'string', pattern: '^\\s*\\d+\\s*/\\s*\\d+\\s*$', default: fallback },
   allowed: 'a count and a number of seconds, as 10/900',
+  read: (v) => {
+    const [count, seconds] = String(v).split('/').map(Number);
+    return { max: count!, windowMs: seconds! * 1000 };
+  },
 });
-const address = (fallback: string, o: { empty: boolean }): Variable<string> => ({
+const address = (
+  name: string,
+  fallback: string,
+  o: { empty: boolean; trim?: boolean },
+): Variable<string> => ({
+  name,
   schema: { type: 'string', pattern: `^(https?://[^\\s/?#]+\\S*)${o.empty ? '?' : ''}$`, default: fallback },
   allowed: `an http:// or https:// address${o.empty ? ', or none' : ''}`,
+  read: (v) => (o.trim ? String(v).replace(/\/+$/, '') : String(v)),
 });
-const custom = <T>(v: Variable<T>) => v;
 const origin = '[a-z][a-z0-9+.-]*://[^\\s,/?#]+';
 
-const variables = {
-  HOST: text('127.0.0.1', { filled: true }),
-  PORT: whole(8080, 0, 65535),
-  DB_FILE: text('data/hamlo.db', { filled: true }),
-  // Its address holds the database's password.
-  DATABASE_URL: custom<string>({
+/** Settings that tests and tools set themselves; no variable gives them. */
+type Unread = 'dbSchema' | 'dbKeepSchema' | 'dbTemplate';
+
+const variables: { [K in Exclude<keyof ServerSettings, Unread>]-?: Variable<ServerSettings[K]> } = {
+  host: text('HOST', '127.0.0.1', { filled: true }),
+  port: whole('PORT', 8080, 0, 65535),
+  dbFile: text('DB_FILE', 'data/hamlo.db', { filled: true }),
+  databaseUrl: {
+    name: 'DATABASE_URL',
     schema: { type: 'string', pattern: '^(postgres(ql)?://\\S+)?$', default: '' },
     allowed: 'a postgres:// or postgresql:// address, or none for the SQLite file',
+    // The address holds the database's password.
     secret: true,
-  }),
-  HAMLO_SALT: text('hamlo-local1', { filled: true }),
-  ARGON2_MEMORY_KIB: whole(19456, 8),
-  ARGON2_PASSES: whole(2, 1),
-  SCRYPT_N: custom<number>({
-    schema: {
-      default: String(2 ** 17),
-      allOf: [
-        { type: 'string', pattern: digits },
-        { type: 'integer', enum: Array.from({ length: 30 }, (_, i) => 2 ** (i + 1)) },
-      ],
-    },
+    read: (v) => (v === '' ? undefined : String(v)),
+  },
+  passwordSalt: text('HAMLO_SALT', 'hamlo-local1', { filled: true }),
+  argon2MemoryKiB: whole('ARGON2_MEMORY_KIB', 19456, 8),
+  argon2Passes: whole('ARGON2_PASSES', 2, 1),
+  scryptN: {
+    name: 'SCRYPT_N',
+    schema: numeral(digits, 2 ** 17, {
+      type: 'integer',
+      enum: Array.from({ length: 30 }, (_, i) => 2 ** (i + 1)),
+    }),
     allowed: 'a power of two from 2 to 1073741824',
-  }),
-  DEMO_PASSWORD: text('demo1234', { secret: true }),
-  APP_ORIGINS: custom<string>({
+    read: Number,
+  },
+  demoPassword: text('DEMO_PASSWORD', 'demo1234', { secret: true }),
+  appOrigins: {
+    name: 'APP_ORIGINS',
     schema: {
       type: 'string',
       pattern: `^\\s*(${origin})?\\s*(,\\s*(${origin})?\\s*)*$`,
       default: 'http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost',
     },
     allowed: 'origins (scheme://host:port, no path) separated by commas',
-  }),
+    read: (v) =>
+      String(v)
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+  },
   // Written into the map service's pages, so not a secret.
-  MAP_SERVICE_MAPS_KEY: text(''),
-  GEOCODING_API_KEY: text('', { secret: true }),
-  MAP_DIRECTIONS: oneOf(['offline', 'refuse'], 'offline'),
-  HAMLO_LOCAL: flag('1'),
-  REQUEST_LOG: flag('1'),
-  UPLOAD_DIR: text('data/uploads', { filled: true }),
-  PUBLIC_URL: address('', { empty: true }),
-  MAP_URL: address('', { empty: true }),
-  GATEWAY_URL: address('', { empty: true }),
-  ANON_UPLOADS_PER_CALLER: whole(12),
-  ANON_UPLOAD_BYTES_TOTAL: whole(1024 ** 3),
-  MAP_KEYS_PER_CALLER: whole(50),
-  LIMIT_SIGNIN_NUMBER: limit('10/900'),
-  LIMIT_SIGNIN_CALLER: limit('30/900'),
-  LIMIT_CODES_NUMBER: limit('5/3600'),
-  LIMIT_CODES_CALLER: limit('20/3600'),
-  LIMIT_CODE_CHECKS_CALLER: limit('30/900'),
-  LIMIT_RESETS_NUMBER: limit('10/900'),
-  LIMIT_RESETS_CALLER: limit('10/900'),
-  LIMIT_CONTACT_CALLER: limit('5/3600'),
-  LIMIT_CONTACT_ACCOUNT: limit('5/3600'),
-  UPLOADS_PER_ACCOUNT_DAY: whole(60),
-  UPLOAD_BYTES_PER_ACCOUNT_DAY: whole(250 * 1024 ** 2),
-  UPLOAD_BYTES_WRITING_PER_ACCOUNT: whole(30 * 1024 ** 2),
-  OFFERS_PER_ORDER: whole(10),
-  LIMIT_OFFERS_DRIVER: limit('60/3600'),
-  LIMIT_REPORTS_ACCOUNT: limit('10/3600'),
-  LIMIT_TRANSFERS_DRIVER: limit('10/86400'),
-  NOTIFY_FOLD_MS: whole(60_000),
-  HEADERS_TIMEOUT_MS: whole(10_000),
-  REQUEST_TIMEOUT_MS: whole(120_000),
-  IDLE_TIMEOUT_MS: whole(30_000),
-  KEEP_ALIVE_TIMEOUT_MS: whole(5_000),
-  CONNECTIONS_PER_ADDRESS: whole(200),
-  HASHES_AT_ONCE: whole(availableParallelism(), 1),
-  HASHES_WAITING: whole(64),
-  KEY_IDLE_DAYS: decimal(30, 0),
-  GATEWAY_PUBLISHABLE_KEY: text('pk_test_local'),
-  GATEWAY_SECRET_KEY: text('sk_test_local', { secret: true }),
-  APP_FEES: decimal(10, 0, 100),
-  BILL_KEY: text('', { secret: true }),
-  BILL_LINK_HOURS: decimal(24, 0),
-  GATEWAY_STANDIN: flag('0'),
-  PUSH_APP_ID: text(''),
-  PUSH_REST_KEY: text('', { secret: true }),
-  PUSH_API_URL: address('https://api.onesignal.com', { empty: false }),
-  PUSH_ATTEMPTS: whole(3, 1),
-  PUSH_RETRY_MS: whole(2000),
-  PUSH_LEASE_MS: whole(30_000),
-  PUSH_SWEEP_MS: whole(5_000),
-  SHUTDOWN_GRACE_MS: whole(10_000),
-  REFUND_SCAN_MS: whole(60_000),
-  REFUND_RETRY_MS: whole(60_000),
-  REFUND_MAX_RETRY_MS: whole(6 * 3_600_000),
+  mapsApiKey: text('MAP_SERVICE_MAPS_KEY', ''),
+  geocodingApiKey: text('GEOCODING_API_KEY', '', { secret: true }),
+  mapDirections: oneOf('MAP_DIRECTIONS', ['offline', 'refuse'], 'offline'),
+  localMode: flag('HAMLO_LOCAL', true),
+  requestLog: flag('REQUEST_LOG', true),
+  uploadDir: text('UPLOAD_DIR', 'data/uploads', { filled: true }),
+
+  publicUrl: address('PUBLIC_URL', '', { empty: true, trim: true }),
+  mapUrl: address('MAP_URL', '', { empty: true }),
+  gatewayUrl: address('GATEWAY_URL', '', { empty: true }),
+  anonUploadsPerCaller: whole('ANON_UPLOADS_PER_CALLER', 12),
+  anonUploadBytesTotal: whole('ANON_UPLOAD_BYTES_TOTAL', 1024 ** 3),
+  mapKeysPerCaller: whole('MAP_KEYS_PER_CALLER', 50),
+  signInLimitPerNumber: limit('LIMIT_SIGNIN_NUMBER', '10/900'),
+  signInLimitPerCaller: limit('LIMIT_SIGNIN_CALLER', '30/900'),
+  codeSendLimitPerNumber: limit('LIMIT_CODES_NUMBER', '5/3600'),
+  codeSendLimitPerCaller: limit('LIMIT_CODES_CALLER', '20/3600'),
+  codeCheckLimitPerCaller: limit('LIMIT_CODE_CHECKS_CALLER', '30/900'),
+  resetLimitPerNumber: limit('LIMIT_RESETS_NUMBER', '10/900'),
+  resetLimitPerCaller: limit('LIMIT_RESETS_CALLER', '10/900'),
+  contactLimitPerCaller: limit('LIMIT_CONTACT_CALLER', '5/3600'),
+  contactLimitPerAccount: limit('LIMIT_CONTACT_ACCOUNT', '5/3600'),
+  uploadsPerAccountDay: whole('UPLOADS_PER_ACCOUNT_DAY', 60),
+  uploadBytesPerAccountDay: whole('UPLOAD_BYTES_PER_ACCOUNT_DAY', 250 * 1024 ** 2),
+  uploadBytesWritingPerAccount: whole('UPLOAD_BYTES_WRITING_PER_ACCOUNT', 30 * 1024 ** 2),
+  offersPerOrder: whole('OFFERS_PER_ORDER', 10),
+  offerLimitPerDriver: limit('LIMIT_OFFERS_DRIVER', '60/3600'),
+  reportLimitPerAccount: limit('LIMIT_REPORTS_ACCOUNT', '10/3600'),
+  transferLimitPerDriver: limit('LIMIT_TRANSFERS_DRIVER', '10/86400'),
+  notifyFoldMs: whole('NOTIFY_FOLD_MS', 60_000),
+  headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000),
+  requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 120_000),
+  idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 30_000),
+  keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+  connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 200),
+  hashesAtOnce: whole('HASHES_AT_ONCE', availableParallelism(), 1),
+  hashesWaiting: whole('HASHES_WAITING', 64),
+  keyIdleMs: { ...decimal('KEY_IDLE_DAYS', 30, 0), read: (days) => Number(days) * 86_400_000 },
+  gatewayPublishableKey: text('GATEWAY_PUBLISHABLE_KEY', 'pk_test_local'),
+  gatewaySecretKey: text('GATEWAY_SECRET_KEY', 'sk_test_local', { secret: true }),
+  appFees: decimal('APP_FEES', 10, 0, 100),
+  billKey: text('BILL_KEY', '', { secret: true }),
+  billLinkHours: decimal('BILL_LINK_HOURS', 24, 0),
+  gatewayStandin: flag('GATEWAY_STANDIN', false),
+  pushAppId: text('PUSH_APP_ID', ''),
+  pushRestKey: text('PUSH_REST_KEY', '', { secret: true }),
+  pushApiUrl: address('PUSH_API_URL', 'https://api.onesignal.com', { empty: false, trim: true }),
+  pushAttempts: whole('PUSH_ATTEMPTS', 3, 1),
+  pushRetryMs: whole('PUSH_RETRY_MS', 2000),
+  pushLeaseMs: whole('PUSH_LEASE_MS', 30_000),
+  pushSweepMs: whole('PUSH_SWEEP_MS', 5_000),
+  shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', 10_000),
+  refundScanMs: whole('REFUND_SCAN_MS', 60_000),
+  refundRetryMs: whole('REFUND_RETRY_MS', 60_000),
+  refundMaxRetryMs: whole('REFUND_MAX_RETRY_MS', 6 * 3_600_000),
 };
 
-type Variables = typeof variables;
-type Env = { [K in keyof Variables]: Variables[K] extends Variable<infer T> ? T : never };
-
+const byName = new Map(Object.values(variables).map((v: Variable<unknown>) => [v.name, v]));
 const schema = {
   type: 'object',
-  properties: Object.fromEntries(Object.entries(variables).map(([name, v]) => [name, v.schema])),
+  properties: Object.fromEntries([...byName].map(([name, v]) => [name, v.schema])),
 };
 
 /** Variables of the environment with values they do not take; the message has a line for each. */
@@ -281,101 +317,30 @@ export class SettingsError extends Error {
   }
 }
 
-/** The environment's values, checked and with the defaults filled in. */
-function readEnv(env: NodeJS.ProcessEnv): Env {
+/** The environment's values by variable, checked, with the defaults filled in. */
+function readEnv(env: NodeJS.ProcessEnv): Record<string, unknown> {
   try {
-    return envSchema<Env>({ schema, data: { ...env }, env: false });
+    return envSchema({ schema, data: { ...env }, env: false });
   } catch (e) {
     const errors = (e as { errors?: { instancePath: string }[] }).errors;
     if (!errors) throw e;
     const names = [...new Set(errors.map((x) => x.instancePath.slice(1)))];
-    const lines = names.map((name) => {
-      const v: Variable<unknown> = variables[name as keyof Variables];
-      const shown = v.secret ? '(a secret, not shown)' : JSON.stringify(env[name]);
-      return `${name} is ${shown}; it takes ${v.allowed}`;
-    });
-    throw new SettingsError(lines);
+    throw new SettingsError(
+      names.map((name) => {
+        const v = byName.get(name);
+        const shown = v?.secret ? '(a secret, not shown)' : JSON.stringify(env[name]);
+        return `${name} is ${shown}; it takes ${v?.allowed}`;
+      }),
+    );
   }
 }
 
-const limitOf = (text: string): Limit => {
-  const [count, seconds] = text.split('/').map(Number);
-  return { max: count!, windowMs: seconds! * 1000 };
-};
-const withoutEndSlashes = (address: string) => address.replace(/\/+$/, '');
-
-/** The settings of this environment; throws a SettingsError when a variable has a value it does not take. */
+/** The settings of this environment; a SettingsError when a variable has a value it does not take. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const e = readEnv(env);
-  return {
-    host: e.HOST,
-    port: e.PORT,
-    dbFile: e.DB_FILE,
-    databaseUrl: e.DATABASE_URL || undefined,
-    passwordSalt: e.HAMLO_SALT,
-    argon2MemoryKiB: e.ARGON2_MEMORY_KIB,
-    argon2Passes: e.ARGON2_PASSES,
-    scryptN: e.SCRYPT_N,
-    demoPassword: e.DEMO_PASSWORD,
-    appOrigins: e.APP_ORIGINS.split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    mapsApiKey: e.MAP_SERVICE_MAPS_KEY,
-    geocodingApiKey: e.GEOCODING_API_KEY,
-    mapDirections: e.MAP_DIRECTIONS,
-    localMode: e.HAMLO_LOCAL === '1',
-    requestLog: e.REQUEST_LOG === '1',
-    uploadDir: e.UPLOAD_DIR,
-
-    publicUrl: withoutEndSlashes(e.PUBLIC_URL),
-    mapUrl: e.MAP_URL,
-    gatewayUrl: e.GATEWAY_URL,
-    anonUploadsPerCaller: e.ANON_UPLOADS_PER_CALLER,
-    anonUploadBytesTotal: e.ANON_UPLOAD_BYTES_TOTAL,
-    mapKeysPerCaller: e.MAP_KEYS_PER_CALLER,
-    signInLimitPerNumber: limitOf(e.LIMIT_SIGNIN_NUMBER),
-    signInLimitPerCaller: limitOf(e.LIMIT_SIGNIN_CALLER),
-    codeSendLimitPerNumber: limitOf(e.LIMIT_CODES_NUMBER),
-    codeSendLimitPerCaller: limitOf(e.LIMIT_CODES_CALLER),
-    codeCheckLimitPerCaller: limitOf(e.LIMIT_CODE_CHECKS_CALLER),
-    resetLimitPerNumber: limitOf(e.LIMIT_RESETS_NUMBER),
-    resetLimitPerCaller: limitOf(e.LIMIT_RESETS_CALLER),
-    contactLimitPerCaller: limitOf(e.LIMIT_CONTACT_CALLER),
-    contactLimitPerAccount: limitOf(e.LIMIT_CONTACT_ACCOUNT),
-    uploadsPerAccountDay: e.UPLOADS_PER_ACCOUNT_DAY,
-    uploadBytesPerAccountDay: e.UPLOAD_BYTES_PER_ACCOUNT_DAY,
-    uploadBytesWritingPerAccount: e.UPLOAD_BYTES_WRITING_PER_ACCOUNT,
-    offersPerOrder: e.OFFERS_PER_ORDER,
-    offerLimitPerDriver: limitOf(e.LIMIT_OFFERS_DRIVER),
-    reportLimitPerAccount: limitOf(e.LIMIT_REPORTS_ACCOUNT),
-    transferLimitPerDriver: limitOf(e.LIMIT_TRANSFERS_DRIVER),
-    notifyFoldMs: e.NOTIFY_FOLD_MS,
-    headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
-    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
-    idleTimeoutMs: e.IDLE_TIMEOUT_MS,
-    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
-    connectionsPerAddress: e.CONNECTIONS_PER_ADDRESS,
-    hashesAtOnce: e.HASHES_AT_ONCE,
-    hashesWaiting: e.HASHES_WAITING,
-    keyIdleMs: e.KEY_IDLE_DAYS * 86_400_000,
-    gatewayPublishableKey: e.GATEWAY_PUBLISHABLE_KEY,
-    gatewaySecretKey: e.GATEWAY_SECRET_KEY,
-    appFees: e.APP_FEES,
-    billKey: e.BILL_KEY,
-    billLinkHours: e.BILL_LINK_HOURS,
-    gatewayStandin: e.GATEWAY_STANDIN === '1',
-    pushAppId: e.PUSH_APP_ID,
-    pushRestKey: e.PUSH_REST_KEY,
-    pushApiUrl: withoutEndSlashes(e.PUSH_API_URL),
-    pushAttempts: e.PUSH_ATTEMPTS,
-    pushRetryMs: e.PUSH_RETRY_MS,
-    pushLeaseMs: e.PUSH_LEASE_MS,
-    pushSweepMs: e.PUSH_SWEEP_MS,
-    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
-    refundScanMs: e.REFUND_SCAN_MS,
-    refundRetryMs: e.REFUND_RETRY_MS,
-    refundMaxRetryMs: e.REFUND_MAX_RETRY_MS,
-  };
+  const values = readEnv(env);
+  const settings: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(variables)) settings[key] = v.read(values[v.name]);
+  return settings as unknown as ServerSettings;
 }
 
 /** The settings a server process starts with; wrong ones end it with their message, not a stack trace. */
