@@ -3,7 +3,7 @@ import { PlanId, UserStatus } from '../../src/contract/api';
 import { dataOf } from '../data/index';
 import { openDatabase } from '../core/db';
 import type { Sql } from '../core/sql';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 
 export type ApproveResult = 'approved' | 'not-found' | 'not-driver' | 'unconfirmed' | 'not-waiting';
 
@@ -34,7 +34,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.stderr.write('usage: npm run approve-driver -- 05xxxxxxxx\n');
     process.exit(2);
   }
-  const settings = loadSettings();
+  const settings = startSettings();
   const { sql } = await openDatabase(settings);
   const result = await approveDriver(sql, mobile);
   await sql.close();

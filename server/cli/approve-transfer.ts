@@ -3,7 +3,7 @@ import { dataOf } from '../data/index';
 import { TransferStatus } from '../data/market';
 import { openDatabase } from '../core/db';
 import type { Sql } from '../core/sql';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 
 export type TransferResult = 'approved' | 'refused' | 'not-found' | 'not-waiting' | 'bad-amount';
 
@@ -44,7 +44,7 @@ const usage = `usage: npm run approve-transfer -- list
 // npm run approve-transfer -- 12 250   (database: DB_FILE)
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [what, how] = process.argv.slice(2);
-  const { sql } = await openDatabase(loadSettings());
+  const { sql } = await openDatabase(startSettings());
   if (what === 'list') {
     for (const t of await dataOf(sql).market.waitingTransfers()) {
       const driver = await dataOf(sql).users.byId(t.driver_id);

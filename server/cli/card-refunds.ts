@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { dataOf } from '../data/index';
 import type { CardRefundRow } from '../data/payments';
 import { openDatabase } from '../core/db';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 import type { Sql } from '../core/sql';
 
 /** One waiting refund as a line: payment, order, amount, why, attempts, the gateway's last word. */
@@ -35,7 +35,7 @@ export async function retryNow(db: Sql): Promise<number> {
 // npm run refunds [-- retry]   (database: DB_FILE or DATABASE_URL)
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const what = process.argv[2] ?? 'list';
-  const { sql } = await openDatabase(loadSettings());
+  const { sql } = await openDatabase(startSettings());
   if (what === 'retry') {
     process.stdout.write(`${await retryNow(sql)} refunds due now; the running server makes them\n`);
   } else if (what === 'list') {

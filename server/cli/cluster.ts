@@ -10,7 +10,7 @@ import { ensureAppBuilt } from '../core/build-app';
 import { openDatabase } from '../core/db';
 import { endReason, restartDelay, steadyAfterMs, stopOnSignals } from '../core/lifecycle';
 import { seedDemo, seedReference } from '../seed/demo';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 import { standinOriginDefaults } from '../standins/gateway';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -18,7 +18,7 @@ const say = (line: string) => process.stdout.write(line + '\n');
 
 if (cluster.isPrimary) {
   standinOriginDefaults(process.env);
-  const settings = loadSettings();
+  const settings = startSettings();
   // Built once here; every process serves the same folder. SERVE_APP=0: the back-end alone.
   const appDir = process.env.SERVE_APP === '0' ? '' : ensureAppBuilt(root);
   // Migrations and the demo data once, before any worker opens the database.
@@ -90,7 +90,7 @@ if (cluster.isPrimary) {
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(sig));
 } else {
-  const settings = loadSettings();
+  const settings = startSettings();
   const server = await buildServer({ settings, distDir: process.env.SERVED_APP_DIR || undefined });
   stopOnSignals(server.app, {
     graceMs: settings.shutdownGraceMs,

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { dataOf } from '../data/index';
 import { openDatabase } from '../core/db';
 import type { Sql } from '../core/sql';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 
 /** The contact form's messages, newest first, as lines for a terminal. */
 export async function inboxLines(db: Sql, limit = 100): Promise<string[]> {
@@ -21,7 +21,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.stderr.write('usage: npm run contact-inbox [-- count]\n');
     process.exit(2);
   }
-  const { sql } = await openDatabase(loadSettings());
+  const { sql } = await openDatabase(startSettings());
   const lines = await inboxLines(sql, count);
   await sql.close();
   process.stdout.write(lines.length ? lines.join('\n') + '\n' : 'the inbox is empty\n');

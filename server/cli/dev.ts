@@ -1,11 +1,11 @@
 import { createServer } from 'vite';
 import { buildServer } from '../app';
 import { seedDemo } from '../seed/demo';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 
 // The back-end listens on the next port; Vite serves the app with hot reload and forwards the rest,
 // so the app still talks to its own origin.
-const settings = loadSettings();
+const settings = startSettings();
 const backPort = settings.port + 1;
 const server = await buildServer({ settings: { ...settings, port: backPort } });
 if (server.created && settings.localMode) await seedDemo(server.sql, settings);

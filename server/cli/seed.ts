@@ -1,9 +1,9 @@
 import { openDatabase } from '../core/db';
 import { seedDemo, seedReference } from '../seed/demo';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 
 // Seeds the reference lists and the demo accounts into the local database (DB_FILE).
-const settings = loadSettings();
+const settings = startSettings();
 const { sql } = await openDatabase(settings);
 await seedReference(sql);
 await seedDemo(sql, settings);

@@ -3,12 +3,12 @@ import { buildServer, type HamloServer } from '../app';
 import { ensureAppBuilt } from '../core/build-app';
 import { stopOnSignals } from '../core/lifecycle';
 import { seedDemo } from '../seed/demo';
-import { loadSettings } from '../core/settings';
+import { startSettings } from '../core/settings';
 import { standinOriginDefaults } from '../standins/gateway';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 standinOriginDefaults(process.env);
-const settings = loadSettings();
+const settings = startSettings();
 
 // SERVE_APP=0: the back-end alone, with no app to build or serve.
 const appDir = process.env.SERVE_APP === '0' ? undefined : ensureAppBuilt(root);
@@ -41,4 +41,3 @@ process.stdout.write(
 if (!settings.publicUrl && !settings.localMode) {
   process.stdout.write(`PUBLIC_URL is not set: photo addresses name ${base.slice(0, -1)}\n`);
 }
-

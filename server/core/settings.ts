@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { envSchema } from 'env-schema';
 import type { Limit } from '../data/limits';
 
-// Server settings come from the environment; defaults are safe for a local run on loopback.
+// Server settings come from the environment, read through one schema that gives each variable its
+// kind, its default (safe for a local run on loopback) and what it takes. A wrong value stops the
+// start with a message naming the variable, its value (unless it is a secret) and what it takes.
 
 export interface ServerSettings {
   host: string;
@@ -121,87 +124,239 @@ export interface ServerSettings {
   refundMaxRetryMs: number;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
-  return {
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dbFile: env.DB_FILE ?? 'data/hamlo.db',
-    databaseUrl: env.DATABASE_URL || undefined,
-    passwordSalt: env.HAMLO_SALT ?? 'hamlo-local1',
-    argon2MemoryKiB: Number(env.ARGON2_MEMORY_KIB ?? 19456),
-    argon2Passes: Number(env.ARGON2_PASSES ?? 2),
-    scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    appOrigins: (
-      env.APP_ORIGINS ?? `http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost`
-    )
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    mapsApiKey: env.MAP_SERVICE_MAPS_KEY ?? '',
-    geocodingApiKey: env.GEOCODING_API_KEY ?? '',
-    mapDirections: env.MAP_DIRECTIONS === 'refuse' ? 'refuse' : 'offline',
-    localMode: (env.HAMLO_LOCAL ?? '1') !== '0',
-    requestLog: (env.REQUEST_LOG ?? '1') !== '0',
-    uploadDir: env.UPLOAD_DIR ?? 'data/uploads',
-
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    mapUrl: env.MAP_URL ?? '',
-    gatewayUrl: env.GATEWAY_URL ?? '',
-    anonUploadsPerCaller: Number(env.ANON_UPLOADS_PER_CALLER ?? 12),
-    anonUploadBytesTotal: Number(env.ANON_UPLOAD_BYTES_TOTAL ?? 1024 ** 3),
-    mapKeysPerCaller: Number(env.MAP_KEYS_PER_CALLER ?? 50),
-    signInLimitPerNumber: parseLimit(env.LIMIT_SIGNIN_NUMBER ?? '10/900'),
-    signInLimitPerCaller: parseLimit(env.LIMIT_SIGNIN_CALLER ?? '30/900'),
-    codeSendLimitPerNumber: parseLimit(env.LIMIT_CODES_NUMBER ?? '5/3600'),
-    codeSendLimitPerCaller: parseLimit(env.LIMIT_CODES_CALLER ?? '20/3600'),
-    codeCheckLimitPerCaller: parseLimit(env.LIMIT_CODE_CHECKS_CALLER ?? '30/900'),
-    resetLimitPerNumber: parseLimit(env.LIMIT_RESETS_NUMBER ?? '10/900'),
-    resetLimitPerCaller: parseLimit(env.LIMIT_RESETS_CALLER ?? '10/900'),
-    contactLimitPerCaller: parseLimit(env.LIMIT_CONTACT_CALLER ?? '5/3600'),
-    contactLimitPerAccount: parseLimit(env.LIMIT_CONTACT_ACCOUNT ?? '5/3600'),
-    uploadsPerAccountDay: Number(env.UPLOADS_PER_ACCOUNT_DAY ?? 60),
-    uploadBytesPerAccountDay: Number(env.UPLOAD_BYTES_PER_ACCOUNT_DAY ?? 250 * 1024 ** 2),
-    uploadBytesWritingPerAccount: Number(env.UPLOAD_BYTES_WRITING_PER_ACCOUNT ?? 30 * 1024 ** 2),
-    offersPerOrder: Number(env.OFFERS_PER_ORDER ?? 10),
-    offerLimitPerDriver: parseLimit(env.LIMIT_OFFERS_DRIVER ?? '60/3600'),
-    reportLimitPerAccount: parseLimit(env.LIMIT_REPORTS_ACCOUNT ?? '10/3600'),
-    transferLimitPerDriver: parseLimit(env.LIMIT_TRANSFERS_DRIVER ?? '10/86400'),
-    notifyFoldMs: Number(env.NOTIFY_FOLD_MS ?? 60_000),
-    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
-    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 120_000),
-    idleTimeoutMs: Number(env.IDLE_TIMEOUT_MS ?? 30_000),
-    keepAliveTimeoutMs: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 5_000),
-    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 200),
-    hashesAtOnce: Number(env.HASHES_AT_ONCE ?? availableParallelism()),
-    hashesWaiting: Number(env.HASHES_WAITING ?? 64),
-    keyIdleMs: Number(env.KEY_IDLE_DAYS ?? 30) * 86_400_000,
-    gatewayPublishableKey: env.GATEWAY_PUBLISHABLE_KEY ?? 'pk_test_local',
-    gatewaySecretKey: env.GATEWAY_SECRET_KEY ?? 'sk_test_local',
-    appFees: Number(env.APP_FEES ?? 10),
-    billKey: env.BILL_KEY ?? '',
-    billLinkHours: Number(env.BILL_LINK_HOURS ?? 24),
-    gatewayStandin: env.GATEWAY_STANDIN === '1',
-    pushAppId: env.PUSH_APP_ID ?? '',
-    pushRestKey: env.PUSH_REST_KEY ?? '',
-    pushApiUrl: (env.PUSH_API_URL ?? 'https://api.onesignal.com').replace(/\/+$/, ''),
-    pushAttempts: Math.max(1, Number(env.PUSH_ATTEMPTS ?? 3)),
-    pushRetryMs: Number(env.PUSH_RETRY_MS ?? 2000),
-    pushLeaseMs: Number(env.PUSH_LEASE_MS ?? 30_000),
-    pushSweepMs: Number(env.PUSH_SWEEP_MS ?? 5_000),
-    shutdownGraceMs: Number(env.SHUTDOWN_GRACE_MS ?? 10_000),
-    refundScanMs: Number(env.REFUND_SCAN_MS ?? 60_000),
-    refundRetryMs: Number(env.REFUND_RETRY_MS ?? 60_000),
-    refundMaxRetryMs: Number(env.REFUND_MAX_RETRY_MS ?? 6 * 3_600_000),
-  };
+/**
+ * One environment variable: its name, its schema (with its default), what it takes (for a refusal)
+ * and how its checked value becomes the setting.
+ */
+interface Variable<T> {
+  name: string;
+  schema: Record<string, unknown>;
+  allowed: string;
+  /** A value never shown, not even a wrong one. */
+  secret?: boolean;
+  read: (value: unknown) => T;
 }
 
+const most = Number.MAX_SAFE_INTEGER;
+const upTo = (min: number, max: number) => (max === most ? `from ${min} up` : `from ${min} to ${max}`);
+
+// Written as plain digits: the schema's own conversion would also take " ", "0x10" and "Infinity".
+const digits = '^\\s*\\d+\\s*$';
+const decimals = '^\\s*(\\d+(\\.\\d*)?|\\.\\d+)\\s*$';
+const numeral = (pattern: string, fallback: number, checked: Record<string, unknown>) => ({
+  default: String(fallback),
+  allOf: [{ type: 'string', pattern }, checked],
+});
+
+const whole = (name: string, fallback: number, min = 0, max = most): Variable<number> => ({
+  name,
+  schema: numeral(digits, fallback, { type: 'integer', minimum: min, maximum: max }),
+  allowed: `a whole number ${upTo(min, max)}`,
+  read: Number,
+});
+const decimal = (name: string, fallback: number, min: number, max = most): Variable<number> => ({
+  name,
+  schema: numeral(decimals, fallback, { type: 'number', minimum: min, maximum: max }),
+  allowed: `a number ${upTo(min, max)}`,
+  read: Number,
+});
+const text = (
+  name: string,
+  fallback: string,
+  o: { secret?: boolean; filled?: boolean } = {},
+): Variable<string> => ({
+  name,
+  schema: { type: 'string', default: fallback, ...(o.filled ? { minLength: 1 } : {}) },
+  allowed: o.filled ? 'any text but an empty one' : 'any text',
+  ...(o.secret ? { secret: true } : {}),
+  read: String,
+});
+const oneOf = <T extends string>(name: string, values: T[], fallback: T): Variable<T> => ({
+  name,
+  schema: { type: 'string', enum: values, default: fallback },
+  allowed: values.join(' or '),
+  read: (v) => v as T,
+});
+/** 1 turns it on, 0 off. */
+const flag = (name: string, on: boolean): Variable<boolean> => ({
+  ...oneOf(name, ['0', '1'], on ? '1' : '0'),
+  read: (v) => v === '1',
+});
 /** A limit written as "count/seconds". */
-function parseLimit(text: string): Limit {
-  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
-  if (!m) throw new Error(`A limit is written as count/seconds, not "${text}"`);
-  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+const limit = (name: string, fallback: string): Variable<Limit> => ({
+  name,
+  schema: { type: 'string', pattern: '^\\s*\\d+\\s*/\\s*\\d+\\s*$', default: fallback },
+  allowed: 'a count and a number of seconds, as 10/900',
+  read: (v) => {
+    const [count, seconds] = String(v).split('/').map(Number);
+    return { max: count!, windowMs: seconds! * 1000 };
+  },
+});
+const address = (
+  name: string,
+  fallback: string,
+  o: { empty: boolean; trim?: boolean },
+): Variable<string> => ({
+  name,
+  schema: { type: 'string', pattern: `^(https?://[^\\s/?#]+\\S*)${o.empty ? '?' : ''}$`, default: fallback },
+  allowed: `an http:// or https:// address${o.empty ? ', or none' : ''}`,
+  read: (v) => (o.trim ? String(v).replace(/\/+$/, '') : String(v)),
+});
+const origin = '[a-z][a-z0-9+.-]*://[^\\s,/?#]+';
+
+/** Settings that tests and tools set themselves; no variable gives them. */
+type Unread = 'dbSchema' | 'dbKeepSchema' | 'dbTemplate';
+
+const variables: { [K in Exclude<keyof ServerSettings, Unread>]-?: Variable<ServerSettings[K]> } = {
+  host: text('HOST', '127.0.0.1', { filled: true }),
+  port: whole('PORT', 8080, 0, 65535),
+  dbFile: text('DB_FILE', 'data/hamlo.db', { filled: true }),
+  databaseUrl: {
+    name: 'DATABASE_URL',
+    schema: { type: 'string', pattern: '^(postgres(ql)?://\\S+)?$', default: '' },
+    allowed: 'a postgres:// or postgresql:// address, or none for the SQLite file',
+    // The address holds the database's password.
+    secret: true,
+    read: (v) => (v === '' ? undefined : String(v)),
+  },
+  passwordSalt: text('HAMLO_SALT', 'hamlo-local1', { filled: true }),
+  argon2MemoryKiB: whole('ARGON2_MEMORY_KIB', 19456, 8),
+  argon2Passes: whole('ARGON2_PASSES', 2, 1),
+  scryptN: {
+    name: 'SCRYPT_N',
+    schema: numeral(digits, 2 ** 17, {
+      type: 'integer',
+      enum: Array.from({ length: 30 }, (_, i) => 2 ** (i + 1)),
+    }),
+    allowed: 'a power of two from 2 to 1073741824',
+    read: Number,
+  },
+  demoPassword: text('DEMO_PASSWORD', 'demo1234', { secret: true }),
+  appOrigins: {
+    name: 'APP_ORIGINS',
+    schema: {
+      type: 'string',
+      pattern: `^\\s*(${origin})?\\s*(,\\s*(${origin})?\\s*)*$`,
+      default: 'http://127.0.0.1:5173,http://localhost,capacitor://localhost,https://localhost',
+    },
+    allowed: 'origins (scheme://host:port, no path) separated by commas',
+    read: (v) =>
+      String(v)
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+  },
+  // Written into the map service's pages, so not a secret.
+  mapsApiKey: text('MAP_SERVICE_MAPS_KEY', ''),
+  geocodingApiKey: text('GEOCODING_API_KEY', '', { secret: true }),
+  mapDirections: oneOf('MAP_DIRECTIONS', ['offline', 'refuse'], 'offline'),
+  localMode: flag('HAMLO_LOCAL', true),
+  requestLog: flag('REQUEST_LOG', true),
+  uploadDir: text('UPLOAD_DIR', 'data/uploads', { filled: true }),
+
+  publicUrl: address('PUBLIC_URL', '', { empty: true, trim: true }),
+  mapUrl: address('MAP_URL', '', { empty: true }),
+  gatewayUrl: address('GATEWAY_URL', '', { empty: true }),
+  anonUploadsPerCaller: whole('ANON_UPLOADS_PER_CALLER', 12),
+  anonUploadBytesTotal: whole('ANON_UPLOAD_BYTES_TOTAL', 1024 ** 3),
+  mapKeysPerCaller: whole('MAP_KEYS_PER_CALLER', 50),
+  signInLimitPerNumber: limit('LIMIT_SIGNIN_NUMBER', '10/900'),
+  signInLimitPerCaller: limit('LIMIT_SIGNIN_CALLER', '30/900'),
+  codeSendLimitPerNumber: limit('LIMIT_CODES_NUMBER', '5/3600'),
+  codeSendLimitPerCaller: limit('LIMIT_CODES_CALLER', '20/3600'),
+  codeCheckLimitPerCaller: limit('LIMIT_CODE_CHECKS_CALLER', '30/900'),
+  resetLimitPerNumber: limit('LIMIT_RESETS_NUMBER', '10/900'),
+  resetLimitPerCaller: limit('LIMIT_RESETS_CALLER', '10/900'),
+  contactLimitPerCaller: limit('LIMIT_CONTACT_CALLER', '5/3600'),
+  contactLimitPerAccount: limit('LIMIT_CONTACT_ACCOUNT', '5/3600'),
+  uploadsPerAccountDay: whole('UPLOADS_PER_ACCOUNT_DAY', 60),
+  uploadBytesPerAccountDay: whole('UPLOAD_BYTES_PER_ACCOUNT_DAY', 250 * 1024 ** 2),
+  uploadBytesWritingPerAccount: whole('UPLOAD_BYTES_WRITING_PER_ACCOUNT', 30 * 1024 ** 2),
+  offersPerOrder: whole('OFFERS_PER_ORDER', 10),
+  offerLimitPerDriver: limit('LIMIT_OFFERS_DRIVER', '60/3600'),
+  reportLimitPerAccount: limit('LIMIT_REPORTS_ACCOUNT', '10/3600'),
+  transferLimitPerDriver: limit('LIMIT_TRANSFERS_DRIVER', '10/86400'),
+  notifyFoldMs: whole('NOTIFY_FOLD_MS', 60_000),
+  headersTimeoutMs: whole('HEADERS_TIMEOUT_MS', 10_000),
+  requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', 120_000),
+  idleTimeoutMs: whole('IDLE_TIMEOUT_MS', 30_000),
+  keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+  connectionsPerAddress: whole('CONNECTIONS_PER_ADDRESS', 200),
+  hashesAtOnce: whole('HASHES_AT_ONCE', availableParallelism(), 1),
+  hashesWaiting: whole('HASHES_WAITING', 64),
+  keyIdleMs: { ...decimal('KEY_IDLE_DAYS', 30, 0), read: (days) => Number(days) * 86_400_000 },
+  gatewayPublishableKey: text('GATEWAY_PUBLISHABLE_KEY', 'pk_test_local'),
+  gatewaySecretKey: text('GATEWAY_SECRET_KEY', 'sk_test_local', { secret: true }),
+  appFees: decimal('APP_FEES', 10, 0, 100),
+  billKey: text('BILL_KEY', '', { secret: true }),
+  billLinkHours: decimal('BILL_LINK_HOURS', 24, 0),
+  gatewayStandin: flag('GATEWAY_STANDIN', false),
+  pushAppId: text('PUSH_APP_ID', ''),
+  pushRestKey: text('PUSH_REST_KEY', '', { secret: true }),
+  pushApiUrl: address('PUSH_API_URL', 'https://api.onesignal.com', { empty: false, trim: true }),
+  pushAttempts: whole('PUSH_ATTEMPTS', 3, 1),
+  pushRetryMs: whole('PUSH_RETRY_MS', 2000),
+  pushLeaseMs: whole('PUSH_LEASE_MS', 30_000),
+  pushSweepMs: whole('PUSH_SWEEP_MS', 5_000),
+  shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', 10_000),
+  refundScanMs: whole('REFUND_SCAN_MS', 60_000),
+  refundRetryMs: whole('REFUND_RETRY_MS', 60_000),
+  refundMaxRetryMs: whole('REFUND_MAX_RETRY_MS', 6 * 3_600_000),
+};
+
+const byName = new Map(Object.values(variables).map((v: Variable<unknown>) => [v.name, v]));
+const schema = {
+  type: 'object',
+  properties: Object.fromEntries([...byName].map(([name, v]) => [name, v.schema])),
+};
+
+/** Variables of the environment with values they do not take; the message has a line for each. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** The environment's values by variable, checked, with the defaults filled in. */
+function readEnv(env: NodeJS.ProcessEnv): Record<string, unknown> {
+  try {
+    return envSchema({ schema, data: { ...env }, env: false });
+  } catch (e) {
+    const errors = (e as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw e;
+    const names = [...new Set(errors.map((x) => x.instancePath.slice(1)))];
+    throw new SettingsError(
+      names.map((name) => {
+        const v = byName.get(name);
+        const shown = v?.secret ? '(a secret, not shown)' : JSON.stringify(env[name]);
+        return `${name} is ${shown}; it takes ${v?.allowed}`;
+      }),
+    );
+  }
+}
+
+/** The settings of this environment; a SettingsError when a variable has a value it does not take. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const values = readEnv(env);
+  const settings: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(variables)) settings[key] = v.read(values[v.name]);
+  return settings as unknown as ServerSettings;
+}
+
+/** The settings a server process starts with; wrong ones end it with their message, not a stack trace. */
+export function startSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  try {
+    return loadSettings(env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    const { problems } = e;
+    const text =
+      problems.length === 1
+        ? problems[0]
+        : `${problems.length} settings are wrong\n  ${problems.join('\n  ')}`;
+    process.stderr.write(`hamlo: not started: ${text}\n`);
+    process.exit(1);
+  }
 }
 
 /** Settings for tests: in-memory database, cheap hashing, no log. */

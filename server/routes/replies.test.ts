@@ -43,7 +43,7 @@ describe('replies written from the call schemas', () => {
     t = await testServer();
     const c = await clientWithOrders(1);
     const record = orderRecord((await t.data.orders.ofClient(c.id))[0]!, 'client', t.bill);
-    const fields = Object.keys((advertisementSchema as { properties: object }).properties);
+    const fields = Object.keys(advertisementSchema.properties as object);
     expect(fields).toEqual(Object.keys(record));
   });
 

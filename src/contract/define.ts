@@ -36,17 +36,36 @@ export type SentParams<P extends ParamSpecs> = { [K in RequiredKeys<P>]: string 
 
 export type Method = 'GET' | 'POST';
 
-/** JSON Schema of a reply, in the order its fields are written. */
-export type ReplySchema = Readonly<Record<string, unknown>>;
+declare const valueMark: unique symbol;
+declare const optionalMark: unique symbol;
+
+/**
+ * JSON Schema of a reply, in the order its fields are written, typed with the value it describes.
+ * The type lives only in the compiler: a schema is made by `reply`'s builders, so the type a handler
+ * returns and the app reads is always the one the server's serializer writes.
+ */
+export type Schema<T = unknown> = Readonly<Record<string, unknown>> & { readonly [valueMark]: T };
+/** A record field that a reply may leave out. */
+export type OptionalSchema<T = unknown> = Schema<T> & { readonly [optionalMark]: true };
+
+/** The value a schema describes. */
+export type Infer<S> = S extends Schema<infer T> ? T : never;
+
+type Fields = Record<string, Schema>;
+type Flat<T> = { [K in keyof T]: T[K] } & {};
+/** A record of these fields; each field keeps its doc comment. */
+export type RecordOf<F extends Fields> = Flat<
+  { -readonly [K in keyof F as F[K] extends OptionalSchema ? never : K]: Infer<F[K]> } & {
+    -readonly [K in keyof F as F[K] extends OptionalSchema ? K : never]?: Infer<F[K]>;
+  }
+>;
 
 export interface Call<P extends ParamSpecs = ParamSpecs, R = unknown> {
   path: string;
   method: Method;
   params: P;
-  /** How the server writes the reply; without it, as plain JSON. */
-  replySchema?: ReplySchema;
-  /** Phantom: the reply's type. */
-  reply?: R;
+  /** How the server writes the reply. */
+  replySchema: Schema<R>;
 }
 
 export type ReplyOf<C> = C extends Call<ParamSpecs, infer R> ? R : never;
@@ -67,23 +86,40 @@ export const f = {
   }),
 };
 
-export function call<R>(replySchema?: ReplySchema) {
+/** A call whose reply is written by this schema; its reply's type is the schema's. */
+export function call<R>(replySchema: Schema<R>) {
   return <P extends ParamSpecs>(method: Method, path: string, params: P): Call<P, R> => ({
     method,
     path,
     params,
-    ...(replySchema ? { replySchema } : {}),
+    replySchema,
   });
 }
 
-/** Reply schemas: field kinds as the server writes them; texts may be null. */
+const schema = <T>(json: object) => json as Schema<T>;
+
+/**
+ * Reply schemas. The serializer writes what a schema names and nothing else: a field missing from
+ * a record's schema never leaves the server, a null where text is due leaves as "". No field is
+ * required, so one a handler leaves out is left out of the reply, as JSON.stringify would.
+ */
 export const reply = {
-  text: { type: ['string', 'null'] },
-  num: { type: 'number' },
-  bool: { type: 'boolean' },
-  record: (properties: Record<string, ReplySchema>): ReplySchema => ({ type: 'object', properties }),
-  list: (items: ReplySchema): ReplySchema => ({ type: 'array', items }),
-} as const;
+  /** Text, or null. */
+  text: schema<string | null>({ type: ['string', 'null'] }),
+  /** Text. */
+  str: schema<string>({ type: 'string' }),
+  /** One of these texts. */
+  oneOf: <const T extends string>(...values: T[]) => schema<T>({ type: 'string', enum: values }),
+  num: schema<number>({ type: 'number' }),
+  /** An amount: written as a number, typed as readers take it (text and null too, through num()). */
+  amount: schema<number | string | null>({ type: 'number' }),
+  bool: schema<boolean>({ type: 'boolean' }),
+  /** A record field that may be left out. */
+  opt: <T>(field: Schema<T>) => field as OptionalSchema<T>,
+  /** A record of these fields, written in this order. */
+  record: <F extends Fields>(properties: F) => schema<RecordOf<F>>({ type: 'object', properties }),
+  list: <T>(items: Schema<T>) => schema<T[]>({ type: 'array', items }),
+};
 
 const int32Limit = 2 ** 31;
 

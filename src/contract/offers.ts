@@ -1,25 +1,24 @@
-import { call, f, reply as r } from './define';
-import { advertisementSchema, type Advertisement, type OfferRecord } from './orders';
+import { call, f, reply as r, type Infer } from './define';
+import { advertisementSchema, offerRecordSchema } from './orders';
 
+const balanceReply = r.record({ myBalance: r.num, advPrice: r.num });
 /** What the payment method screen needs: the client's balance and the price of the chosen offer. */
-export interface BalanceReply {
-  myBalance: number;
-  advPrice: number;
-}
+export type BalanceReply = Infer<typeof balanceReply>;
 
+const paymentCheck = r.oneOf('paid', 'refunded', 'failed');
 /** What the back-end found of a card payment. */
-export type PaymentCheck = 'paid' | 'refunded' | 'failed';
+export type PaymentCheck = Infer<typeof paymentCheck>;
 
 /** The driver market, offers on an order, settlement: api/Offers, api/Transfer and their api/Advertisement calls. */
 export const offers = {
   /** Open orders of a pickup and a delivery city (0 = any) for a car type. */
-  getNewAdvertise: call<Advertisement[]>(r.list(advertisementSchema))(
-    'GET',
-    'api/Advertisement/GetNewAdvertise',
-    { from: f.int(), carType: f.int(), to: f.int() },
-  ),
+  getNewAdvertise: call(r.list(advertisementSchema))('GET', 'api/Advertisement/GetNewAdvertise', {
+    from: f.int(),
+    carType: f.int(),
+    to: f.int(),
+  }),
   /** A driver's price offer; true when stored. */
-  addOffer: call<boolean>(r.bool)('POST', 'api/Offers/AddOffer', {
+  addOffer: call(r.bool)('POST', 'api/Offers/AddOffer', {
     Id: f.int(),
     Offer: f.str({ maxLength: 2000 }),
     PriceStr: f.str({ maxLength: 20 }),
@@ -28,24 +27,26 @@ export const offers = {
     UserId: f.int(),
   }),
   /** The signed-in driver's offers. */
-  getMyOffers: call<OfferRecord[]>()('GET', 'api/Offers/GetMyOffers', { id: f.int() }),
+  getMyOffers: call(r.list(offerRecordSchema))('GET', 'api/Offers/GetMyOffers', { id: f.int() }),
   /** The offers on one of the client's orders. */
-  getAdvertiseOffers: call<OfferRecord[]>()('GET', 'api/Offers/GetAdvertiseOffers', { id: f.int() }),
+  getAdvertiseOffers: call(r.list(offerRecordSchema))('GET', 'api/Offers/GetAdvertiseOffers', {
+    id: f.int(),
+  }),
   /** Reject (sts 3, the order's client) or withdraw (sts 4, the offer's driver). */
-  updateOfferSts: call<boolean>(r.bool)('GET', 'api/Offers/UpdateOfferSts', {
+  updateOfferSts: call(r.bool)('GET', 'api/Offers/UpdateOfferSts', {
     orderId: f.int(),
     offerId: f.int(),
     sts: f.int(),
   }),
   /** The client accepts an offer; 1 when nothing is left to pay by card. */
-  updateOfferStsWithPayType: call<number>(r.num)('GET', 'api/Offers/UpdateOfferStsWithPayType', {
+  updateOfferStsWithPayType: call(r.num)('GET', 'api/Offers/UpdateOfferStsWithPayType', {
     orderId: f.int(),
     offerId: f.int(),
     sts: f.int(),
     paymentType: f.int(),
     takefrombalance: f.bool(),
   }),
-  getadvertisewithBalance: call<BalanceReply>()('GET', 'api/Advertisement/GetadvertisewithBalance', {
+  getadvertisewithBalance: call(balanceReply)('GET', 'api/Advertisement/GetadvertisewithBalance', {
     item: f.int(),
     sharedId: f.int(),
     sharedOfferId: f.int(),
@@ -55,13 +56,13 @@ export const offers = {
    * its return page does: "paid" when it paid the order, "refunded" when the order was paid already
    * and this payment was given back, anything else when it did not pay.
    */
-  checkPayment: call<PaymentCheck>(r.text)('GET', 'api/Payment/CheckPayment', {
+  checkPayment: call(paymentCheck)('GET', 'api/Payment/CheckPayment', {
     id: f.str({ maxLength: 64, pattern: '^[A-Za-z0-9_-]{1,64}$' }),
     orderId: f.int(),
     offerId: f.int(),
   }),
   /** A driver's settlement receipt, for review; 0 when refused. */
-  addTransfer: call<number>(r.num)('GET', 'api/Transfer/AddTransfer', {
+  addTransfer: call(r.num)('GET', 'api/Transfer/AddTransfer', {
     image: f.str({ maxLength: 2048 }),
     sharedId: f.int(),
   }),

@@ -38,17 +38,17 @@ export const orderFormFields = {
 /** Placing an order: the form's save, its coupon and pasted links, and reverse geocoding. */
 export const placing = {
   /** "id-price": the saved order's id (0 when nothing was saved) and the estimated price. */
-  addEditAdvertise: call<string>(r.text)('POST', 'api/Advertisement/AddEditAdvertise', orderFormFields),
+  addEditAdvertise: call(r.str)('POST', 'api/Advertisement/AddEditAdvertise', orderFormFields),
   /** The coupon's id, 0 for a wrong or expired one. */
-  checkCoupoun: call<number>(r.num)('GET', 'api/Advertisement/CheckCoupoun', {
+  checkCoupoun: call(r.num)('GET', 'api/Advertisement/CheckCoupoun', {
     code: f.str({ maxLength: 200 }),
   }),
   /** The full map link a map service's short link leads to; empty for a link it will not follow. */
-  getFullUrl: call<string>(r.text)('GET', 'api/Advertisement/GetFullUrl', {
+  getFullUrl: call(r.str)('GET', 'api/Advertisement/GetFullUrl', {
     shortUrl: f.str({ maxLength: 2048 }),
   }),
   /** A geocoding reply document (Google's format) as a JSON string. */
-  getLoacationNameByLatLang: call<string>(r.text)('GET', 'api/Advertisement/GetLoacationNameByLatLang', {
+  getLoacationNameByLatLang: call(r.str)('GET', 'api/Advertisement/GetLoacationNameByLatLang', {
     latlng: f.str({ maxLength: 64 }),
     key: f.opt(f.str({ maxLength: 200 })),
   }),

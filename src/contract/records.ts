@@ -1,3 +1,5 @@
+import { reply as r, type Infer } from './define';
+
 /** Role codes. */
 export const PlanId = { none: 0, client: 1, driver: 2, admin: 3 } as const;
 
@@ -13,16 +15,19 @@ export const UserStatus = {
   awaitingReview: -11,
 } as const;
 
-export interface AuthenticateReply {
-  UserStatus: number;
-  UserId: number;
-  PlanId: number;
-  authKey: string;
-  Name: string;
-  Email: string;
-  UserMobile: string;
-  Img: string;
-  City: number;
-  carType: number;
-  Rating: number;
-}
+/** How the server writes a sign-in's reply. */
+export const authenticateReply = r.record({
+  UserStatus: r.num,
+  UserId: r.num,
+  PlanId: r.num,
+  authKey: r.str,
+  Name: r.str,
+  Email: r.str,
+  UserMobile: r.str,
+  Img: r.str,
+  City: r.num,
+  carType: r.num,
+  Rating: r.num,
+});
+/** A sign-in's reply; a refused one holds its UserStatus and empty values. */
+export type AuthenticateReply = Infer<typeof authenticateReply>;

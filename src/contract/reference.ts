@@ -1,32 +1,20 @@
-import { call, reply } from './define';
+import { call, reply as r, type Infer } from './define';
 
-const entry = (name: string) => reply.list(reply.record({ Id: reply.num, [name]: reply.text }));
-
+const cityEntry = r.record({ Id: r.num, City: r.str });
 /** A city served; `Id` is what orders and users store as `CityFk` / `FromCity`. */
-export interface CityEntry {
-  Id: number;
-  City: string;
-}
+export type CityEntry = Infer<typeof cityEntry>;
 
+const carTypeEntry = r.record({ Id: r.num, CarType: r.str });
 /** A car type an order asks for; `Id` is an order's `CarTypeId`. */
-export interface CarTypeEntry {
-  Id: number;
-  CarType: string;
-}
+export type CarTypeEntry = Infer<typeof carTypeEntry>;
 
+const driverCarEntry = r.record({ Id: r.num, DriverCar: r.str });
 /** A kind of vehicle a driver registers with. */
-export interface DriverCarEntry {
-  Id: number;
-  DriverCar: string;
-}
+export type DriverCarEntry = Infer<typeof driverCarEntry>;
 
 /** The reference lists (cities, car types, driver car kinds), served under api/Advertisement. */
 export const reference = {
-  getAllCities: call<CityEntry[]>(entry('City'))('GET', 'api/Advertisement/GetAllCities', {}),
-  getAllCars: call<CarTypeEntry[]>(entry('CarType'))('GET', 'api/Advertisement/GetAllCars', {}),
-  getAllDriverCars: call<DriverCarEntry[]>(entry('DriverCar'))(
-    'GET',
-    'api/Advertisement/GetAllDriverCars',
-    {},
-  ),
+  getAllCities: call(r.list(cityEntry))('GET', 'api/Advertisement/GetAllCities', {}),
+  getAllCars: call(r.list(carTypeEntry))('GET', 'api/Advertisement/GetAllCars', {}),
+  getAllDriverCars: call(r.list(driverCarEntry))('GET', 'api/Advertisement/GetAllDriverCars', {}),
 };

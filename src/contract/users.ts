@@ -1,5 +1,5 @@
-import { call, f, reply } from './define';
-import type { AuthenticateReply } from './records';
+import { call, f, reply as r, type Infer } from './define';
+import { authenticateReply } from './records';
 
 /** A password digest as it travels: 32 lower-case hexadecimal digits. */
 const digest = () => f.str({ pattern: '^[0-9a-f]{32}$' });
@@ -12,11 +12,8 @@ const picture = () => f.str({ maxLength: 2048 });
 /** The value of a choice list: an id, or empty text when the list has no selection. */
 const choice = () => f.str({ pattern: '^\\d{0,9}$' });
 
-export interface SignUpReply {
-  UserStatus: number;
-  UserId: number;
-  authKey: string;
-}
+const signUpReply = r.record({ UserStatus: r.num, UserId: r.num, authKey: r.str });
+export type SignUpReply = Infer<typeof signUpReply>;
 
 /**
  * The header of CheckCode's reply when it confirms a recovery code: a short-lived key that only the
@@ -28,39 +25,41 @@ export const recoveryKeyHeader = 'RecoveryKey';
 /** Outcomes of a sign-up. */
 export const SignUpStatus = { ok: 1, codeNotSent: -1, exists: -2, invalid: 0 } as const;
 
-/** The my-account screen's record. Another user's record carries only name, image and Rate. */
-export interface UserProfile {
-  name: string;
+const userProfile = r.record({
+  name: r.str,
   /** Picture address. */
-  image: string;
+  image: r.str,
   /** Rating, 0 for none. */
-  Rate: number;
+  Rate: r.num,
   /** City name. */
-  City?: string;
-  BalanceIn?: number;
-  Mobile?: string;
+  City: r.opt(r.str),
+  BalanceIn: r.opt(r.num),
+  Mobile: r.opt(r.str),
   /** True when a driver may edit his account. */
-  canEdit?: boolean;
+  canEdit: r.opt(r.bool),
   /** A driver's stored position, decimal degrees as text; null when none is stored. */
-  Lat?: string | null;
-  Long?: string | null;
+  Lat: r.opt(r.text),
+  Long: r.opt(r.text),
   /** A driver's switch for alerts about nearby orders. */
-  canReceiveNearesNotification?: boolean;
-}
+  canReceiveNearesNotification: r.opt(r.bool),
+});
+/** The my-account screen's record. Another user's record carries only name, image and Rate. */
+export type UserProfile = Infer<typeof userProfile>;
 
+const editUserRecord = r.record({
+  name: r.str,
+  email: r.str,
+  Mobile: r.str,
+  NationalId: r.str,
+  CityFk: r.num,
+  CarType: r.num,
+  image: r.str,
+  PersonalId: r.str,
+  CarId: r.str,
+  Licence: r.str,
+});
 /** The edit screen's record. PersonalId, CarId and Licence are picture addresses. */
-export interface EditUserRecord {
-  name: string;
-  email: string;
-  Mobile: string;
-  NationalId: string;
-  CityFk: number;
-  CarType: number;
-  image: string;
-  PersonalId: string;
-  CarId: string;
-  Licence: string;
-}
+export type EditUserRecord = Infer<typeof editUserRecord>;
 
 /** A coordinate as the location screen sends it: a decimal number, or empty text when not sent. */
 const coordinate = () => f.opt(f.str({ pattern: '^(-?\\d{1,3}(\\.\\d{1,17})?)?$' }));
@@ -70,16 +69,16 @@ export const LocationType = { alertsOff: 0, alertsOn: 1 } as const;
 
 /** api/Users: sign-in, sign-up, recovery, account. */
 export const users = {
-  authenticate: call<AuthenticateReply>()('GET', 'api/Users/Authenticate', {
+  authenticate: call(authenticateReply)('GET', 'api/Users/Authenticate', {
     Mobile: f.str(),
     Pass: f.str(),
     RegistrationId: f.str({ maxLength: 4096 }),
   }),
-  saveRegistrationId: call<boolean>(reply.bool)('GET', 'api/Users/SaveRegistrationId', {
+  saveRegistrationId: call(r.bool)('GET', 'api/Users/SaveRegistrationId', {
     userid: f.int(),
     regid: f.str({ maxLength: 4096 }),
   }),
-  signUp: call<SignUpReply>()('GET', 'api/Users/SignUp', {
+  signUp: call(signUpReply)('GET', 'api/Users/SignUp', {
     pass: digest(),
     mobile: mobile(),
     RegistrationId: f.str({ maxLength: 4096 }),
@@ -96,28 +95,28 @@ export const users = {
     NationalId: f.str({ maxLength: 32 }),
   }),
   /** true when the code sent to the number is right. */
-  checkCode: call<boolean>(reply.bool)('GET', 'api/Users/CheckCode', { id: mobile(), textCode: code() }),
+  checkCode: call(r.bool)('GET', 'api/Users/CheckCode', { id: mobile(), textCode: code() }),
   /** Sends a recovery code; false when no account has the number. */
-  submitMail: call<boolean>(reply.bool)('GET', 'api/Users/SubmitMail', { xmail: mobile() }),
+  submitMail: call(r.bool)('GET', 'api/Users/SubmitMail', { xmail: mobile() }),
   /** Sets a new password for a number whose recovery code was just confirmed. */
-  submitPassword: call<boolean>(reply.bool)('GET', 'api/Users/SubmitPassword', {
+  submitPassword: call(r.bool)('GET', 'api/Users/SubmitPassword', {
     xmail: mobile(),
     xpass: digest(),
   }),
   /** Sends a code to the signed-in user's new number. */
-  submitNewMobile: call<boolean>(reply.bool)('GET', 'api/Users/SubmitNewMobile', {
+  submitNewMobile: call(r.bool)('GET', 'api/Users/SubmitNewMobile', {
     xmail: mobile(),
     id: f.int(),
   }),
   /** Confirms the new number; the account then has it. */
-  checkCodeNewMobile: call<boolean>(reply.bool)('GET', 'api/Users/CheckCodeNewMobile', {
+  checkCodeNewMobile: call(r.bool)('GET', 'api/Users/CheckCodeNewMobile', {
     id: f.int(),
     textCode: code(),
     mobile: mobile(),
   }),
-  getUserById: call<UserProfile>()('GET', 'api/Users/GetUserById', { id: f.int() }),
-  getEditUserById: call<EditUserRecord>()('GET', 'api/Users/GetEditUserById', { id: f.int() }),
-  editAccount: call<boolean>(reply.bool)('POST', 'api/Users/EditAccount', {
+  getUserById: call(userProfile)('GET', 'api/Users/GetUserById', { id: f.int() }),
+  getEditUserById: call(editUserRecord)('GET', 'api/Users/GetEditUserById', { id: f.int() }),
+  editAccount: call(r.bool)('POST', 'api/Users/EditAccount', {
     id: f.int(),
     CityFk: choice(),
     CarType: choice(),
@@ -133,7 +132,7 @@ export const users = {
     Text: digestOrEmpty(),
   }),
   /** With Lat and Long: stores the driver's position; without them: `type` turns the alerts on or off. */
-  editAccountLocation: call<boolean>(reply.bool)('POST', 'api/Users/EditAccountLocation', {
+  editAccountLocation: call(r.bool)('POST', 'api/Users/EditAccountLocation', {
     id: f.int(),
     Long: coordinate(),
     Lat: coordinate(),
