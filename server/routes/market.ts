@@ -6,18 +6,11 @@ import { keptLists } from '../core/kept-lists';
 import { ReceiptTaken, type DriverOfferRow } from '../data/market';
 import type { ListedRow } from '../data/orders';
 import { newOffer } from '../push/notify';
+import { offerStatusNames } from '../rules/offer-status';
 import { offerPrice } from '../rules/offer-price';
 import type { RouteDeps } from './deps';
 import { orderRecord } from './orders';
 import { issuedPhoto } from './photo-addresses';
-
-/** Display names of the offer status codes. */
-export const offerStatusNames: Record<number, string> = {
-  [StatusId.pending]: 'بانتظار الرد',
-  [StatusId.accepted]: 'مقبول',
-  [StatusId.rejected]: 'مرفوض',
-  [StatusId.withdrawn]: 'ملغي',
-};
 
 /**
  * An open order as every driver of the market sees it: nobody is chosen yet, so the client's and

@@ -9,17 +9,9 @@ import type { OfferOfOrderRow, OfferRow } from '../data/offers';
 import type { OrderRow } from '../data/orders';
 import { paymentIdPattern } from '../gateway/client';
 import { offerAccepted } from '../push/notify';
-import { acceptTerms, offerChange, priceAfterCoupon } from '../rules/offer-status';
+import { acceptTerms, offerChange, offerStatusNames, priceAfterCoupon } from '../rules/offer-status';
 import type { CouponDiscount, RouteDeps } from './deps';
 import { billMissing, billPage, billScript, returnPage, returnScript } from './payment-pages';
-
-/** Display names of the offer status codes. */
-export const offerStatusNames: Record<number, string> = {
-  [StatusId.pending]: 'بانتظار الرد',
-  [StatusId.accepted]: 'مقبول',
-  [StatusId.rejected]: 'مرفوض',
-  [StatusId.withdrawn]: 'ملغي',
-};
 
 /** The gateway's currency of every payment. */
 export const currency = 'SAR';
@@ -252,4 +244,3 @@ export function registerPaymentPages(
 }
 
 /** No coupon table yet: every coupon counts as no discount. */
-export const noCoupons: CouponDiscount = async () => 0;

@@ -97,3 +97,11 @@ export function acceptTerms(a: AcceptInput): AcceptTerms | null {
     reply: paid ? 1 : 0,
   };
 }
+
+/** Display names of the offer status codes. */
+export const offerStatusNames: Record<number, string> = {
+  [StatusId.pending]: 'بانتظار الرد',
+  [StatusId.accepted]: 'مقبول',
+  [StatusId.rejected]: 'مرفوض',
+  [StatusId.withdrawn]: 'ملغي',
+};
