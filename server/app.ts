@@ -29,6 +29,7 @@ import { couponDiscount } from './placing';
 import { registerGateway } from './standins/gateway';
 import { registerPlacing } from './placing';
 import { registerMarket } from './market';
+import { registerAdmin } from './routes/admin';
 import { registerReference } from './reference-routes';
 import { installLinkKey, registerUploads } from './uploads';
 import { checkLocalMode, securityHeaders } from './security';
@@ -175,6 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     // The development tray reads what the stand-in delivered.
     if (settings.localMode && pushSender.name === 'local stand-in') registerTray(calls, data);
     registerMarket(calls, data, settings);
+    registerAdmin(calls, data, settings, { hasher, refunds });
   });
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);

@@ -120,7 +120,7 @@ export function registerPayment(
           paymentType,
           takeFromBalance: takefrombalance,
           balance: (await users.hold(caller.userId))?.balance ?? 0,
-          appFees: settings.appFees,
+          appFees: await data.admin.appFees(settings.appFees),
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
         if (

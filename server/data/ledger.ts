@@ -6,9 +6,10 @@ import { rowLock, type Sql } from '../sql';
 /**
  * 'payment' (taken from a client's balance for an acceptance), 'refund' (that payment given back),
  * 'deposit' (a delivered order's share for its driver), 'transfer' (an approved settlement),
- * 'opening' (a balance that existed before the ledger, or given by hand).
+ * 'opening' (a balance that existed before the ledger, or given by hand), 'correction' (an operator's
+ * correction; its ref_id is the audit entry that holds the reason).
  */
-export type LedgerKind = 'deposit' | 'payment' | 'refund' | 'transfer' | 'opening';
+export type LedgerKind = 'deposit' | 'payment' | 'refund' | 'transfer' | 'opening' | 'correction';
 
 export interface LedgerRow {
   id: number;
