@@ -5,6 +5,8 @@ import type { OrderRow } from './orders';
 
 export interface OrderListRow {
   id: number;
+  user_id: number;
+  driver_id: number;
   title: string;
   status_fk: number;
   created_at: string;
@@ -47,7 +49,7 @@ export interface Span {
 /** Orders listed at once. */
 const searchLimit = 200;
 
-const orderSelect = `SELECT o.id, o.title, o.status_fk, o.created_at, o.price, o.payment_type,
+const orderSelect = `SELECT o.id, o.user_id, o.driver_id, o.title, o.status_fk, o.created_at, o.price, o.payment_type,
     c.name AS client_name, c.mobile AS client_mobile, d.name AS driver_name, d.mobile AS driver_mobile
   FROM orders o JOIN users c ON c.id = o.user_id LEFT JOIN users d ON d.id = o.driver_id`;
 

@@ -24,6 +24,8 @@ export const orderEntry = (o: OrderListRow): OrderEntry => ({
   Title: o.title,
   StatusFk: o.status_fk,
   CreatedAt: o.created_at,
+  ClientId: o.user_id,
+  DriverId: o.driver_id,
   ClientName: o.client_name,
   ClientMobile: o.client_mobile,
   DriverName: o.driver_name ?? '',

@@ -186,6 +186,9 @@ export interface OrderEntry {
   Title: string;
   StatusFk: number;
   CreatedAt: string;
+  ClientId: number;
+  /** 0 while no driver is chosen. */
+  DriverId: number;
   ClientName: string;
   ClientMobile: string;
   DriverName: string;
