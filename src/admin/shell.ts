@@ -90,7 +90,7 @@ function drawFrame(r: Route): void {
   render(
     html`<div class="panel panel-right panel-cover console-panel">
         <div class="page">
-          <div class="page-content">
+          <aside class="page-content" aria-label="لوحة التشغيل">
             <div class="console-brand">
               <img src=${logo} alt="" width="40" height="40" /> <span>هاملو</span>
             </div>
@@ -119,12 +119,12 @@ function drawFrame(r: Route): void {
                 تسجيل الخروج
               </button>
             </div>
-          </div>
+          </aside>
         </div>
       </div>
       <div class="view view-main">
         <div class="page">
-          <div class="navbar">
+          <header class="navbar">
             <div class="navbar-bg"></div>
             <div class="navbar-inner">
               <div class="left console-menu-button">
@@ -132,7 +132,7 @@ function drawFrame(r: Route): void {
               </div>
               <div class="title console-main-title">${page.heading(r)}</div>
             </div>
-          </div>
+          </header>
           <div class="page-content"><main class="console-main" aria-label=${page.heading(r)}></main></div>
         </div>
       </div>`,

@@ -1,7 +1,7 @@
 // The console's dialogs, sheets, toasts and words: Framework7's widgets take HTML, so every text
 // given to them is escaped here; everything else renders through lit-html.
 import type Framework7 from 'framework7/lite';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import { escapeHtml } from '@contract/escape';
 import { amountText } from '@contract/money';
@@ -145,11 +145,12 @@ export function formSheet(o: {
                                 type=${f.type === 'date' ? 'date' : 'text'}
                                 inputmode=${f.inputmode ?? 'text'}
                                 pattern=${f.pattern ?? '.*'}
+                                aria-describedby=${f.hint ? `${id}-${f.name}-hint` : nothing}
                                 ?required=${f.required !== false}
                                 .value=${f.value ?? ''}
                               />`
                         }
-                        ${f.hint ? html`<div class="item-input-info">${f.hint}</div>` : ''}
+                        ${f.hint ? html`<div class="console-hint" id="${id}-${f.name}-hint">${f.hint}</div>` : ''}
                       </div>
                     </div>
                   </li>`,
@@ -250,7 +251,8 @@ export function when(stored: string | null | undefined): string {
   return `\u2066${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}\u2069`;
 }
 
-export const riyals = (v: unknown) => `${amountText(v)} ر.س`;
+/** Riyals, the number isolated so a minus sign stays in front of it in a right-to-left line. */
+export const riyals = (v: unknown) => `\u2066${amountText(v)}\u2069 ر.س`;
 
 export const roleNames: Record<number, string> = {
   [PlanId.client]: 'عميل',

@@ -89,9 +89,17 @@ export class ConsolePage {
     return this.page.locator('.console-sheet.modal-in');
   }
 
+  /** Waits until the sheet has slid all the way in. */
+  async sheetOpened(): Promise<void> {
+    await expect(this.sheet).toBeVisible();
+    await expect
+      .poll(() => this.sheet.evaluate((el) => Math.round(el.getBoundingClientRect().bottom) <= innerHeight))
+      .toBe(true);
+  }
+
   /** Fills the open sheet's fields by their labels and presses its button. */
   async fillSheet(fields: Record<string, string>, submit: string): Promise<void> {
-    await expect(this.sheet).toBeVisible();
+    await this.sheetOpened();
     for (const [label, value] of Object.entries(fields)) await this.sheet.getByLabel(label).fill(value);
     await this.sheet.getByRole('button', { name: submit }).click();
     await expect(this.page.locator('.console-sheet')).toHaveCount(0);

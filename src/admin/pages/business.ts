@@ -38,7 +38,11 @@ async function drawChart(box: Element | undefined) {
       title: 'الطلبات في اليوم',
       scales: { x: { time: true } },
       series: [
-        {},
+        {
+          label: 'اليوم',
+          value: (_u: unknown, v: number | null) =>
+            v == null ? '--' : new Date(v * 1000).toISOString().slice(0, 10),
+        },
         { label: 'جديدة', stroke: '#7042e0', width: 2 },
         { label: 'موصلة', stroke: '#2e7d32', width: 2 },
         { label: 'ملغاة', stroke: '#c62828', width: 2 },

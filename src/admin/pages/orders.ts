@@ -77,7 +77,8 @@ const detail = (o: OrderDetail) =>
               ? html`<a href="#/users/${o.DriverId}">${o.DriverName}</a> ${mobile(o.DriverMobile)}`
               : '—',
           )}
-          ${fact('من', `${o.FromCity}: ${o.FirstAddress}`)} ${fact('إلى', `${o.ToCity}: ${o.ScondAddress}`)}
+          ${fact('من', [o.FromCity, o.FirstAddress].filter(Boolean).join(': '))}
+          ${fact('إلى', [o.ToCity, o.ScondAddress].filter(Boolean).join(': '))}
           ${fact('المستلم', html`${o.RecipientName} ${mobile(o.RecipientMobile)}`)}
           ${fact('قيمة التوصيل', riyals(o.PriceWithoutDiscount))} ${fact('الإجمالي', riyals(o.Price))}
           ${fact('عمولة التطبيق', `${o.AppFees}%`)}

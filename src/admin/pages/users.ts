@@ -150,7 +150,7 @@ const detail = (u: UserDetail) =>
                     : '—'
               }
             </td>
-            <td class="numeric-cell" dir="ltr">${riyals(l.Amount)}</td>
+            <td class="numeric-cell">${riyals(l.Amount)}</td>
             <td class="label-cell">${l.Note || '—'}</td>
           </tr>`,
       ),
@@ -186,7 +186,7 @@ export const usersPage: ConsolePage = {
               <td class="label-cell">${mobile(u.Mobile)}</td>
               <td class="label-cell">${roleNames[u.PlanId] ?? u.PlanId}</td>
               <td class="label-cell">${userStatusNames[u.Status] ?? u.Status}</td>
-              <td class="numeric-cell" dir="ltr">${riyals(u.Balance)}</td>
+              <td class="numeric-cell">${riyals(u.Balance)}</td>
               <td class="label-cell console-date">${when(u.CreatedAt)}</td>
             </tr>`,
         ),
