@@ -41,14 +41,14 @@ export function fromOwnOrigin(req: FastifyRequest, ownOrigin: string): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;
   if (origin === undefined || origin === ownOrigin) return true;
-  // On loopback the console may be opened under either loopback name of the same port.
+  // On loopback the console may be opened under the other loopback name, or through the development
+  // server's forwarding (another port): the browser's word that the page is the origin it calls decides.
   try {
     const o = new URL(origin);
     const own = new URL(ownOrigin);
     return (
       isLoopbackHost(o.hostname) &&
       isLoopbackHost(own.hostname) &&
-      o.port === own.port &&
       site === 'same-origin'
     );
   } catch {

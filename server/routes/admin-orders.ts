@@ -154,8 +154,11 @@ export function timeline(o: OrderStory): TimelineStep[] {
 export const riyadhDay = (ms: number) => new Date(ms + riyadhOffsetMs).toISOString().slice(0, 10);
 /** The UTC time a Riyadh day starts. */
 const riyadhDayStart = (ms: number) => Math.floor((ms + riyadhOffsetMs) / dayMs) * dayMs - riyadhOffsetMs;
-/** The Riyadh day of an hour as the statements group it ('YYYY-MM-DD HH', UTC). */
-const dayOfHour = (hour: string) => riyadhDay(Date.parse(`${hour.replace(' ', 'T')}:00:00Z`));
+/** The Riyadh day of an hour as the statements group it ('YYYY-MM-DD HH', UTC); '' for none. */
+function dayOfHour(hour: string): string {
+  const ms = Date.parse(`${String(hour).replace(' ', 'T')}:00:00Z`);
+  return Number.isFinite(ms) ? riyadhDay(ms) : '';
+}
 
 export interface HourCounts {
   placed: { hour: string; n: number }[];

@@ -120,3 +120,99 @@ test('on a tablet the panel opens from the menu button', async ({ page, server }
   await settled(c);
   await look(page, '17-tablet-drivers');
 });
+
+test('markup in every stored text shows as text on every console page, and no script of it runs', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await seedConsole(server);
+  await refusedRefund(server);
+  // A few operator actions first, so the audit and the handled lists have rows to carry markup too.
+  const c = new ConsolePage(page, server);
+  await c.signedIn();
+  const { db } = server;
+  const payload = (field: string) =>
+    `<img src=x onerror="window.__pwned='${field}'"><script>window.__pwned='${field}'</script>«${field}»`;
+  const skip =
+    /img|image|map|location|hash|salt|key|_at$|reg_id|device|purpose|kind|code|digest|claim|payment_id/;
+  const fields: string[] = [];
+  for (const table of db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]) {
+    if (
+      [
+        'schema_migrations',
+        'limit_hits',
+        'code_failures',
+        'server_keys',
+        'uploads',
+        'console_sessions',
+      ].includes(table)
+    )
+      continue;
+    for (const col of db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string }[]) {
+      if (col.type !== 'TEXT' || skip.test(col.name)) continue;
+      try {
+        db.prepare(`UPDATE "${table}" SET "${col.name}" = ?`).run(payload(`${table}.${col.name}`));
+        fields.push(`${table}.${col.name}`);
+      } catch {
+        // A column a check limits to a few values holds no free text.
+      }
+    }
+  }
+  const driver = (
+    db.prepare('SELECT id FROM users WHERE plan_id = 2 AND status = 1 LIMIT 1').get() as { id: number }
+  ).id;
+  const shown = new Set<string>();
+  for (const hash of [
+    '#/work',
+    '#/drivers',
+    '#/transfers',
+    '#/inbox',
+    '#/refunds',
+    '#/orders',
+    '#/orders/5',
+    '#/users',
+    `#/users/${driver}`,
+    '#/reference',
+    '#/business',
+    '#/audit',
+  ]) {
+    await page.evaluate((h) => (location.hash = h), hash);
+    await expect(page.locator('.console-loading')).toHaveCount(0);
+    await expect(page.locator('.console-error')).toHaveCount(0);
+    const text = await page.evaluate(() =>
+      [
+        document.body.textContent ?? '',
+        ...[...document.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>('input, textarea')].map(
+          (f) => f.value,
+        ),
+      ].join('\n'),
+    );
+    for (const f of fields) if (text.includes(payload(f))) shown.add(f);
+    expect(
+      await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned),
+      hash,
+    ).toBeUndefined();
+    expect(await page.locator('main img[src="x"], main script').count(), hash).toBe(0);
+    if (hash === '#/inbox') {
+      await page.getByRole('button', { name: 'رسائل التواصل' }).click();
+      await expect(c.rows(/الرسائل بانتظار الرد/)).toHaveCount(1);
+      const messages = await page.locator('main').textContent();
+      for (const f of fields) if (messages?.includes(payload(f))) shown.add(f);
+      expect(await page.locator('main img[src="x"], main script').count(), hash).toBe(0);
+    }
+  }
+  // What operators read most is among what was met.
+  for (const f of [
+    'users.name',
+    'orders.title',
+    'reports.text',
+    'contact_messages.message',
+    'app_texts.description',
+    'cities.name',
+  ])
+    expect([...shown], f).toContain(f);
+});
