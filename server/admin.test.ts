@@ -5,7 +5,14 @@ import { adminApi, consolePhotoPath, ConsoleSignInStatus } from '../src/contract
 import { api } from '../src/contract/api';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
 import { PlanId, UserStatus } from '../src/contract/records';
-import { consoleSignIn, consoleWorld, pixel, type ConsoleWorld } from './admin-call-rows';
+import {
+  consoleCalls,
+  consoleRows,
+  consoleSignIn,
+  consoleWorld,
+  pixel,
+  type ConsoleWorld,
+} from './admin-call-rows';
 import { inboxLines } from './contact-inbox';
 import { businessFigures, timeline } from './routes/admin-orders';
 import { consoleIdleMs } from './routes/admin-guard';
@@ -589,5 +596,38 @@ describe('business figures', () => {
       Commission: 10,
     });
     expect([b.Owed, b.Owing]).toEqual([42.5, 2]);
+  });
+});
+
+describe('malformed values in console calls', () => {
+  const hostile = [
+    '',
+    'abc',
+    '-1',
+    '0.5',
+    '1e309',
+    'ب'.repeat(50_000),
+    "' OR 1=1; DROP TABLE users; --",
+    'a\u0000b',
+    '\u202Eنص\u202C',
+  ];
+
+  it('answer every field fed a malformed value cleanly, never with a server error', async () => {
+    w = await consoleWorld();
+    const own = as(w.console);
+    let sent = 0;
+    for (const [name, c] of consoleCalls) {
+      const base = consoleRows[name]!.params(w);
+      for (const field of Object.keys(c.params))
+        for (const value of hostile) {
+          const r = await w.t.send(c, { ...base, [field]: value }, own);
+          sent++;
+          expect(
+            r.status,
+            `${name} ${field}=${value.slice(0, 20)}: ${JSON.stringify(r.body).slice(0, 200)}`,
+          ).toBeLessThan(500);
+        }
+    }
+    expect(sent).toBeGreaterThan(300);
   });
 });

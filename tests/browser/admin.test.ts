@@ -210,6 +210,10 @@ test('a page of another origin gets nothing from the console’s calls, with or 
   expect(calls).toContainEqual(expect.stringMatching(/^GET \/api\/Admin\/Drivers\/Waiting 403 /));
   expect(calls).toContainEqual(expect.stringMatching(/^POST \/api\/Admin\/Users\/Block 403 /));
   expect(calls.filter((l) => !/ 403 /.test(l))).toEqual([]);
+  // The connections the forger's page opened end with the browser's context; left open, the server's
+  // close waits for its time limit on them.
+  await page.goto('about:blank');
+  await page.context().close();
   expect(server.db.prepare('SELECT status FROM users WHERE id = 1').get()).not.toEqual({ status: -9 });
   expect(server.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'user.block'").get()).toEqual({
     n: 0,
