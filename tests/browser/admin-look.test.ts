@@ -53,6 +53,11 @@ test('every console page passes axe, and is photographed', async ({ page, server
     server.db.prepare('SELECT id FROM orders WHERE status_fk = 4 ORDER BY id LIMIT 1').get() as { id: number }
   ).id;
   const c = new ConsolePage(page, server);
+  // The chart library comes with the business page only.
+  const chartFiles: string[] = [];
+  page.on('request', (r) => {
+    if (/uPlot/i.test(r.url())) chartFiles.push(new URL(r.url()).pathname);
+  });
   await c.open();
   await expect(page.getByRole('button', { name: 'دخول' })).toBeVisible();
   await look(page, '00-sign-in');
@@ -72,6 +77,7 @@ test('every console page passes axe, and is photographed', async ({ page, server
     ['13-audit', '#/audit', /سجل العمليات/],
   ];
   for (const [name, hash, heading] of pagesToSee) {
+    expect(chartFiles.length > 0, `the chart library before ${name}`).toBe(name > '12-business');
     await page.evaluate((h) => (location.hash = h), hash);
     await c.expectHeading(heading);
     await settled(c);
