@@ -158,6 +158,25 @@ test('signing out, a reload keeping the tab’s sign-in, and a refused key back 
   await expect(page.getByRole('status')).toHaveText('انتهت الجلسة، الرجاء تسجيل الدخول مرة أخرى');
 });
 
+test('a console left idle for its time signs itself out, on the page and on the server', async ({
+  page,
+  server,
+}) => {
+  await seedConsole(server);
+  await page.clock.install();
+  const c = new ConsolePage(page, server);
+  await c.signedIn();
+  await page.clock.fastForward('10:00');
+  await page.mouse.click(600, 400);
+  await page.clock.fastForward('10:00');
+  await c.expectHeading('ما ينتظرك اليوم');
+  await page.clock.fastForward('06:00');
+  await expect(page.getByRole('status')).toHaveText('انتهت الجلسة بعد 15 دقيقة دون نشاط');
+  await expect
+    .poll(() => server.db.prepare('SELECT COUNT(*) AS n FROM console_sessions').get())
+    .toEqual({ n: 0 });
+});
+
 test('a page of another origin gets nothing from the console’s calls, with or without its key', async ({
   page,
   server,
