@@ -6,6 +6,11 @@ const platformOnly = {
   group: ['@capacitor/*', '@aparajita/*', 'onesignal-cordova-plugin', 'cordova-plugin-*'],
   message: 'Use src/platform instead.',
 };
+/** The operator console is a bundle of its own: no module of the app reaches into it. */
+const consoleOnly = {
+  regex: '^(\\.\\./)+admin(/|$)',
+  message: 'The operator console (src/admin) is its own bundle; the app imports none of it.',
+};
 const compositionRoot = {
   regex: '^(@shell/|(\\.\\./)+shell/)(app|routes|screens-all)$',
   message: "The shell's composition root builds the app from the features; nothing else imports it.",
@@ -35,6 +40,7 @@ const featureRules = (own) => ({
       features.filter((f) => f !== own),
       `${own} reaches other features only through the shell's intents (src/shell/handover.ts); what several use belongs in src/ui.`,
       compositionRoot,
+      consoleOnly,
     ),
   },
 });
@@ -47,14 +53,7 @@ const serverPatterns = [
     message: 'The server imports only src/contract from the app.',
   },
   {
-    group: [
-      '@platform/*',
-      '@shell/*',
-      ...features.map((f) => `@${f}/*`),
-      '@ui/*',
-      '@settings/*',
-      '@img/*',
-    ],
+    group: ['@platform/*', '@shell/*', ...features.map((f) => `@${f}/*`), '@ui/*', '@settings/*', '@img/*'],
     message: 'The server imports only src/contract from the app.',
   },
 ];
@@ -97,6 +96,7 @@ export default tseslint.config(
       'no-restricted-imports': withoutFolders(
         features,
         'The shell reaches features only in its composition root (app.ts, routes.ts).',
+        consoleOnly,
       ),
     },
   },
@@ -109,7 +109,31 @@ export default tseslint.config(
         features,
         'src/ui is shared by the features and imports none of them.',
         compositionRoot,
+        consoleOnly,
       ),
+    },
+  },
+  {
+    // The console shares only the contract, the settings, the pictures and the theme's style sheet
+    // with the app, so its bundle and the app's have no module in common.
+    files: ['src/admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformOnly,
+            {
+              group: ['@platform/*', '@shell/*', '@ui/*', ...features.map((f) => `@${f}/*`)],
+              message: 'The console imports only the contract, the settings and its own modules.',
+            },
+            {
+              regex: `^(\\.\\./)+(platform|shell|ui|${features.join('|')})/(?!.*\\.css$)`,
+              message: 'The console imports only the contract, the settings and its own modules.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

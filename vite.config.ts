@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createHash } from 'node:crypto';
@@ -198,8 +198,45 @@ function startScript(
   return { fileName: `assets/start-${hash}.js`, source };
 }
 
+/**
+ * The operator console (`src/admin/`) is built on its own into `admin/` of the same build, after the
+ * app and before its files are compressed: one entry sharing no chunk with the app, so the app's
+ * bundle stays as it is. The back-end serves it at /admin/; `npm run dev` serves src/admin/ as it is.
+ */
+function consoleBuild(): Plugin {
+  let outDir = dir('./dist');
+  let envDir: string | false = dir('./src');
+  let minify = true;
+  return {
+    name: 'hamlo-console',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+      envDir = c.envDir;
+      minify = c.build.minify !== false;
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: dir('./src/admin'),
+          base: '/admin/',
+          publicDir: false,
+          envDir,
+          envPrefix: 'HAMLO_',
+          logLevel: 'warn',
+          resolve: { alias: aliases },
+          build: { outDir: join(outDir, 'admin'), emptyOutDir: true, target: 'es2020', minify },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [buildPolicy(), servedStart(), startAfterPaint(), finishDist()],
+  plugins: [buildPolicy(), servedStart(), startAfterPaint(), consoleBuild(), finishDist()],
   root: 'src',
   base: './',
   publicDir: 'public',

@@ -29,6 +29,7 @@ import { mapService } from './map/index';
 import { internetLinks } from './map/links';
 import { closePush, installPush } from './push/notify';
 import { chooseSender } from './push/sender';
+import { registerAdmin } from './routes/admin';
 import { apiHandlers } from './routes/api';
 import { billSigner, type BillSigner } from './routes/bill';
 import type { CouponDiscount, RouteDeps } from './routes/deps';
@@ -179,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<HamloServer> {
     serveApi(calls, api, apiHandlers(deps), trayServed ? [] : ['push']);
     registerOutbox(calls, data, settings);
     registerPaymentPages(calls, deps);
+    registerAdmin(calls, data, settings, { hasher, refunds });
   });
   // The gateway's stand-in, unless a real gateway is configured.
   if (!settings.gatewayUrl || settings.gatewayStandin) registerGateway(app, data, settings);

@@ -85,12 +85,17 @@ describe('signed-in uploads', () => {
     expect(
       (await t.call(api.offers.addTransfer, { image: receipt, sharedId: driver.id }, driver)).body,
     ).toBeGreaterThan(0);
-    const shown = async (a: string) => (await t!.app.inject({ url: new URL(a).pathname })).statusCode;
+    // A receipt is shown to its driver only.
+    const shown = async (a: string, who?: Account) =>
+      (await t!.app.inject({ url: new URL(a).pathname, headers: who?.headers })).statusCode;
     t.clock.advance(day + 1);
     await address(client);
-    expect([await shown(unused), await shown(ofOrder), await shown(ofReport), await shown(receipt)]).toEqual([
-      404, 200, 200, 200,
-    ]);
+    expect([
+      await shown(unused),
+      await shown(ofOrder),
+      await shown(ofReport),
+      await shown(receipt, driver),
+    ]).toEqual([404, 200, 200, 200]);
   });
 });
 

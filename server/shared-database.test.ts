@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminApi, consoleKeyHeader } from '../src/contract/admin';
 import { api, PlanId, UserStatus } from '../src/contract/api';
 import type { Call } from '../src/contract/define';
 import { PaymentType, StatusFk, StatusId } from '../src/contract/orders';
@@ -411,6 +412,29 @@ describe(`two server processes on one ${pgUrl ? 'PostgreSQL' : 'SQLite'} databas
       .prepare('SELECT COUNT(*) AS n FROM transfers WHERE image = ?')
       .get<{ n: number }>(image);
     expect(n!.n).toBe(1);
+  });
+
+  it('a console sign-in holds in every process, and a transfer approved by operators at once is credited once', async () => {
+    const admin = await account(PlanId.admin);
+    const driver = await account(PlanId.driver);
+    const signIn = await send(adminApi.session.signIn, { Mobile: admin.mobile, Pass: digest('secret1') });
+    const operator = { headers: { [consoleKeyHeader]: (signIn.body as { Key: string }).Key } };
+    const image = `${ownOrigin}/uploads/${'d'.repeat(32)}.jpg`;
+    const transfer = Number(
+      (await send(api.offers.addTransfer, { image, sharedId: driver.id }, driver)).body,
+    );
+    const replies = await atOnce(4, () =>
+      send(adminApi.transfers.approve, { id: transfer, amount: '40' }, operator),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(replies.filter((r) => (r.body as { Done: boolean }).Done)).toHaveLength(1);
+    const data = dataOf(sql);
+    expect(
+      (await data.ledger.rows(driver.id)).filter((l) => l.kind === 'transfer').map((l) => l.amount),
+    ).toEqual([40]);
+    expect(await data.ledger.balance(driver.id)).toBe(40);
+    const audit = await data.admin.auditList({ target: `transfer ${transfer}` });
+    expect(audit.map((a) => a.action)).toEqual(['transfer.approve']);
   });
 
   it('a limit counts requests at once one by one: no more pass than it allows', async () => {

@@ -1,22 +1,19 @@
 import { pathToFileURL } from 'node:url';
-import { PlanId, UserStatus } from '../../src/contract/api';
 import { dataOf } from '../data/index';
 import { openDatabase } from '../core/db';
 import type { Sql } from '../core/sql';
 import { startSettings } from '../core/settings';
+import { reviewDriver } from '../operations/actions';
 
 export type ApproveResult = 'approved' | 'not-found' | 'not-driver' | 'unconfirmed' | 'not-waiting';
 
-/** Lets a driver whose registration awaits review sign in. */
+/** Lets a driver whose registration awaits review sign in, as the console's approval does. */
 export async function approveDriver(db: Sql, mobile: string): Promise<ApproveResult> {
-  const { users } = dataOf(db);
-  const u = await users.byMobile(mobile);
+  const data = dataOf(db);
+  const u = await data.users.byMobile(mobile);
   if (!u) return 'not-found';
-  if (u.plan_id !== PlanId.driver) return 'not-driver';
-  if (u.status === UserStatus.unconfirmed) return 'unconfirmed';
-  if (u.status !== UserStatus.awaitingReview) return 'not-waiting';
-  await users.setStatus(u.id, UserStatus.ok);
-  return 'approved';
+  const r = await reviewDriver(data, null, u.id, { approve: true });
+  return r === 'refused' ? 'not-waiting' : r;
 }
 
 const messages: Record<ApproveResult, string> = {

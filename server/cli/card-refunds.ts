@@ -5,6 +5,7 @@ import { dataOf } from '../data/index';
 import type { CardRefundRow } from '../data/payments';
 import { openDatabase } from '../core/db';
 import { startSettings } from '../core/settings';
+import { retryRefunds } from '../operations/actions';
 import type { Sql } from '../core/sql';
 
 /** One waiting refund as a line: payment, order, amount, why, attempts, the gateway's last word. */
@@ -22,14 +23,9 @@ export function refundLine(r: CardRefundRow): string {
   ].join('\t');
 }
 
-/** Makes every waiting refund due now; how many. */
-export async function retryNow(db: Sql): Promise<number> {
-  const data = dataOf(db);
-  return data.transaction(async () => {
-    const waiting = await data.payments.waitingRefunds();
-    for (const r of waiting) await data.payments.refundDueNow(r.payment_id);
-    return waiting.length;
-  });
+/** Makes every waiting refund due now, as the console's retry does; how many. */
+export function retryNow(db: Sql): Promise<number> {
+  return retryRefunds(dataOf(db), null, null);
 }
 
 // npm run refunds [-- retry]   (database: DB_FILE or DATABASE_URL)

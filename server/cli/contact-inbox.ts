@@ -4,12 +4,15 @@ import { openDatabase } from '../core/db';
 import type { Sql } from '../core/sql';
 import { startSettings } from '../core/settings';
 
-/** The contact form's messages, newest first, as lines for a terminal. */
+/** The contact form's messages, newest first (the console's inbox), as lines for a terminal. */
 export async function inboxLines(db: Sql, limit = 100): Promise<string[]> {
-  return (await dataOf(db).extras.inbox(limit)).flatMap((m) => [
+  return (await dataOf(db).admin.inbox.messages(undefined, limit)).flatMap((m) => [
     `#${m.id}  ${m.created_at}  ${m.name} <${m.mail}>${m.user_id ? `  (user ${m.user_id})` : ''}`,
     // One message per block: its own line breaks are indented under the header.
     ...m.message.split(/\r\n|\r|\n/).map((l) => '    ' + l),
+    ...(m.handled_at
+      ? [`    -- handled ${m.handled_at} by ${m.handler_name ?? 'the server'}: ${m.handled_note}`]
+      : []),
     '',
   ]);
 }

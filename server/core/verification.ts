@@ -47,6 +47,11 @@ export function installSmsSender(data: Data, sender: SmsSender): void {
   senders.set(data, sender);
 }
 
+/** A message without a code (an operator's decision) through the installed sender, if any. */
+export async function sendText(data: Data, mobile: string, text: string): Promise<void> {
+  await senders.get(data)?.send({ mobile, text, code: '', at: data.clock.now() });
+}
+
 /** True while both the number and the caller may be sent another code. */
 export async function maySend(
   data: Data,

@@ -2,6 +2,7 @@
 // gets its own module exporting `xData(db, clock)` and `type XData`, and one entry here.
 import { systemClock, type Clock } from '../core/clock';
 import type { Sql } from '../core/sql';
+import { adminData } from './admin';
 import { codesData } from './codes';
 import { extrasData } from './extras';
 import { gatewayData } from './gateway';
@@ -38,6 +39,7 @@ export function createData(db: Sql, clock: Clock) {
     push: pushData(db, clock),
     market: marketData(db, clock),
     keys: keysData(db),
+    admin: adminData(db, clock),
     sql: db,
     /** Runs fn as one transaction (a savepoint inside another); see `Sql.transaction`. */
     transaction: <T>(fn: () => Promise<T>): Promise<T> => db.transaction(fn),

@@ -6,9 +6,10 @@ import { rowLock, type Sql } from '../core/sql';
 /**
  * 'payment' (taken from a client's balance for an acceptance), 'refund' (that payment given back),
  * 'deposit' (a delivered order's share for its driver), 'transfer' (an approved settlement),
- * 'opening' (a balance that existed before the ledger, or given by hand).
+ * 'opening' (a balance that existed before the ledger, or given by hand), 'correction' (an operator's
+ * correction; its ref_id is the audit entry that holds the reason).
  */
-export type LedgerKind = 'deposit' | 'payment' | 'refund' | 'transfer' | 'opening';
+export type LedgerKind = 'deposit' | 'payment' | 'refund' | 'transfer' | 'opening' | 'correction';
 
 export interface LedgerRow {
   id: number;
@@ -36,7 +37,10 @@ export function ledgerData(db: Sql, clock: Clock) {
     balance: db.prepare('SELECT balance FROM users WHERE id = ?'),
     // The sum below reads the ledger as committed when it starts: holding the account first makes
     // a second post of the account wait, then sum with the first's row in.
-    holdAccount: db.engine === 'postgres' ? db.prepare(`SELECT 1 AS x FROM users WHERE id = ?${rowLock(db, 'update')}`) : null,
+    holdAccount:
+      db.engine === 'postgres'
+        ? db.prepare(`SELECT 1 AS x FROM users WHERE id = ?${rowLock(db, 'update')}`)
+        : null,
     rows: db.prepare('SELECT * FROM ledger WHERE user_id = ? ORDER BY id'),
     ofAcceptance: db.prepare('SELECT * FROM ledger WHERE kind = ? AND offer_id = ?'),
   };

@@ -9,7 +9,7 @@ import { createData } from './index';
 const watched = new Set(['orders', 'offers', 'users', 'push_deliveries']);
 
 // Reads of a whole table by design: the admin's list of every order.
-const wholeTable = [/ORDER BY o\.id DESC$/];
+const wholeTable = [/ORDER BY o\.id DESC$/, /-- console search$/];
 
 /** Every statement the data layer prepares, with the data layer built over them. */
 async function dataLayer(): Promise<{ db: Db; statements: string[]; data: ReturnType<typeof createData> }> {

@@ -35,10 +35,11 @@ export function uploadsData(db: Sql) {
       `SELECT name FROM uploads WHERE user_id > 0 AND used = 0 AND created_at < ? AND name LIKE '%.%'`,
     ),
     staleReservations: db.prepare(`SELECT name FROM uploads WHERE name NOT LIKE '%.%' AND created_at < ?`),
-    uses: db.prepare('SELECT used, document_of FROM uploads WHERE name = ?'),
+    uses: db.prepare('SELECT used, document_of, receipt_of FROM uploads WHERE name = ?'),
     hasOrderBetween: db.prepare('SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1'),
   };
-  const uses = (name: string) => s.uses.get<{ used: number; document_of: number | null }>(name);
+  const uses = (name: string) =>
+    s.uses.get<{ used: number; document_of: number | null; receipt_of: number | null }>(name);
   const count = async (st: Statement, ...a: unknown[]) => (await st.get<{ n: number }>(...a))?.n ?? 0;
   return {
     insert: (u: UploadInsert) => s.insert.run(u),
@@ -76,6 +77,8 @@ export function uploadsData(db: Sql) {
     referenced: async (name: string) => (await uses(name))?.used === 1,
     /** The account whose identity document the stored name is or was, if any. */
     documentOwner: async (name: string) => (await uses(name))?.document_of ?? undefined,
+    /** The driver whose settlement receipt the stored name is, if any. */
+    receiptOwner: async (name: string) => (await uses(name))?.receipt_of ?? undefined,
     /** Whether the driver has an order of the client. */
     hasOrderBetween: async (driverId: number, clientId: number) =>
       (await count(s.hasOrderBetween, driverId, clientId)) === 1,

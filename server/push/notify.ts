@@ -122,6 +122,13 @@ export const delivered = toOneUser(
   (n) => `تم توصيل طلبك رقم ${n}`,
 );
 
+/** The server's own kind for account notices: the app opens the role's start screen for it. */
+const accountKind = 5;
+
+/** An operator's word to one user about his account (a review's outcome); it opens his start screen. */
+export const accountNotice = (data: Data, userId: number, body: string) =>
+  notify(data, () => toUser(data, userId, accountKind, 0, body));
+
 /**
  * A new open order: the approved drivers of its pickup city and car type with alerts on, nearest
  * first to its pickup point by their stored position.

@@ -139,7 +139,7 @@ export function paymentHandlers(
           paymentType,
           takeFromBalance: takefrombalance,
           balance: (await users.hold(caller.userId))?.balance ?? 0,
-          appFees: settings.appFees,
+          appFees: await data.admin.appFees(settings.appFees),
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
         if (

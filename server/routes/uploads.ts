@@ -208,6 +208,12 @@ async function servePhoto(
   const access = await data.transaction(async () => {
     const owner = await uploads.documentOwner(name);
     if (owner !== undefined) return (await mayOpen(data, req, name, owner)) ? 'private' : 'refused';
+    // A settlement receipt: its driver and the administration only.
+    const driver = await uploads.receiptOwner(name);
+    if (driver !== undefined) {
+      const who = req.identity;
+      return who && (who.userId === driver || who.planId === PlanId.admin) ? 'private' : 'refused';
+    }
     return (await uploads.referenced(name)) ? 'public' : 'private';
   });
   if (access === 'refused') throw new HttpError(404, 'Not found');

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../core/settings';
 import { createUser } from './accounts';
 import { seedDemoOrders } from './orders';
 import { seedCoupons } from '../data/placing';
+import { seedConsoleDemo } from './console';
 
 /** Reference lists; safe to run on every start. */
 export async function seedReference(db: Sql): Promise<void> {
@@ -60,4 +61,5 @@ export async function seedDemo(db: Sql, settings: ServerSettings): Promise<void>
   await data.transaction(async () => {
     for (const c of seedCoupons) await data.placing.addCoupon(c);
   });
+  await seedConsoleDemo(db, settings);
 }

@@ -119,6 +119,8 @@ export const reply = {
   /** A record of these fields, written in this order. */
   record: <F extends Fields>(properties: F) => schema<RecordOf<F>>({ type: 'object', properties }),
   list: <T>(items: Schema<T>) => schema<T[]>({ type: 'array', items }),
+  /** A value, or null. */
+  orNull: <T>(of: Schema<T>) => schema<T | null>({ ...of, type: [of.type, 'null'] }),
 };
 
 const int32Limit = 2 ** 31;

@@ -53,6 +53,20 @@ const unshown = [
   'push_deliveries.msgprms',
   'push_deliveries.state',
   'push_deliveries.error',
+  // What operators write and read in their console (whose own suite seeds markup into them).
+  'audit_log.at',
+  'audit_log.action',
+  'audit_log.target',
+  'audit_log.old_value',
+  'audit_log.new_value',
+  'account_blocks.reason',
+  'transfers.reason',
+  'receipt_digests.digest',
+  'reports.handled_note',
+  'contact_messages.handled_note',
+  'app_values.name',
+  'app_values.value',
+  'order_steps.at',
 ];
 const unshownTable = /^gateway_payments\./;
 

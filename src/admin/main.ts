@@ -1,0 +1,20 @@
+import '@fontsource/noto-sans-arabic/arabic-400.css';
+import '@fontsource/noto-sans-arabic/arabic-700.css';
+import 'framework7/css/rtl';
+import 'framework7/components/dialog/css/rtl';
+import 'framework7/components/panel/css/rtl';
+import 'framework7/components/sheet/css/rtl';
+import 'framework7/components/popup/css/rtl';
+import 'framework7/components/toast/css/rtl';
+import 'framework7/components/data-table/css/rtl';
+import 'framework7/components/card/css/rtl';
+import 'framework7/components/chip/css/rtl';
+import 'framework7/components/input/css/rtl';
+import 'framework7/components/timeline/css/rtl';
+import 'framework7/components/preloader/css/rtl';
+import 'framework7/components/grid/css/rtl';
+import '../shell/theme-colors.css';
+import './console.css';
+import { startConsole } from './shell';
+
+void startConsole();
