@@ -47,7 +47,8 @@ async function drawChart(box: Element | undefined) {
         { label: 'موصلة', stroke: '#2e7d32', width: 2 },
         { label: 'ملغاة', stroke: '#c62828', width: 2 },
       ],
-      axes: [{}, { label: 'طلبات' }],
+      // Western digits, as everywhere else in the console (the browser's Arabic locale would write ٤).
+      axes: [{}, { label: 'طلبات', values: (_u: unknown, ticks: number[]) => ticks.map((t) => String(t)) }],
     },
     [days, b.Days.map((d) => d.Placed), b.Days.map((d) => d.Delivered), b.Days.map((d) => d.Cancelled)],
     box as HTMLElement,
