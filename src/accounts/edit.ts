@@ -134,6 +134,7 @@ export const screen: ScreenParts = {
       </div>
       <form
         class="list list-strong list-outline inset edit-form"
+        novalidate
         @submit=${(e: Event) => e.preventDefault()}
         @keydown=${(e: KeyboardEvent) => {
           // Enter in a field (the phone keyboard's Go) saves, as the save button does.

@@ -38,6 +38,7 @@ export const screen: ScreenParts = {
       <h1 class="auth-title">تسجيل الدخول</h1>
       <form
         class="list list-strong list-outline inset auth-form"
+        novalidate
         @submit=${(e: Event) => {
           e.preventDefault();
           void Login(el);

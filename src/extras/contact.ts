@@ -40,10 +40,13 @@ const field = (id: string, label: string, control: ReturnType<typeof html>) =>
     </div>
   </li>`;
 
+// Forms of the app carry novalidate: each screen makes its own checks, and the browser's would stop
+// a send (an e-mail it dislikes) with a message of its own, in its own language.
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<form
       class="contact-form"
+      novalidate
       @submit=${(e: Event) => {
         e.preventDefault();
         void contactUs(el);

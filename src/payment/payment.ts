@@ -129,6 +129,7 @@ export const screen: ScreenParts = {
         <p class="payment-amount">المبلغ <bdi dir="ltr" class="payment-value"></bdi> ريال</p>
         <form
           class="payment-form"
+          novalidate
           @submit=${(e: Event) => {
             e.preventDefault();
             void submitPayment(el);

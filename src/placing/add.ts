@@ -249,7 +249,11 @@ function body(page: HTMLElement): TemplateResult {
       ${sizeSelector(page)}
       <select id="selCarTypeId" class="selCars" hidden aria-hidden="true" tabindex="-1"></select>
     </div>
-    <form class="list list-strong list-outline inset add-form" @submit=${(e: Event) => e.preventDefault()}>
+    <form
+      class="list list-strong list-outline inset add-form"
+      novalidate
+      @submit=${(e: Event) => e.preventDefault()}
+    >
       <ul>
         ${textRow('txtTitle', 'اسم الاعلان')} ${textRow('txtDescription', 'التفاصيل', { multi: true })}
       </ul>

@@ -37,6 +37,7 @@ export const driverPosition: DriverPosition = {
   sLong: defaultPoint.longitude,
   dLat: '',
   dLong: '',
+  mapAt: '',
 };
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -45,6 +46,7 @@ const toggleOf = (page: ParentNode) => page.querySelector<HTMLInputElement>('#ch
 function showMap(page: ParentNode, lat: string | number, long: string | number): void {
   const area = page.querySelector<HTMLElement>('#divMyLocation');
   if (!area) return;
+  driverPosition.mapAt = `${lat},${long}`;
   render(
     html`<iframe
       class="location-frame"
@@ -90,6 +92,8 @@ export async function detectDriverLocation(page: ParentNode): Promise<void> {
     const p = await reading;
     driverPosition.dLat = p.latitude;
     driverPosition.dLong = p.longitude;
+    // A key of its own: a point tapped before this reads back no more, and one tapped after wins.
+    drawLockey();
     showMap(page, p.latitude, p.longitude);
   } catch {
     busy.hide();
