@@ -135,7 +135,7 @@ export const screen: ScreenParts = {
             void submitPayment(el);
           }}
         >
-          <div class="list list-strong list-outline inset">
+          <div class="list list-strong list-outline list-dividers-ios inset">
             <ul>
               ${field('txtcardname', 'الاسم كما في البطاقة', 'text', 100)}
               ${field('txtcardnumber', 'رقم البطاقة', 'numeric', 19)}

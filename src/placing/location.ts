@@ -14,6 +14,7 @@ import { isTrue } from '@shell/values';
 import { pickingPageAddress, readBack as readPoint } from './picker';
 import { defaultPoint, drawLockey, picker } from './picker-state';
 import { positionToSave, storedOr, type DriverPosition } from './location-rules';
+import { marks } from '@ui/icons';
 import './location.css';
 
 const users = controller({
@@ -156,7 +157,7 @@ export const screen: ScreenParts = {
       <div class="location-buttons">
         <button type="button" class="button button-fill" @click=${() => void saveMyLocation()}>حفظ</button>
         <button type="button" class="button button-outline" @click=${() => void detectDriverLocation(el)}>
-          <img src="img/pin.png" alt="" width="18" height="18" /> تحديد موقعي
+          ${marks.pin} تحديد موقعي
         </button>
       </div>
       <div id="divMyLocation" class="location-map"></div>
