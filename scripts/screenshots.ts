@@ -1,9 +1,10 @@
 // Screenshots of every screen as each role sees it, in both themes, light and dark, on a phone and a
 // tablet, into screenshots/ (not kept in the repository). Builds the app first when dist/ is missing.
 // A screen longer than the phone is shot again scrolled to its end (-end); a few screens are shot
-// again in use (a field typed in and focused, the calendar, a city sheet, the route pop-up), and the
-// invoice page once per look. SHOTS_SIZES=390x844,360x640 changes the phone sizes;
-// SHOTS_ONLY=login,home keeps those screens (and their moments; "invoice" for the invoice).
+// again in use (a field typed in and focused, the calendar, a city sheet, the route pop-up), the
+// screens of an order again as reached from its card (-order), and the invoice page once per look.
+// SHOTS_SIZES=390x844,360x640 changes the phone sizes; SHOTS_ONLY=login,home keeps those screens
+// (and their moments; "invoice" for the invoice).
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -66,10 +67,104 @@ interface Moment {
   role: Exclude<Role, 'signed-out'>;
   screen: string;
   name: string;
+  /** The screen the moment starts on, when the user reaches `screen` from it (an order's button). */
+  from?: string;
   act(screen: Locator, p: Page): Promise<void>;
 }
 
+/** Opens the details of the order card with this title on the screen shown. */
+async function openCard(s: Locator, title: string): Promise<Locator> {
+  const card = s.locator('.order-card', { has: s.page().locator('.order-title', { hasText: title }) });
+  await card.locator('.order-toggle').click();
+  await card.locator('.order-details:not([inert])').waitFor();
+  await s.page().waitForTimeout(400);
+  return card;
+}
+
+/** Taps a card's button and waits for the screen it opens. */
+async function press(card: Locator, name: string, screen: string): Promise<void> {
+  await card.getByRole('button', { name }).click();
+  await current(card.page(), screen).waitFor();
+  await settle(card.page());
+}
+
 const moments: Moment[] = [
+  // Screens of an order, reached from its card as a user reaches them.
+  {
+    role: 'client',
+    screen: 'offers',
+    from: 'home',
+    name: 'order',
+    act: async (s, p) => {
+      await press(await openCard(s, 'نقل ثلاجة'), 'العروض المقدمة', 'offers');
+      const offer = current(p, 'offers').locator('.offer-card').first();
+      await offer.locator('.order-toggle').click();
+      await p.waitForTimeout(400);
+    },
+  },
+  {
+    role: 'client',
+    screen: 'setpayment',
+    from: 'home',
+    name: 'order',
+    act: async (s, p) => {
+      await press(await openCard(s, 'نقل ثلاجة'), 'العروض المقدمة', 'offers');
+      const offer = current(p, 'offers').locator('.offer-card').first();
+      await offer.locator('.order-toggle').click();
+      await p.waitForTimeout(400);
+      await offer.getByRole('button', { name: 'قبول' }).click();
+      await p.locator('.dialog.modal-in .dialog-button').last().click();
+      await current(p, 'setpayment').waitFor();
+      await settle(p);
+      await current(p, 'setpayment').locator('label.item-radio', { hasText: 'الدفع الالكتروني' }).click();
+    },
+  },
+  {
+    role: 'client',
+    screen: 'payment',
+    from: 'home',
+    name: 'order',
+    act: async (s) => press(await openCard(s, 'كراتين كتب'), 'اتمام الدفع', 'payment'),
+  },
+  {
+    role: 'client',
+    screen: 'add',
+    from: 'home',
+    name: 'order',
+    act: async (s) => press(await openCard(s, 'أثاث مكتب'), 'تعديل', 'add'),
+  },
+  {
+    role: 'client',
+    screen: 'rating',
+    from: 'shipment',
+    name: 'order',
+    act: async (s) => press(await openCard(s, 'طاولة طعام'), 'تقييم السائق', 'rating'),
+  },
+  {
+    role: 'client',
+    screen: 'report',
+    from: 'shipment',
+    name: 'order',
+    act: async (s, p) => {
+      await press(await openCard(s, 'طاولة طعام'), 'تقييم السائق', 'rating');
+      await current(p, 'rating').getByRole('button', { name: 'ابلاغ عن مشكلة' }).click();
+      await current(p, 'report').waitFor();
+    },
+  },
+  {
+    role: 'driver',
+    screen: 'end',
+    from: 'home',
+    name: 'order',
+    act: async (s) => press(await openCard(s, 'غسالة ملابس'), 'تاكيد التوصيل', 'end'),
+  },
+  {
+    role: 'driver',
+    screen: 'addoffer',
+    from: 'orders',
+    name: 'order',
+    act: async (s) => press(await openCard(s, 'أثاث مكتب'), 'تقديم عرض', 'addoffer'),
+  },
   {
     role: 'client',
     screen: 'add',
@@ -240,13 +335,16 @@ try {
         await p.locator('.view-main .page-current').first().waitFor();
         await settle(p);
         count += await shoot(p, join(outDir, look.name, `${role}-${key}.png`));
+        // A screen opened without its order says so; the next one is shot alone.
+        await closeDialogs(p);
       }
       for (const m of moments.filter((m) => m.role === role && keys.some((k) => k.key === m.screen))) {
         await closeDialogs(p);
-        await openAddress(p, routeTable.find((r) => r.key === m.screen)!.path, true);
+        const from = m.from ?? m.screen;
+        await openAddress(p, routeTable.find((r) => r.key === from)!.path, true);
         await settle(p);
         await closeDialogs(p);
-        await m.act(current(p, m.screen), p);
+        await m.act(current(p, from), p);
         await settle(p);
         await p.screenshot({ path: join(outDir, look.name, `${role}-${m.screen}-${m.name}.png`) });
         count++;

@@ -142,6 +142,12 @@ test('an offer with three lines: the map, the form’s checks, the confirmation 
   await card.getByRole('button', { name: 'عرض الخريطة' }).click();
   const popup = page.locator('.popup-setmap.modal-in');
   await expect(popup).toBeVisible();
+  // The go-to buttons stay inside the screen, corners and all.
+  for (const button of await popup.locator(':scope > .button').all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  }
   await popup.getByRole('button', { name: 'إغلاق' }).click();
   await expect(popup).toHaveCount(0);
 
