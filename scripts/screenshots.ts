@@ -339,9 +339,13 @@ try {
         await closeDialogs(p);
       }
       for (const m of moments.filter((m) => m.role === role && keys.some((k) => k.key === m.screen))) {
-        await closeDialogs(p);
+        // Each from a fresh start (the saved sign-in signs in again), on a history of its own.
+        await p.reload();
+        await p.locator('.view-main .page-current:not([data-name="intro"])').first().waitFor();
+        await settle(p);
         const from = m.from ?? m.screen;
         await openAddress(p, routeTable.find((r) => r.key === from)!.path, true);
+        await current(p, from).waitFor();
         await settle(p);
         await closeDialogs(p);
         await m.act(current(p, from), p);
