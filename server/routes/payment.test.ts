@@ -16,7 +16,7 @@ async function cast(over: Parameters<typeof testServer>[0] = {}) {
   const driver = await t.signedIn('driver', {
     mobile: '0533333333',
     name: 'فهد',
-    rating: 3.6,
+    rating: 4.6,
     device: 'fahd-phone',
   });
   const otherDriver = await t.signedIn('driver', { mobile: '0544444444', name: 'ماجد' });

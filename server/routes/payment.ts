@@ -28,8 +28,8 @@ export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRec
     StatusId: f.status_id,
     DriverName: f.driver_name,
     DriverImg: f.driver_img,
-    // Stars are whole; a rating kept with decimals shows its nearest star.
-    Rating: Math.round(f.driver_rating),
+    // Stars are whole; a rating kept with decimals sends its whole part, never rounded up.
+    Rating: Math.floor(f.driver_rating),
     PaymentType: order.payment_type,
   };
 }

@@ -109,7 +109,11 @@ describe('profile stars', () => {
     ['3', gold(3)],
     [1, gold(1)],
     [5, gold(5)],
-    [3.5, gold(5)],
+    [3.5, gold(3)],
+    [4.6, gold(4)],
+    ['4.6', gold(4)],
+    [0.5, gold(0)],
+    [5.5, gold(5)],
     [7, gold(5)],
   ])('rate %j', (rate, stars) => {
     expect(profileStars(rate)).toEqual(stars);

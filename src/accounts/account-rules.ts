@@ -62,11 +62,12 @@ export function roleOrClient(role: unknown): number {
 
 /**
  * The profile's five stars, true for gold. None for a rating of 0; the star at the rating's
- * position and those before it are gold; a rating that no position equals shows all five gold.
+ * position and those before it are gold; a whole rating that no position equals shows all five
+ * gold, and a fractional one lights its whole part (4.6: four).
  */
 export function profileStars(rate: unknown): boolean[] {
   const r = Number(rate);
   if (!r) return [];
   const marked = [1, 2, 3, 4, 5].indexOf(r);
-  return [1, 2, 3, 4, 5].map((p) => marked < 0 || p <= r);
+  return [1, 2, 3, 4, 5].map((p) => (Number.isInteger(r) && marked < 0) || p <= r);
 }

@@ -100,15 +100,15 @@ export async function callEditProfile(
   navigate('/profile/');
 }
 
-const textField = (id: string, placeholder: string, type = 'text', cls = '', autocomplete = 'off') =>
+// The name shows once, as the label; an empty field shows nothing more.
+const textField = (id: string, label: string, type = 'text', cls = '', autocomplete = 'off') =>
   html`<li class="item-content item-input ${cls}">
     <div class="item-inner">
-      <label class="item-title item-label" for=${id}>${placeholder.trim()}</label>
+      <label class="item-title item-label" for=${id}>${label.trim()}</label>
       <div class="item-input-wrap">
         <input
           id=${id}
           type=${type}
-          placeholder=${placeholder}
           autocomplete=${autocomplete}
           inputmode=${id === 'NationalId' ? 'numeric' : type === 'tel' ? 'tel' : type === 'email' ? 'email' : nothing}
           dir=${type === 'email' ? 'ltr' : nothing}
@@ -133,7 +133,8 @@ export const screen: ScreenParts = {
         <img class="addimg1" src=${noAvatar} alt="الصورة الشخصية" width="110" height="110" />
       </div>
       <form
-        class="list list-strong list-outline inset edit-form"
+        class="list list-strong list-outline list-dividers-ios inset edit-form"
+        novalidate
         @submit=${(e: Event) => e.preventDefault()}
         @keydown=${(e: KeyboardEvent) => {
           // Enter in a field (the phone keyboard's Go) saves, as the save button does.
@@ -169,7 +170,7 @@ export const screen: ScreenParts = {
             </div>`,
         )}
       </div>
-      <div class="list list-strong list-outline inset edit-lists driver-user">
+      <div class="list list-strong list-outline list-dividers-ios inset edit-lists driver-user">
         <ul>
           ${choiceList('carType', 'selDriverCar', 'نوع السيارة')}
           ${choiceList('CityFk', 'selCity', 'المدينة')}

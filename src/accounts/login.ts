@@ -37,7 +37,8 @@ export const screen: ScreenParts = {
       <img class="auth-logo" src="img/logo.png" alt="هاملو" width="96" height="96" />
       <h1 class="auth-title">تسجيل الدخول</h1>
       <form
-        class="list list-strong list-outline inset auth-form"
+        class="list list-strong list-outline list-dividers-ios inset auth-form"
+        novalidate
         @submit=${(e: Event) => {
           e.preventDefault();
           void Login(el);

@@ -181,7 +181,7 @@ export const screen: ScreenParts = {
           void Signup(el);
         }}
       >
-        <div class="list list-strong list-outline inset">
+        <div class="list list-strong list-outline list-dividers-ios inset">
           <ul>
             ${field('signname', 'الاسم', 'text', { autocomplete: 'name' })}
             ${field('signemail', 'البريد الالكتروني', 'email', { autocomplete: 'email' })}

@@ -49,7 +49,7 @@ export const screen: ScreenParts = {
     html`<div class="block addoffer">
       <h2 class="addoffer-title" hidden></h2>
       <p class="addoffer-price">${marks.money}<bdi class="addoffer-price-value" dir="ltr"></bdi> ريال</p>
-      <div class="list list-strong list-outline inset">
+      <div class="list list-strong list-outline list-dividers-ios inset">
         <ul>
           ${field(
             html`<textarea

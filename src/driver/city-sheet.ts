@@ -6,6 +6,7 @@ import Sheet from 'framework7/components/sheet';
 import 'framework7/components/sheet/css/rtl';
 import 'framework7/components/radio/css/rtl';
 import { marks } from '@ui/icons';
+import { icons } from '@shell/icons';
 import { app } from '@shell/ui';
 
 let installed: Promise<unknown> | null = null;
@@ -52,8 +53,16 @@ async function openCitySheet(button: HTMLElement, onClose: () => void): Promise<
     html`<div class="sheet-modal market-sheet" role="dialog" aria-modal="true" aria-labelledby=${name}>
       <div class="toolbar toolbar-top">
         <div class="toolbar-inner">
-          <div class="left"><span class="market-sheet-title" id=${name}>المدن</span></div>
-          <div class="right"><a href="#" class="link sheet-close" role="button">اختيار</a></div>
+          <div class="left">
+            <a href="#" class="link sheet-close market-sheet-close" role="button">اختيار</a>
+          </div>
+          <span class="market-sheet-title" id=${name}>المدن</span>
+          <!-- Back, as a page's top bar has it: in a sheet it closes the sheet too. -->
+          <div class="right">
+            <a href="#" class="link sheet-close market-sheet-back" role="button"
+              ><span>اختيار</span>${icons.back}</a
+            >
+          </div>
         </div>
       </div>
       <div class="sheet-modal-inner">

@@ -3,7 +3,7 @@ import type { ScreenParts } from '@shell/screens';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
 import { contactLimits } from '@contract/extras';
-import '@ui/fields';
+import { fitTextareas } from '@ui/fields';
 import { extras } from './extras-api';
 import { refused, tryLater } from './messages';
 import './extras.css';
@@ -15,6 +15,7 @@ const fieldsOf = (page: ParentNode) =>
 
 function emptyFields(page: ParentNode): void {
   for (const f of fieldsOf(page)) if (f) f.value = '';
+  fitTextareas(page);
 }
 
 /** Sends the form as typed; only emptiness is tested. */
@@ -40,20 +41,23 @@ const field = (id: string, label: string, control: ReturnType<typeof html>) =>
     </div>
   </li>`;
 
+// Forms of the app carry novalidate: each screen makes its own checks, and the browser's would stop
+// a send (an e-mail it dislikes) with a message of its own, in its own language.
 export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<form
       class="contact-form"
+      novalidate
       @submit=${(e: Event) => {
         e.preventDefault();
         void contactUs(el);
       }}
     >
-      <div class="list list-strong list-outline inset">
+      <div class="list list-strong list-outline list-dividers-ios inset">
         <ul>
           ${field('txtsubject', 'الاسم', html`<input type="text" id="txtsubject" maxlength=${contactLimits.User} autocomplete="name" />`)}
           ${field('txtmail', 'البريد الالكتروني', html`<input type="email" id="txtmail" maxlength=${contactLimits.Mail} autocomplete="email" dir="ltr" />`)}
-          ${field('txtmsg', 'الرسالة', html`<textarea id="txtmsg" maxlength=${contactLimits.Msg}></textarea>`)}
+          ${field('txtmsg', 'الرسالة', html`<textarea id="txtmsg" class="resizable" maxlength=${contactLimits.Msg}></textarea>`)}
         </ul>
       </div>
       <div class="block">

@@ -8,7 +8,7 @@ import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox } from '@shell/ui';
 import { isTrue } from '@shell/values';
-import '@ui/fields';
+import { fitTextareas } from '@ui/fields';
 import { noAvatar } from '@ui/image-rules';
 import { extras } from './extras-api';
 import { refused, tryLater } from './messages';
@@ -34,7 +34,7 @@ export const noteField = (id: string) =>
       <li class="item-content item-input">
         <div class="item-inner">
           <div class="item-input-wrap">
-            <textarea id=${id} placeholder="ملاحظة" aria-label="ملاحظة"></textarea>
+            <textarea id=${id} class="resizable" placeholder="ملاحظة" aria-label="ملاحظة"></textarea>
           </div>
         </div>
       </li>
@@ -101,6 +101,7 @@ export async function RateApp(page: ParentNode): Promise<void> {
   }
   if (!isTrue(reply)) return msgbox(refused);
   if (note) note.value = '';
+  fitTextareas(page);
   navigate('/home/');
   msgbox('تم ارسال التقييم');
 }

@@ -4,7 +4,7 @@ import type { ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
 import { msgbox, plainAlert } from '@shell/ui';
 import { isTrue } from '@shell/values';
-import '@ui/fields';
+import { fitTextareas } from '@ui/fields';
 import { extras } from './extras-api';
 import { ChooseImageSource, imageListOf, slots } from '@ui/images';
 import { nextSlot } from '@ui/image-rules';
@@ -49,6 +49,7 @@ export async function sendReport(page: ParentNode): Promise<void> {
   }
   if (!isTrue(reply)) return msgbox(refused);
   if (field) field.value = '';
+  fitTextareas(page);
   imageListOf(page)?.replaceChildren();
   // Sent photos would otherwise go out again with the next report.
   slots.clear();

@@ -103,6 +103,9 @@ describe('amounts and choices', () => {
     [5, [true, true, true, true, true]],
     [7, [true, true, true, true, true]],
     ['2', [true, true, false, false, false]],
+    [4.6, [true, true, true, true, false]],
+    ['3.5', [true, true, true, false, false]],
+    [0.4, [false, false, false, false, false]],
   ])('rating %s', (rating, lit) => {
     expect(stars(rating)).toEqual(lit);
   });

@@ -66,12 +66,15 @@ export function balanceNote(myBalance: unknown, advPrice: unknown): string {
   );
 }
 
-/** The five stars of a rating; null for none (0). A rating outside 1 to 5 lights them all. */
+/**
+ * The five stars of a rating; null for none (0). A whole rating outside 1 to 5 lights them all; a
+ * fractional one lights its whole part (4.6: four).
+ */
 export function stars(rating: unknown): boolean[] | null {
   const r = num(rating);
   if (r === 0) return null;
   const marked = [1, 2, 3, 4, 5].indexOf(r);
-  return [0, 1, 2, 3, 4].map((i) => marked < 0 || i <= marked);
+  return [1, 2, 3, 4, 5].map((p) => (Number.isInteger(r) && marked < 0) || p <= r);
 }
 
 /** The first message of a gateway refusal: its first field's first error, else its message. */

@@ -129,12 +129,13 @@ export const screen: ScreenParts = {
         <p class="payment-amount">المبلغ <bdi dir="ltr" class="payment-value"></bdi> ريال</p>
         <form
           class="payment-form"
+          novalidate
           @submit=${(e: Event) => {
             e.preventDefault();
             void submitPayment(el);
           }}
         >
-          <div class="list list-strong list-outline inset">
+          <div class="list list-strong list-outline list-dividers-ios inset">
             <ul>
               ${field('txtcardname', 'الاسم كما في البطاقة', 'text', 100)}
               ${field('txtcardnumber', 'رقم البطاقة', 'numeric', 19)}

@@ -84,6 +84,7 @@ export const screen: ScreenParts = {
   body: ({ el }) =>
     html`<form
         class="list list-strong list-outline inset setpayment-form"
+        novalidate
         @submit=${(e: Event) => e.preventDefault()}
         @change=${(e: Event) => choose(el, (e.target as HTMLInputElement).value)}
       >

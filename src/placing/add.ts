@@ -20,7 +20,7 @@ import { GetAllCars, GetAllCities } from '@ui/reference-lists';
 import { sizePrompt, sizes } from './sizes';
 import { setUpDate, setUpTime } from './when';
 import { nextTask } from '@shell/idle';
-import '@ui/fields';
+import { fitTextareas } from '@ui/fields';
 import 'framework7/components/toggle/css/rtl';
 import './add.css';
 
@@ -144,21 +144,16 @@ export function chooseSize(page: HTMLElement, carTypeId: number): void {
 
 // ---- fields
 
-const textRow = (id: string, placeholder: string, opts: { mode?: string; multi?: boolean } = {}) =>
+// Each field shows its name once, as its label; an empty field shows nothing more.
+const textRow = (id: string, label: string, opts: { mode?: string; multi?: boolean } = {}) =>
   html`<li class="item-content item-input">
     <div class="item-inner">
-      <label class="item-title item-label" for=${id}>${placeholder}</label>
+      <label class="item-title item-label" for=${id}>${label}</label>
       <div class="item-input-wrap">
         ${
           opts.multi
-            ? html`<textarea id=${id} placeholder=${placeholder} class="resizable"></textarea>`
-            : html`<input
-                id=${id}
-                type="text"
-                placeholder=${placeholder}
-                autocomplete="off"
-                inputmode=${opts.mode ?? 'text'}
-              />`
+            ? html`<textarea id=${id} class="resizable"></textarea>`
+            : html`<input id=${id} type="text" autocomplete="off" inputmode=${opts.mode ?? 'text'} />`
         }
       </div>
     </div>
@@ -176,21 +171,16 @@ const cityRow = (id: string, label: string) =>
 
 function addressRow(page: HTMLElement, end: 0 | 1): TemplateResult {
   const id = end === 0 ? 'txtFirstAddress' : 'txtScondAddress';
-  const placeholder = end === 0 ? 'عنوان الإستلام' : 'عنوان التوصيل';
+  const label = end === 0 ? 'عنوان الإستلام' : 'عنوان التوصيل';
   const open = () => openPopup(end, page);
   return html`<li
     class="item-content item-input address-row ${end === 0 ? 'pickup-address' : 'delivery-address'}"
   >
     <div class="item-inner">
-      <label class="item-title item-label" for=${id}>${placeholder}</label>
+      <label class="item-title item-label" for=${id}>${label}</label>
       <div class="item-input-wrap">
-        <input id=${id} type="text" placeholder=${placeholder} readonly @click=${open} />
-        <button
-          type="button"
-          class="map-mark"
-          aria-label=${'تحديد ' + placeholder + ' على الخريطة'}
-          @click=${open}
-        >
+        <input id=${id} type="text" readonly @click=${open} />
+        <button type="button" class="map-mark" aria-label=${'تحديد ' + label + ' على الخريطة'} @click=${open}>
           <span class="mark-map">${marks.pin}</span><span class="mark-taken">${marks.done}</span>
         </button>
       </div>
@@ -204,7 +194,7 @@ const linkRow = (page: HTMLElement, end: 0 | 1) => {
     <div class="item-inner">
       <label class="item-title item-label" for=${id}>ضع رابط قوقل</label>
       <div class="item-input-wrap">
-        <input id=${id} type="url" dir="ltr" placeholder="ضع رابط قوقل" autocomplete="off" />
+        <input id=${id} type="url" dir="ltr" autocomplete="off" />
       </div>
     </div>
     <button
@@ -221,7 +211,7 @@ const whenRows = html`<li class="item-content item-input when-row">
     <div class="item-inner">
       <label class="item-title item-label" for="txtDateStr">تاريخ الإستلام</label>
       <div class="item-input-wrap">
-        <input id="txtDateStr" type="text" placeholder="تاريخ الإستلام" readonly />
+        <input id="txtDateStr" type="text" readonly />
       </div>
     </div>
   </li>
@@ -229,7 +219,7 @@ const whenRows = html`<li class="item-content item-input when-row">
     <div class="item-inner">
       <label class="item-title item-label" for="demo-picker-time-toolbar">وقت الإستلام</label>
       <div class="item-input-wrap">
-        <input id="demo-picker-time-toolbar" type="text" placeholder="وقت الإستلام" readonly />
+        <input id="demo-picker-time-toolbar" type="text" readonly />
       </div>
     </div>
   </li>`;
@@ -249,13 +239,17 @@ function body(page: HTMLElement): TemplateResult {
       ${sizeSelector(page)}
       <select id="selCarTypeId" class="selCars" hidden aria-hidden="true" tabindex="-1"></select>
     </div>
-    <form class="list list-strong list-outline inset add-form" @submit=${(e: Event) => e.preventDefault()}>
+    <form
+      class="list list-strong list-outline list-dividers-ios inset add-form"
+      novalidate
+      @submit=${(e: Event) => e.preventDefault()}
+    >
       <ul>
         ${textRow('txtTitle', 'اسم الاعلان')} ${textRow('txtDescription', 'التفاصيل', { multi: true })}
       </ul>
     </form>
     <div class="block-title">بيانات الإستلام</div>
-    <div class="list list-strong list-outline inset add-form">
+    <div class="list list-strong list-outline list-dividers-ios inset add-form">
       <ul>
         ${cityRow('fromselCityFk', 'مدينة الإستلام')} ${addressRow(page, 0)} ${linkRow(page, 0)}
         <li class="item-content nearest-row">
@@ -273,7 +267,7 @@ function body(page: HTMLElement): TemplateResult {
       </ul>
     </div>
     <div class="block-title add-later">بيانات التوصيل</div>
-    <div class="list list-strong list-outline inset add-form add-later">
+    <div class="list list-strong list-outline list-dividers-ios inset add-form add-later">
       <ul>
         ${cityRow('selCityFk', 'مدينة التوصيل')} ${addressRow(page, 1)} ${linkRow(page, 1)}
         ${textRow('txtRecipientName', 'اسم المستلم')}
@@ -283,7 +277,7 @@ function body(page: HTMLElement): TemplateResult {
           <div class="item-inner">
             <label class="item-title item-label" for="txtcode">كوبون الخصم</label>
             <div class="item-input-wrap">
-              <input id="txtcode" type="text" placeholder="كوبون الخصم" autocomplete="off" />
+              <input id="txtcode" type="text" autocomplete="off" />
             </div>
           </div>
           <button
@@ -346,6 +340,9 @@ export async function CheckCoupoun(page: HTMLElement): Promise<void> {
 
 // ---- save
 
+const labelOf = (page: ParentNode, el: HTMLElement) =>
+  page.querySelector(`label[for="${el.id}"]`)?.textContent?.trim() ?? '';
+
 /** The required inputs in screen order; the date and time only while the toggle is off. */
 function requiredInputs(page: ParentNode): HTMLInputElement[] {
   const ids = ['txtTitle', 'txtFirstAddress', 'txtDateStr', 'demo-picker-time-toolbar'];
@@ -361,7 +358,7 @@ export function formFault(page: HTMLElement, now: Date): string | null {
   if (!page.dataset.size) return sizePrompt;
   placed.sysPrice = 0;
   const empty = requiredInputs(page).find((el) => el.value === '');
-  if (empty) return `${messages.enter} ${empty.placeholder}`;
+  if (empty) return `${messages.enter} ${labelOf(page, empty)}`;
   if (!picker.ScondMap) return `${messages.setOnMap}  ${messages.forDelivery}`;
   if (!picker.FirstMap) return `${messages.setOnMap}  ${messages.forPickup}`;
   if (value(page, 'txtDescription') === '') return messages.details;
@@ -454,6 +451,7 @@ function fillFrom(page: HTMLElement, o: Advertisement): void {
   setValue(page, 'txtScondAddress', o.ScondAddress);
   setValue(page, 'lbl1', o.FirstMap);
   setValue(page, 'lbl2', o.ScondMap);
+  fitTextareas(page);
 }
 
 /**

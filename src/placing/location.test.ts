@@ -20,7 +20,14 @@ beforeEach(() => {
   saved.length = 0;
   readBack = '';
   session.sharedId = 5;
-  Object.assign(driverPosition, { sLat: '24.78523', sLong: '46.6869141', dLat: 21.4858, dLong: 39.1925 });
+  Object.assign(driverPosition, {
+    sLat: '24.78523',
+    sLong: '46.6869141',
+    dLat: 21.4858,
+    dLong: 39.1925,
+    // The map opened at the stored point, which the map service then reads back until a tap.
+    mapAt: '26.4207,50.0888',
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -44,5 +51,13 @@ describe('saving the driver’s position', () => {
     await saveMyLocation();
     expect((await dialog()).text).toBe('تم الحفظ بنجاح');
     expect(stored()).toMatchObject({ Long: '39.1925', Lat: '21.4858' });
+  });
+
+  it('stores a point tapped on the map since it opened, even with the phone’s position known', async () => {
+    readBack = '26.5,50.1';
+    await saveMyLocation();
+    expect((await dialog()).text).toBe('تم الحفظ بنجاح');
+    expect(stored()).toMatchObject({ Long: '50.1', Lat: '26.5' });
+    expect(driverPosition).toMatchObject({ sLat: '26.5', sLong: '50.1' });
   });
 });

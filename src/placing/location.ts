@@ -14,6 +14,7 @@ import { isTrue } from '@shell/values';
 import { pickingPageAddress, readBack as readPoint } from './picker';
 import { defaultPoint, drawLockey, picker } from './picker-state';
 import { positionToSave, storedOr, type DriverPosition } from './location-rules';
+import { marks } from '@ui/icons';
 import './location.css';
 
 const users = controller({
@@ -37,6 +38,7 @@ export const driverPosition: DriverPosition = {
   sLong: defaultPoint.longitude,
   dLat: '',
   dLong: '',
+  mapAt: '',
 };
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -45,6 +47,7 @@ const toggleOf = (page: ParentNode) => page.querySelector<HTMLInputElement>('#ch
 function showMap(page: ParentNode, lat: string | number, long: string | number): void {
   const area = page.querySelector<HTMLElement>('#divMyLocation');
   if (!area) return;
+  driverPosition.mapAt = `${lat},${long}`;
   render(
     html`<iframe
       class="location-frame"
@@ -90,6 +93,8 @@ export async function detectDriverLocation(page: ParentNode): Promise<void> {
     const p = await reading;
     driverPosition.dLat = p.latitude;
     driverPosition.dLong = p.longitude;
+    // A key of its own: a point tapped before this reads back no more, and one tapped after wins.
+    drawLockey();
     showMap(page, p.latitude, p.longitude);
   } catch {
     busy.hide();
@@ -152,7 +157,7 @@ export const screen: ScreenParts = {
       <div class="location-buttons">
         <button type="button" class="button button-fill" @click=${() => void saveMyLocation()}>حفظ</button>
         <button type="button" class="button button-outline" @click=${() => void detectDriverLocation(el)}>
-          <img src="img/pin.png" alt="" width="18" height="18" /> تحديد موقعي
+          ${marks.pin} تحديد موقعي
         </button>
       </div>
       <div id="divMyLocation" class="location-map"></div>

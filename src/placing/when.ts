@@ -54,6 +54,9 @@ export async function setUpDate(page: HTMLElement, inputEl: HTMLInputElement): P
         openIn: 'sheet',
         closeOnSelect: true,
         firstDay: 6,
+        // Arabic names and the Gregorian calendar in Western digits, as the field and the rest of the app
+        // write dates; the phone's own locale (ar-SA) would number the days ٤ and the years ٢٠٢٧.
+        locale: 'ar-SA-u-ca-gregory-nu-latn',
         monthNames,
         monthNamesShort: monthNames,
         dayNames,

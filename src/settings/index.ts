@@ -49,8 +49,8 @@ export const settings = {
   gatewayKey: env.HAMLO_GATEWAY_KEY || 'pk_test_local',
   /** The service's web site. */
   siteUri: withSlash(env.HAMLO_SITE_URI || origin() + '/'),
-  /** Support messaging link of the side menu. */
-  supportLink: env.HAMLO_SUPPORT_LINK || 'https://wa.me/966500000000',
+  /** Support messaging link of the side menu: the send-message address, the support number as phone. */
+  supportLink: env.HAMLO_SUPPORT_LINK || 'https://api.whatsapp.com/send?phone=966500000000',
   /** WhatsApp send-message address; the phone number is appended. */
   whatsappUri: env.HAMLO_WHATSAPP_URI || 'https://api.whatsapp.com/send?phone=',
   /** How long a back-end call may go unanswered (an upload: without progress) before it fails. */

@@ -61,12 +61,16 @@ describe('intents', () => {
     expect(navigate.mock.calls).toEqual([['/add/'], ['/add/']]);
   });
 
-  it('a payment loads its order by the order id alone', async () => {
+  it('a payment loads its order by the order id and the signed-in user', async () => {
+    (await import('./session')).session.sharedId = 12;
     await h.openPayment(31);
     const [url] = fetchMock.mock.calls[0] as [string | URL | Request];
     const sent = new URL(String(url));
     expect(sent.pathname).toMatch(/\/api\/advertisement\/Getadvertisebyid$/);
-    expect([...sent.searchParams]).toEqual([['item', '31']]);
+    expect([...sent.searchParams]).toEqual([
+      ['item', '31'],
+      ['sharedId', '12'],
+    ]);
   });
 
   it('a payment whose order does not load stays focused and opens nothing', async () => {

@@ -4,6 +4,7 @@ import { api } from '@contract/api';
 import { controller } from './backend';
 import { networkError } from './messages';
 import { navigate } from './navigate';
+import { session } from './session';
 import { msgbox } from './ui';
 
 const values = {
@@ -102,7 +103,7 @@ export async function openPayment(id: number): Promise<void> {
   values.sharedAdvId = id;
   let o;
   try {
-    o = await orders.getadvertisebyid({ item: id });
+    o = await orders.getadvertisebyid({ item: id, sharedId: session.sharedId });
   } catch {
     return msgbox(networkError);
   }

@@ -42,67 +42,74 @@ async function clientAtHome(page: Page, server: Parameters<typeof seedPeople>[0]
 }
 
 const themes = ['md', 'ios'] as const;
+const schemes = ['light', 'dark'] as const;
 test.afterAll(() => {
   const pairs = Object.values(roles).reduce((n, r) => n + r.screens.length, 0);
   console.log(
-    `axe: ${built.length} built screens, ${pairs} screen and role pairs over ${Object.keys(roles).length} roles, in ${themes.length} themes`,
+    `axe: ${built.length} built screens, ${pairs} screen and role pairs over ${Object.keys(roles).length} roles, in ${themes.length} themes, light and dark`,
   );
 });
 
 for (const theme of themes) {
   for (const [role, { mobile, screens }] of Object.entries(roles)) {
-    test(`axe finds nothing on every built screen, ${role}, ${theme} theme`, async ({ page, server }) => {
-      test.setTimeout(120_000);
-      const { client, driver } = await seedPeople(server);
-      await insertOrder(server.sql, { userId: client, ...order, title: 'مفتوح' });
-      await insertChosenOrder(server.sql, {
-        userId: client,
-        ...order,
-        title: 'وصل',
-        statusFk: 4,
-        driverId: driver,
+    for (const scheme of schemes) {
+      test(`axe finds nothing on every built screen, ${role}, ${theme} theme${scheme === 'dark' ? ', dark' : ''}`, async ({
+        page,
+        server,
+      }) => {
+        test.setTimeout(120_000);
+        await page.emulateMedia({ colorScheme: scheme });
+        const { client, driver } = await seedPeople(server);
+        await insertOrder(server.sql, { userId: client, ...order, title: 'مفتوح' });
+        await insertChosenOrder(server.sql, {
+          userId: client,
+          ...order,
+          title: 'وصل',
+          statusFk: 4,
+          driverId: driver,
+        });
+        await insertChosenOrder(server.sql, {
+          userId: client,
+          ...order,
+          title: 'بانتظار الدفع',
+          statusFk: 2,
+          paymentType: PaymentType.online,
+          priceWithoutDiscount: 100,
+          price: 100,
+          driverId: driver,
+        });
+        const app = new AppPage(page, server);
+        const idle = networkIdle(page);
+        await app.open(`?theme=${theme}`);
+        await app.expectScreen('intro');
+        if (mobile) {
+          await app.current.getByRole('button', { name: 'دخول' }).click();
+          await app.signIn(mobile, password);
+          await expect(app.current).not.toHaveAttribute('data-name', 'login');
+        }
+        const problems: string[] = [];
+        for (const [key, d] of screens) {
+          expect(await app.visit(d.path)).toEqual({ name: d.pageName ?? key, path: d.path });
+          await idle();
+          await expect(page.locator('.busy-indicator:not([hidden])')).toHaveCount(0);
+          await closeDialogs(page);
+          problems.push(...(await axeViolations(page)).map((v) => `${key}: ${v}`));
+        }
+        if (role === 'client') {
+          // The card form shows only for an order awaiting its payment, reached by its card's button.
+          const orders = new OrdersPage(page, server);
+          await app.visit('/home/');
+          const card = orders.card('بانتظار الدفع');
+          await orders.openCard(card);
+          await card.getByRole('button', { name: 'اتمام الدفع' }).click();
+          await app.expectScreen('payment');
+          await expect(app.current.locator('.payment-form')).toBeVisible();
+          await idle();
+          problems.push(...(await axeViolations(page)).map((v) => `card form: ${v}`));
+        }
+        expect(problems).toEqual([]);
       });
-      await insertChosenOrder(server.sql, {
-        userId: client,
-        ...order,
-        title: 'بانتظار الدفع',
-        statusFk: 2,
-        paymentType: PaymentType.online,
-        priceWithoutDiscount: 100,
-        price: 100,
-        driverId: driver,
-      });
-      const app = new AppPage(page, server);
-      const idle = networkIdle(page);
-      await app.open(`?theme=${theme}`);
-      await app.expectScreen('intro');
-      if (mobile) {
-        await app.current.getByRole('button', { name: 'دخول' }).click();
-        await app.signIn(mobile, password);
-        await expect(app.current).not.toHaveAttribute('data-name', 'login');
-      }
-      const problems: string[] = [];
-      for (const [key, d] of screens) {
-        expect(await app.visit(d.path)).toEqual({ name: d.pageName ?? key, path: d.path });
-        await idle();
-        await expect(page.locator('.busy-indicator:not([hidden])')).toHaveCount(0);
-        await closeDialogs(page);
-        problems.push(...(await axeViolations(page)).map((v) => `${key}: ${v}`));
-      }
-      if (role === 'client') {
-        // The card form shows only for an order awaiting its payment, reached by its card's button.
-        const orders = new OrdersPage(page, server);
-        await app.visit('/home/');
-        const card = orders.card('بانتظار الدفع');
-        await orders.openCard(card);
-        await card.getByRole('button', { name: 'اتمام الدفع' }).click();
-        await app.expectScreen('payment');
-        await expect(app.current.locator('.payment-form')).toBeVisible();
-        await idle();
-        problems.push(...(await axeViolations(page)).map((v) => `card form: ${v}`));
-      }
-      expect(problems).toEqual([]);
-    });
+    }
   }
 }
 

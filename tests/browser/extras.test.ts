@@ -195,6 +195,49 @@ test('contact: an empty field sends nothing; a sent form empties the fields and 
   ]);
 });
 
+test('contact: an address the browser would refuse is sent as typed, from the e-mail keyboard', async ({
+  page,
+  server,
+}) => {
+  const app = new ExtrasPage(page, server);
+  app.recordCalls('SendMailFromContact');
+  await app.openAtIntro();
+  await app.openAddress('/contact/');
+  await app.expectScreen('contact');
+  const mail = app.field('البريد الالكتروني');
+  await expect(mail).toHaveAttribute('type', 'email');
+  await app.field('الاسم').fill('سامي');
+  await mail.fill('not-an-email');
+  await app.field('الرسالة').fill('سؤال');
+  // The keyboard's Go, as a phone sends the form.
+  await mail.press('Enter');
+  await app.dialogs.accept('تم الارسال');
+  expect(app.calls('SendMailFromContact')).toEqual([{ User: 'سامي', Mail: 'not-an-email', Msg: 'سؤال' }]);
+
+  await app.field('الاسم').fill('سامي');
+  await mail.fill('@');
+  await app.field('الرسالة').fill('مرة أخرى');
+  await app.press('ارسل');
+  await app.dialogs.accept('تم الارسال');
+  expect(app.calls('SendMailFromContact').map((c) => c.Mail)).toEqual(['not-an-email', '@']);
+});
+
+test('"الشكاوى والمساعدة" opens the send-message address with the support number as phone', async ({
+  page,
+  server,
+}) => {
+  const app = new ExtrasPage(page, server);
+  await app.recordOutsideAddresses();
+  await app.openLogin();
+  await app.openMenu();
+  await app.panel.locator('.menu-entry', { hasText: 'الشكاوى والمساعدة' }).click();
+  await expect.poll(async () => (await app.opened()).length).toBe(1);
+  const address = new URL(String((await app.opened())[0]![0]));
+  expect(address.origin + address.pathname).toBe('https://api.whatsapp.com/send');
+  expect([...address.searchParams]).toEqual([['phone', '966500000000']]);
+  await app.expectScreen('login');
+});
+
 test('information texts show each "<br>" as a new line; the about icons open the web site', async ({
   page,
   server,

@@ -50,7 +50,28 @@ test('a point chosen on the map is saved, and the next visit opens there', async
 test.describe('with the phone’s position known', () => {
   test.use({ geolocation: JEDDAH, permissions: ['geolocation'] });
 
-  test('"تحديد موقعي" moves the map there and every later save stores it, whatever the map shows', async ({
+  test('"تحديد موقعي" moves the map there and a save stores it, over a point tapped before it', async ({
+    page,
+    server,
+  }) => {
+    const app = new LocationPage(page, server);
+    app.recordLocationCalls();
+    const id = await app.openAsDriver();
+    await app.expectMapAt(DEFAULT_POINT);
+    await app.tapMap(80, -60);
+    await app.locate();
+    await app.expectMapAt('21.4858,39.1925');
+    // Nothing is saved by finding the position.
+    expect(app.sent).toEqual([]);
+    expect(app.stored(id)).toMatchObject({ lat: null, lng: null });
+
+    await app.save();
+    await app.dialogs.accept('تم الحفظ بنجاح');
+    expect(app.stored(id)).toMatchObject({ lat: 21.4858, lng: 39.1925 });
+    expect(app.sent.at(-1)).toMatchObject({ Lat: '21.4858', Long: '39.1925', type: '1' });
+  });
+
+  test('a point tapped after "تحديد موقعي" is the one saved; on the next visit the phone’s position again', async ({
     page,
     server,
   }) => {
@@ -60,15 +81,21 @@ test.describe('with the phone’s position known', () => {
     await app.expectMapAt(DEFAULT_POINT);
     await app.locate();
     await app.expectMapAt('21.4858,39.1925');
-    // Nothing is saved by finding the position.
-    expect(app.sent).toEqual([]);
-    expect(app.stored(id)).toMatchObject({ lat: null, lng: null });
+    const tapped = await app.tapMap(-70, 40);
+    await app.save();
+    await app.dialogs.accept('تم الحفظ بنجاح');
+    const [lat, lng] = tapped.split(',').map(Number);
+    expect(lat).not.toBe(21.4858);
+    expect(app.stored(id)).toMatchObject({ lat, lng });
+    expect(app.sent.at(-1)).toEqual({ id: String(id), Long: String(lng), Lat: String(lat), type: '1' });
 
-    await app.tapMap(-70, 40);
+    // The next visit opens at the saved point; with no tap, the phone's position found earlier is saved.
+    await app.back('profile');
+    await app.openLocationHere();
+    await app.expectMapAt(`${lat},${lng}`);
     await app.save();
     await app.dialogs.accept('تم الحفظ بنجاح');
     expect(app.stored(id)).toMatchObject({ lat: 21.4858, lng: 39.1925 });
-    expect(app.sent.at(-1)).toMatchObject({ Lat: '21.4858', Long: '39.1925', type: '1' });
   });
 });
 

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { insertChosenOrder, insertOrder } from '../../server/seed/orders';
 import { test, expect } from './fixtures';
 import { OrdersPage, seedPeople } from './orders-pages';
+import { PlacingPage } from './placing-pages';
 
 type Rgb = [number, number, number];
 
@@ -193,6 +194,68 @@ for (const theme of ['md', 'ios'] as const) {
       expect(title.box).toBeGreaterThanOrEqual(title.text * 1.5);
     });
   }
+}
+
+/** Fields of the current screen whose placeholder repeats their label. */
+function namedTwice(page: Page): Promise<string[]> {
+  return page
+    .locator('.view-main .page-current .item-input-wrap')
+    .locator('input, textarea')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const label = document.querySelector(`label[for="${el.id}"]`)?.textContent?.trim();
+          const placeholder = (el as HTMLInputElement).placeholder.trim();
+          return !!label && placeholder === label;
+        })
+        .map((el) => el.id),
+    );
+}
+
+for (const theme of ['md', 'ios'] as const) {
+  test(`${theme}: a field names itself once, a multi-line one grows with its text, the calendar counts in Western digits from the right`, async ({
+    page,
+    server,
+  }) => {
+    await seedPeople(server);
+    const app = new PlacingPage(page, server);
+    await app.open(`?theme=${theme}`);
+    await app.current.getByRole('button', { name: 'دخول' }).click();
+    await app.signInAsClientHere();
+    await app.openFormFromHome();
+    expect(await namedTwice(page)).toEqual([]);
+
+    const details = app.field('txtDescription');
+    const empty = await details.evaluate((el) => el.clientHeight);
+    await details.fill('ثلاجة كبيرة\nغسالة\nالدور الثالث\nبدون مصعد');
+    await expect.poll(() => details.evaluate((el) => el.clientHeight)).toBeGreaterThan(empty);
+    // Every line in view: nothing scrolls inside the field or hides under its label.
+    expect(await details.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+
+    await app.field('txtDateStr').click();
+    const calendar = page.locator('.calendar.modal-in');
+    await expect(calendar).toBeVisible();
+    const days = await calendar.locator('.calendar-month-current .calendar-day-number').allTextContents();
+    expect(days.length).toBeGreaterThanOrEqual(28);
+    for (const d of days) expect(d).toMatch(/^\d{1,2}$/);
+    await expect(calendar.locator('.current-year-value')).toHaveText(/^\d{4}$/);
+    await expect(calendar.locator('.current-month-value')).toHaveText(/^[\u0600-\u06ff]+$/);
+    // Saturday first, at the right.
+    const weekDays = calendar.locator('.calendar-week-day');
+    await expect(weekDays.first()).toHaveText('سبت');
+    expect((await weekDays.first().boundingBox())!.x).toBeGreaterThan(
+      (await weekDays.last().boundingBox())!.x,
+    );
+    await calendar
+      .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')
+      .last()
+      .click();
+    await expect(app.field('txtDateStr')).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+
+    await app.openAddress('/edit/');
+    await app.expectScreen('edit');
+    expect(await namedTwice(page)).toEqual([]);
+  });
 }
 
 test('my orders: placeholders while loading, pull-to-refresh reloads, amounts isolated, no-photos tile, empty after the last cancel', async ({

@@ -69,13 +69,20 @@ export class MarketPage extends OrdersPage {
     return this.page.locator('.market-sheet.modal-in');
   }
 
-  /** Opens a city sheet, picks a city (or nothing) and closes it with its "اختيار". */
-  async chooseCity(id: 'fromcity' | 'tocity', city?: string): Promise<void> {
+  /** The open sheet's two "اختيار" links: back, at the end of its bar, and close, at the start. */
+  sheetLink(which: 'back' | 'close'): Locator {
+    return this.citySheet
+      .locator(`.toolbar .${which === 'back' ? 'right' : 'left'}`)
+      .getByRole('button', { name: 'اختيار', exact: true });
+  }
+
+  /** Opens a city sheet, picks a city (or nothing) and closes it with one of its "اختيار" links. */
+  async chooseCity(id: 'fromcity' | 'tocity', city?: string, by: 'back' | 'close' = 'close'): Promise<void> {
     await this.city(id).click();
     await expect(this.citySheet).toBeVisible();
     await expect(this.citySheet.locator('.market-sheet-title')).toHaveText('المدن');
     if (city) await this.citySheet.locator('label', { hasText: city }).click();
-    await this.citySheet.getByRole('button', { name: 'اختيار' }).click();
+    await this.sheetLink(by).click();
     await expect(this.page.locator('.market-sheet')).toHaveCount(0);
   }
 

@@ -80,6 +80,42 @@ test('the city filter: "الكل" sends to 0, an unchanged sheet reloads, enteri
   await expect(app.city('tocity')).toHaveText('الرياض');
 });
 
+test('a city sheet has a back and a close link, both "اختيار"; each closes it and loads the list again', async ({
+  page,
+  server,
+}) => {
+  const { client } = await seedMarket(server);
+  await insertOrder(server.sql, {
+    ...order,
+    userId: client,
+    title: 'إلى جدة',
+    fromCity: 1,
+    cityFk: 2,
+    carTypeId: 4,
+  });
+  const app = new MarketPage(page, server);
+  app.watchQueries();
+  await app.signInAsMarketDriver();
+  expect(await app.lastQuery(1)).toEqual({ from: '1', carType: '4', to: '1' });
+
+  await app.city('tocity').click();
+  await expect(app.citySheet.getByRole('button', { name: 'اختيار', exact: true })).toHaveCount(2);
+  for (const which of ['back', 'close'] as const) await expect(app.sheetLink(which)).toBeVisible();
+  // Back at the bar's end, where a screen's back arrow sits; close at its start.
+  const back = (await app.sheetLink('back').boundingBox())!;
+  const close = (await app.sheetLink('close').boundingBox())!;
+  expect(back.x).toBeLessThan(close.x);
+  await app.sheetLink('back').click();
+  await expect(page.locator('.market-sheet')).toHaveCount(0);
+  expect(await app.lastQuery(2)).toEqual({ from: '1', carType: '4', to: '1' });
+
+  await app.chooseCity('tocity', 'جدة', 'back');
+  expect(await app.lastQuery(3)).toEqual({ from: '1', carType: '4', to: '2' });
+  await expect(app.titles()).toHaveText(['إلى جدة']);
+  await app.chooseCity('tocity', 'الكل', 'close');
+  expect(await app.lastQuery(4)).toEqual({ from: '1', carType: '4', to: '0' });
+});
+
 test('an offer with three lines: the map, the form’s checks, the confirmation and my offers', async ({
   page,
   server,
@@ -106,6 +142,12 @@ test('an offer with three lines: the map, the form’s checks, the confirmation 
   await card.getByRole('button', { name: 'عرض الخريطة' }).click();
   const popup = page.locator('.popup-setmap.modal-in');
   await expect(popup).toBeVisible();
+  // The go-to buttons stay inside the screen, corners and all.
+  for (const button of await popup.locator(':scope > .button').all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  }
   await popup.getByRole('button', { name: 'إغلاق' }).click();
   await expect(popup).toHaveCount(0);
 
@@ -323,7 +365,7 @@ for (const theme of ['md', 'ios'] as const) {
     await app.city('tocity').click();
     await expect(app.citySheet).toBeVisible();
     expect(await axeViolations(page)).toEqual([]);
-    await app.citySheet.getByRole('button', { name: 'اختيار' }).click();
+    await app.sheetLink('close').click();
     await expect(page.locator('.market-sheet')).toHaveCount(0);
 
     await app.openFromMenu('عروضي', 'myoffers');

@@ -5,6 +5,7 @@ import { insertChosenOrder } from '../../server/seed/orders';
 import { networkError } from '../../src/shell/messages';
 import { test, expect } from './fixtures';
 import { PaymentPage, credit, payElsewhere, seedOffers } from './payment-pages';
+import { driverMobile, password } from './orders-pages';
 
 test('the client rejects one offer (the list reloads) and accepts another with cash', async ({
   page,
@@ -338,4 +339,63 @@ test('the invoice opens outside the app with its signed link; a bare id shows no
   await bill.goto(address.replace(/&sig=.*/, ''));
   await expect(bill.locator('h1')).toHaveText('الفاتورة غير متاحة');
   await expect(bill.locator('body')).not.toContainText('مكيف سبليت');
+});
+
+test('"اتمام الدفع" loads its order with the order id and the signed-in client', async ({ page, server }) => {
+  const { client, driver } = await seedOffers(server);
+  const order = await insertChosenOrder(server.sql, {
+    userId: client,
+    driverId: driver,
+    title: 'بانتظار الدفع',
+    statusFk: 2,
+    paymentType: 1,
+    priceWithoutDiscount: 120,
+    price: 120,
+  });
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  const loads: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/\/Getadvertisebyid$/i.test(u.pathname)) loads.push(Object.fromEntries(u.searchParams));
+  });
+  const card = app.card('بانتظار الدفع');
+  await app.openCard(card);
+  await card.getByRole('button', { name: 'اتمام الدفع' }).click();
+  await app.expectScreen('payment');
+  await expect(app.current.locator('.payment-amount')).toHaveText('المبلغ 120 ريال');
+  // The card's load, then the payment screen's own check of the order.
+  expect(loads[0]).toEqual({ item: String(order), sharedId: String(client) });
+});
+
+test('a driver rated 4.6 shows four lit stars on the client’s offers and on his own account', async ({
+  page,
+  server,
+}) => {
+  const s = await seedOffers(server);
+  server.db.prepare('UPDATE users SET rating = 4.6 WHERE id = ?').run(s.driver);
+  const app = new PaymentPage(page, server);
+  await app.signInAsClient();
+  await app.openOffers('نقل ثلاجة');
+  const lit = (card: ReturnType<PaymentPage['offerCard']>) =>
+    card.locator('.offer-stars .star').evaluateAll((els) => els.map((e) => e.classList.contains('lit')));
+  // The back-end sends the rating's whole part.
+  await expect.poll(() => lit(app.offerCard('فهد'))).toEqual([true, true, true, true, false]);
+
+  // A reply that carries the rating with its decimals lights its whole part too.
+  await page.route(/\/api\/Offers\/GetAdvertiseOffers/i, async (r) => {
+    const offers = (await (await r.fetch()).json()) as { Rating: number }[];
+    await r.fulfill({ json: offers.map((o) => ({ ...o, Rating: o.Rating ? 4.6 : 0 })) });
+  });
+  await app.current.getByRole('button', { name: 'تحديث' }).click();
+  await expect(app.offerCard('فهد').getByRole('img', { name: 'التقييم 4.6 من 5' })).toBeVisible();
+  expect(await lit(app.offerCard('فهد'))).toEqual([true, true, true, true, false]);
+
+  await app.logoutFromMenu();
+  await app.signIn(driverMobile, password);
+  await app.expectScreen('orders');
+  await app.openFromMenu('حسابي', 'profile');
+  await expect(app.current.getByRole('img', { name: 'التقييم 4.6' })).toBeVisible();
+  await expect(app.current.locator('.profile-stars .star-gold')).toHaveCount(4);
+  await expect(app.current.locator('.profile-stars .star-grey')).toHaveCount(1);
 });

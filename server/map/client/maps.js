@@ -38,11 +38,12 @@
           // The cities and markers still show on the plain background.
         });
       const labels = [];
+      map.hamloLabels = labels;
       for (const c of cities) {
         const label = document.createElement('span');
         label.dir = 'rtl';
         label.textContent = c.name;
-        L.circleMarker([c.lat, c.lng], {
+        const point = L.circleMarker([c.lat, c.lng], {
           renderer,
           pane: 'base',
           interactive: false,
@@ -60,24 +61,50 @@
             pane: 'labels',
           })
           .addTo(map);
-        labels.push(label);
+        labels.push({ label, tooltip: point.getTooltip() });
       }
-      declutter(labels);
-      map.on('zoomend', () => declutter(labels));
+      declutter(map);
+      map.on('zoomend', () => declutter(map));
     }
 
-    // Hides a label that would overlap one shown already; the list comes largest city first.
-    function declutter(labels) {
+    const meets = (r, boxes) =>
+      boxes.some((s) => r.left < s.right && r.right > s.left && r.top < s.bottom && r.bottom > s.top);
+    const inside = (r, box) =>
+      r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+    // Beside its city's point; where a pin stands over it, on the first other side that is clear and
+    // in the view (else beside it, as before).
+    const sides = [
+      ['right', [4, 0]],
+      ['bottom', [0, 4]],
+      ['left', [-4, 0]],
+      ['top', [0, -4]],
+    ];
+
+    function place(tooltip, [direction, offset]) {
+      if (tooltip.options.direction === direction) return;
+      tooltip.options.direction = direction;
+      tooltip.options.offset = offset;
+      tooltip.update();
+    }
+
+    // Moves a label from under a pin, and hides one that would overlap a label shown already; the list
+    // comes largest city first.
+    function declutter(map) {
+      const pins = (map.hamloPins || []).map((m) => m.getElement().getBoundingClientRect());
+      const view = map.getContainer().getBoundingClientRect();
       const shown = [];
-      for (const label of labels) {
+      for (const { label, tooltip } of map.hamloLabels || []) {
         const el = label.parentElement;
         if (!el) continue;
         el.style.visibility = '';
+        const clear = sides.find((side) => {
+          place(tooltip, side);
+          const r = el.getBoundingClientRect();
+          return !meets(r, pins) && (!pins.length || inside(r, view));
+        });
+        if (!clear) place(tooltip, sides[0]);
         const r = el.getBoundingClientRect();
-        const overlaps = shown.some(
-          (s) => r.left < s.right && r.right > s.left && r.top < s.bottom && r.bottom > s.top,
-        );
-        if (overlaps) el.style.visibility = 'hidden';
+        if (meets(r, shown)) el.style.visibility = 'hidden';
         else shown.push(r);
       }
     }
@@ -102,7 +129,14 @@
         if (opts.icon)
           options.icon = L.icon({ iconUrl: opts.icon, iconSize: PIN_SIZE, iconAnchor: PIN_ANCHOR });
         const marker = L.marker([p.lat, p.lng], options).addTo(map);
-        return { move: (q) => marker.setLatLng([q.lat, q.lng]) };
+        (map.hamloPins ??= []).push(marker);
+        declutter(map);
+        return {
+          move: (q) => {
+            marker.setLatLng([q.lat, q.lng]);
+            declutter(map);
+          },
+        };
       },
       onTap(map, fn) {
         map.on('click', (e) => {
