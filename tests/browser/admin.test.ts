@@ -195,6 +195,8 @@ test('a page of another origin gets nothing from the console’s calls, with or 
   // Even with the browser's leave to reach the local network (which a forger's page would have to ask
   // the user for), the requests reach the server and come back with nothing.
   await page.context().grantPermissions(['local-network-access']);
+  // Demo accounts are made concurrently, so account 1 may be any of them (the blocked one too).
+  const before = server.db.prepare('SELECT status FROM users WHERE id = 1').get();
   const mark = server.log.length;
   await page.goto(forger);
   const results = await page.evaluate(
@@ -233,7 +235,7 @@ test('a page of another origin gets nothing from the console’s calls, with or 
   // close waits for its time limit on them.
   await page.goto('about:blank');
   await page.context().close();
-  expect(server.db.prepare('SELECT status FROM users WHERE id = 1').get()).not.toEqual({ status: -9 });
+  expect(server.db.prepare('SELECT status FROM users WHERE id = 1').get()).toEqual(before);
   expect(server.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'user.block'").get()).toEqual({
     n: 0,
   });
