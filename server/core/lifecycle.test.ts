@@ -1,7 +1,7 @@
 // How a server process ends and how the cluster replaces one, on real processes.
 import { spawn } from 'node:child_process';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -54,6 +54,15 @@ function slowUpload(p: ServerProcess): {
 
 const said = (p: ServerProcess, text: RegExp) => vi.waitFor(() => expect(p.output.join('\n')).toMatch(text));
 
+/** When a process started, in ms since the epoch, from the kernel's record of it. */
+function startedAt(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command's closing parenthesis; the start time is the 22nd field of the line.
+  const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+  const upMs = Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]) * 1000;
+  return Date.now() - upMs + ticks * 10;
+}
+
 describe('a server process told to stop', () => {
   it('takes no new connection, finishes the request under way, closes and exits 0', async () => {
     const p = await serverProcess({ shutdownGraceMs: 10_000 });
@@ -90,21 +99,25 @@ describe('the cluster', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hamlo-cluster-'));
     dirs.push(dir);
     const port = await freePort();
-    const primary = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../cli/cluster.ts')], {
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        SERVE_APP: '0',
-        PORT: String(port),
-        DB_FILE: join(dir, 'hamlo.db'),
-        UPLOAD_DIR: join(dir, 'uploads'),
-        DATABASE_URL: '',
-        REQUEST_LOG: '0',
-        ARGON2_MEMORY_KIB: '64',
-        ARGON2_PASSES: '1',
+    const primary = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, '../cli/cluster.ts')],
+      {
+        env: {
+          ...process.env,
+          WORKERS: '2',
+          SERVE_APP: '0',
+          PORT: String(port),
+          DB_FILE: join(dir, 'hamlo.db'),
+          UPLOAD_DIR: join(dir, 'uploads'),
+          DATABASE_URL: '',
+          REQUEST_LOG: '0',
+          ARGON2_MEMORY_KIB: '64',
+          ARGON2_PASSES: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     const lines: { at: number; text: string }[] = [];
     for (const s of [primary.stdout, primary.stderr])
       createInterface({ input: s }).on('line', (text) => lines.push({ at: Date.now(), text }));
@@ -122,11 +135,16 @@ describe('the cluster', () => {
           .map(Number);
       // The first dies after running, then each replacement soon after its start.
       let victim = started()[0]!;
+      // When each kill was sent and when the kernel started its replacement: a loaded machine may hand
+      // this process the log lines late and together, so their arrival times prove no wait.
+      const waits: number[] = [];
       for (let round = 0; round < 3; round++) {
         const before = started().length;
+        const killedAt = Date.now();
         process.kill(victim, 'SIGKILL');
         await vi.waitFor(() => expect(started().length).toBe(before + 1), { timeout: 10_000, interval: 20 });
         victim = started().at(-1)!;
+        waits.push(startedAt(victim) - killedAt);
       }
       const ends = lines.filter((l) => / ended \(/.test(l.text));
       expect(
@@ -138,11 +156,8 @@ describe('the cluster', () => {
         ['killed by SIGKILL', '1.0'],
         ['killed by SIGKILL', '2.0'],
       ]);
-      // Each waited its delay before the next start.
-      const startsAfter = (t: number) => lines.find((l) => l.at >= t && / started$/.test(l.text))!.at;
-      ends.forEach((e, i) =>
-        expect(startsAfter(e.at) - e.at).toBeGreaterThanOrEqual([500, 1000, 2000][i]! - 50),
-      );
+      // Each waited its delay before the next start (the kernel's clock ticks are 10 ms).
+      waits.forEach((w, i) => expect(w).toBeGreaterThanOrEqual([500, 1000, 2000][i]! - 60));
       // The other process answered all along.
       expect((await fetch(`http://127.0.0.1:${port}/${api.reference.getAllCities.path}`)).status).toBe(200);
       primary.kill('SIGTERM');
