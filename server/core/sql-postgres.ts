@@ -168,8 +168,10 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 const maxNamedStatements = 2000;
 
 interface Tx {
-  /** Set by the first statement that writes or locks: the connection, once it has begun. */
+  /** Set by the first statement that writes or locks: the connection, once BEGIN is sent on it. */
   begun?: Promise<PoolClient>;
+  /** BEGIN's own reply, awaited after the statement sent behind it. */
+  opened?: Promise<unknown>;
   client?: PoolClient;
   onError?: (e: Error) => void;
   /** The conflict a statement met, even one fn caught: the whole transaction runs again. */
@@ -234,6 +236,8 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     max: opts.max ?? 10,
     // During a restart or failover requests fail within this instead of queueing without end.
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+    // A statement is written at once, not after the reply to the one before it on the connection.
+    pipeline: true,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
@@ -260,7 +264,15 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   async function on(tx: Tx, q: QueryConfig | string, reads: boolean): Promise<QueryResult> {
     if (tx.lost) throw new DatabaseUnavailable(tx.lost);
     if (reads && !tx.begun) return pool.query(q);
-    return send(tx, await begin(tx), q);
+    const result = send(tx, await begin(tx), q);
+    try {
+      // Only a broken connection refuses BEGIN, and the statement behind it fails with it.
+      await tx.opened;
+    } catch (e) {
+      result.catch(() => undefined);
+      throw e;
+    }
+    return result;
   }
 
   function begin(tx: Tx): Promise<PoolClient> {
@@ -276,7 +288,10 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       // restart, a failover) would raise an 'error' nobody handles, which ends the process.
       tx.onError = (e: Error) => void (tx.lost ??= e);
       client.on('error', tx.onError);
-      await send(tx, client, 'BEGIN ISOLATION LEVEL READ COMMITTED');
+      // Pipelined: the first statement leaves behind BEGIN without waiting for its reply, so the
+      // two cost one round trip.
+      tx.opened = send(tx, client, 'BEGIN ISOLATION LEVEL READ COMMITTED');
+      tx.opened.catch(() => undefined);
       return client;
     })();
     return tx.begun;

@@ -48,12 +48,14 @@ export function marketData(db: Sql, clock: Clock) {
        ORDER BY o.id DESC LIMIT @limit`,
     ),
     sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id'),
-    offersOn: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE order_id = ? AND driver_id = ?'),
-    offersSince: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE driver_id = ? AND created_at >= ?'),
-    transfersSince: db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE driver_id = ? AND created_at >= ?'),
-    hasPending: db.prepare(
-      'SELECT 1 AS x FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ? LIMIT 1',
+    // What an offer is decided on, in one statement: each part reads by its own index.
+    offerCounts: db.prepare(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM offers WHERE order_id = @order AND driver_id = @driver
+                                 AND status_id = @pending) THEN 1 ELSE 0 END AS pending,
+         (SELECT COUNT(*) FROM offers WHERE order_id = @order AND driver_id = @driver) AS "onOrder",
+         (SELECT COUNT(*) FROM offers WHERE driver_id = @driver AND created_at >= @since) AS since`,
     ),
+    transfersSince: db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE driver_id = ? AND created_at >= ?'),
     ofDriver: db.prepare(
       `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, o.title AS order_title,
          o.status_fk AS order_status, o.img1 AS order_img, o.system_price
@@ -87,15 +89,21 @@ export function marketData(db: Sql, clock: Clock) {
     /** The order sizes a vehicle carries. */
     sizesOf: async (driverCar: number) =>
       (await s.sizes.all<{ car_id: number }>(driverCar)).map((r) => r.car_id),
-    hasPending: async (orderId: number, driverId: number) =>
-      (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
+    /**
+     * What a new offer of the driver on the order is decided on: whether he has one pending there,
+     * every offer he made on it (withdrawn and rejected ones too), and his offers on any order since
+     * a time.
+     */
+    async offerCounts(orderId: number, driverId: number, since: number) {
+      const r = await s.offerCounts.get<{ pending: number; onOrder: number; since: number }>({
+        order: orderId,
+        driver: driverId,
+        pending: StatusId.pending,
+        since: sqlTime(since),
+      });
+      return { pending: r?.pending === 1, onOrder: Number(r?.onOrder ?? 0), since: Number(r?.since ?? 0) };
+    },
     offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
-    /** Every offer the driver made on the order, withdrawn and rejected ones too. */
-    offersOn: async (orderId: number, driverId: number) =>
-      Number((await s.offersOn.get<{ n: number }>(orderId, driverId))?.n ?? 0),
-    /** Offers the driver made since a time, on any order. */
-    offersSince: async (driverId: number, since: number) =>
-      Number((await s.offersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),
     /** Settlement receipts the driver sent since a time. */
     transfersSince: async (driverId: number, since: number) =>
       Number((await s.transfersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),

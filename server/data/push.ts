@@ -1,5 +1,6 @@
 // Notifications handed to the push service, who receives them, and the development tray's reads.
 import { PlanId, UserStatus } from '../../src/contract/api';
+import { StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
 import type { Sql, Statement } from '../core/sql';
 
@@ -49,13 +50,15 @@ export interface AlertDriver {
   device: string;
   lat: string | number | null;
   lng: string | number | null;
+  /** The order's pickup point. */
+  first_map: string | null;
 }
 
-/** The order an event concerns, with the user to tell. */
-export interface EventOrder {
+/** One device of the user an event of an order goes to. */
+export interface EventRecipient {
   orderId: number;
   userId: number;
-  title: string;
+  device: string;
 }
 
 // A device reaches only the account that signed in on it last.
@@ -137,13 +140,14 @@ export function pushData(db: Sql, clock: Clock) {
     keyOnDevice: db.prepare('SELECT 1 FROM auth_keys WHERE key_hash = ? AND user_id = ? AND device = ?'),
     setKeyDevice: db.prepare('UPDATE auth_keys SET device = ? WHERE key_hash = ? AND user_id = ?'),
     devices: db.prepare(`SELECT DISTINCT k.device FROM auth_keys k WHERE k.user_id = ? AND ${ownDevice}`),
-    orderClient: db.prepare('SELECT id AS "orderId", user_id AS "userId", title FROM orders WHERE id = ?'),
-    orderDriver: db.prepare(
-      `SELECT o.id AS "orderId", f.driver_id AS "userId", o.title FROM offers f JOIN orders o ON o.id = f.order_id
-       WHERE f.id = ?`,
+    // The user an event concerns and his devices, in one statement.
+    clientDevices: db.prepare(
+      `SELECT DISTINCT o.id AS "orderId", o.user_id AS "userId", k.device
+       FROM orders o JOIN auth_keys k ON k.user_id = o.user_id WHERE o.id = ? AND ${ownDevice}`,
     ),
-    newOrder: db.prepare(
-      'SELECT id, status_fk, from_city, car_type_id, first_map, title FROM orders WHERE id = ?',
+    driverDevices: db.prepare(
+      `SELECT DISTINCT f.order_id AS "orderId", f.driver_id AS "userId", k.device
+       FROM offers f JOIN auth_keys k ON k.user_id = f.driver_id WHERE f.id = ? AND ${ownDevice}`,
     ),
   };
   /** Rows by message, each message's in one statement; the ids in the rows' order. */
@@ -259,28 +263,28 @@ export function pushData(db: Sql, clock: Clock) {
       s.setKeyDevice.run(device, keyHash, userId),
     /** The devices the user's notifications go to. */
     devices: async (userId: number) => (await s.devices.all<{ device: string }>(userId)).map((r) => r.device),
-    /** The order with its client. */
-    orderClient: (orderId: number) => s.orderClient.get<EventOrder>(orderId),
-    /** The offer's order with the offer's driver. */
-    offerDriver: (offerId: number) => s.orderDriver.get<EventOrder>(offerId),
-    newOrder: (orderId: number) =>
-      s.newOrder.get<{
-        id: number;
-        status_fk: number;
-        from_city: number;
-        car_type_id: number;
-        first_map: string | null;
-        title: string;
-      }>(orderId),
-    /** Approved drivers of the city whose vehicle carries the order's size, with alerts on; one row per device. */
-    alertDrivers(city: number, carType: number): Promise<AlertDriver[]> {
+    /** The devices the notifications of the order's client go to. */
+    clientDevices: (orderId: number) => s.clientDevices.all<EventRecipient>(orderId),
+    /** The devices the notifications of the offer's driver go to, with the offer's order. */
+    driverDevices: (offerId: number) => s.driverDevices.all<EventRecipient>(offerId),
+    /**
+     * While the order still takes offers: the approved drivers of its pickup city whose vehicle
+     * carries its size, with alerts on, one row per device, with its pickup point. One statement.
+     */
+    alertDrivers(orderId: number): Promise<AlertDriver[]> {
       alertDrivers ??= db.prepare(
-        `SELECT DISTINCT u.id, k.device, u.lat, u.lng FROM users u JOIN auth_keys k ON k.user_id = u.id
-         WHERE u.city = @city AND u.plan_id = @driver AND u.status = @ok
-           AND u.car_type IN (SELECT driver_car_id FROM car_sizes WHERE car_id = @carType)
+        `SELECT DISTINCT u.id, k.device, u.lat, u.lng, o.first_map
+         FROM orders o JOIN users u ON u.city = o.from_city JOIN auth_keys k ON k.user_id = u.id
+         WHERE o.id = @order AND o.status_fk = @open AND u.plan_id = @driver AND u.status = @ok
+           AND u.car_type IN (SELECT driver_car_id FROM car_sizes WHERE car_id = o.car_type_id)
            AND u.near_alerts = 1 AND ${ownDevice}`,
       );
-      return alertDrivers.all<AlertDriver>({ city, carType, driver: PlanId.driver, ok: UserStatus.ok });
+      return alertDrivers.all<AlertDriver>({
+        order: orderId,
+        open: StatusFk.open,
+        driver: PlanId.driver,
+        ok: UserStatus.ok,
+      });
     },
   };
 }

@@ -6,9 +6,8 @@
 // delivery is sent at most once: whoever takes it over changes its claim first.
 import { randomBytes } from 'node:crypto';
 import { NotificationKind } from '../../src/contract/api';
-import { StatusFk } from '../../src/contract/orders';
 import type { Data } from '../data/index';
-import type { DeliveryInsert, EventOrder, PendingMessage } from '../data/push';
+import type { DeliveryInsert, EventRecipient, PendingMessage } from '../data/push';
 import { nearestFirst, parsePoint } from '../rules/nearest';
 import type { PushMessage, PushSender } from './sender';
 
@@ -84,40 +83,38 @@ export async function pushSettled(data: Data): Promise<void> {
 
 const title = 'هاملو';
 
-/** An event told to one user of the order: the lookup finds the order and the user. */
+/** An event told to one user of the order: the lookup finds the order, the user and his devices. */
 const toOneUser =
   (
-    find: (data: Data, id: number) => Promise<EventOrder | undefined>,
+    find: (data: Data, id: number) => Promise<EventRecipient[]>,
     dataid: number,
     text: (orderId: number) => string,
   ) =>
   (data: Data, id: number) =>
     notify(
       data,
-      async () => {
-        const o = await find(data, id);
-        return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
-      },
+      async () =>
+        (await find(data, id)).map((r) => delivery(r.userId, r.device, dataid, r.orderId, text(r.orderId))),
       { fold: true },
     );
 
 /** A new offer on an order: its client opens the order's offers. */
 export const newOffer = toOneUser(
-  (data, orderId) => data.push.orderClient(orderId),
+  (data, orderId) => data.push.clientDevices(orderId),
   NotificationKind.offer,
   (n) => `وصلك عرض جديد على طلبك رقم ${n}`,
 );
 
 /** The client accepted an offer: its driver. */
 export const offerAccepted = toOneUser(
-  (data, offerId) => data.push.offerDriver(offerId),
+  (data, offerId) => data.push.driverDevices(offerId),
   NotificationKind.myOrders,
   (n) => `تم قبول عرضك على الطلب رقم ${n}`,
 );
 
 /** An order was delivered: its client. */
 export const delivered = toOneUser(
-  (data, orderId) => data.push.orderClient(orderId),
+  (data, orderId) => data.push.clientDevices(orderId),
   NotificationKind.delivered,
   (n) => `تم توصيل طلبك رقم ${n}`,
 );
@@ -128,15 +125,13 @@ export const delivered = toOneUser(
  */
 export const newOrder = (data: Data, orderId: number) =>
   notify(data, async () => {
-    const o = await data.push.newOrder(orderId);
-    // Only an order still taking offers is worth a driver's look.
-    if (!o || o.status_fk !== StatusFk.open) return [];
-    const from = parsePoint(o.first_map ?? '');
-    const drivers = nearestFirst(await data.push.alertDrivers(o.from_city, o.car_type_id), from, (d) =>
-      parsePoint(d.lat, d.lng),
-    );
-    const body = `طلب جديد في مدينتك رقم ${o.id}`;
-    return drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, o.id, body));
+    // Only an order still taking offers is worth a driver's look: none are found for another.
+    const found = await data.push.alertDrivers(orderId);
+    if (!found.length) return [];
+    const from = parsePoint(found[0]!.first_map ?? '');
+    const drivers = nearestFirst(found, from, (d) => parsePoint(d.lat, d.lng));
+    const body = `طلب جديد في مدينتك رقم ${orderId}`;
+    return drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, orderId, body));
   });
 
 function delivery(
@@ -147,16 +142,6 @@ function delivery(
   body: string,
 ): DeliveryInsert {
   return { userId, device, dataid, msgprms: String(orderId), title, body };
-}
-
-async function toUser(
-  data: Data,
-  userId: number,
-  dataid: number,
-  orderId: number,
-  body: string,
-): Promise<DeliveryInsert[]> {
-  return (await data.push.devices(userId)).map((device) => delivery(userId, device, dataid, orderId, body));
 }
 
 /** A claim's token: whoever holds it sends the deliveries it names, and no one else. */

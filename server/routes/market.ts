@@ -86,12 +86,12 @@ export function marketHandlers({
         if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
         // Confirmed and approved: a driver under review or blocked may not offer.
         if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
-        if (await market.hasPending(order.id, caller.userId)) return false;
-        // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
-        if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;
         const perDriver = settings.offerLimitPerDriver;
-        if ((await market.offersSince(caller.userId, data.clock.now() - perDriver.windowMs)) >= perDriver.max)
-          return false;
+        const made = await market.offerCounts(order.id, caller.userId, data.clock.now() - perDriver.windowMs);
+        if (made.pending) return false;
+        // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
+        if (made.onOrder >= settings.offersPerOrder) return false;
+        if (made.since >= perDriver.max) return false;
         await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
         return true;
       });

@@ -25,7 +25,7 @@ export const offerStatusNames: Record<number, string> = {
 export const currency = 'SAR';
 
 /** The client's view of an offer on his order. */
-export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRecord {
+export function clientOfferRecord(f: OfferOfOrderRow, order: Pick<OrderRow, 'payment_type'>): OfferRecord {
   return {
     Id: f.id,
     Offer: f.offer,
@@ -109,9 +109,12 @@ export function paymentHandlers(
     getAdvertiseOffers: ({ id }, req) => {
       const caller = requireIdentity(req);
       return tx(async () => {
+        // One statement when the order is the caller's and has offers; else the order decides.
+        const mine = await offers.ofClientOrder(id, caller.userId);
+        if (mine.length) return mine.map((f) => clientOfferRecord(f, f));
         const order = await orders.byId(id);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        return (await offers.ofOrder(id)).map((f) => clientOfferRecord(f, order));
+        return [];
       });
     },
 
@@ -160,8 +163,7 @@ export function paymentHandlers(
           }))
         )
           throw conflict();
-        await offers.setStatus(offerId, StatusId.accepted);
-        await offers.move(orderId, StatusId.pending, StatusId.rejected);
+        await offers.acceptOne(orderId, offerId);
         // The debit belongs to this acceptance; one that cannot be written undoes all of it.
         if (
           terms.fromBalance > 0 &&
