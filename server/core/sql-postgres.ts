@@ -233,7 +233,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: opts.max ?? 10,
+    max: opts.max ?? Number(process.env.HAMLO_PG_MAX ?? 10),
     // During a restart or failover requests fail within this instead of queueing without end.
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
     // A statement is written at once, not after the reply to the one before it on the connection.

@@ -59,7 +59,17 @@ export interface EventRecipient {
   orderId: number;
   userId: number;
   device: string;
+  /** When the user was last told of the order since the time asked (ms), or null. */
+  lastAt: number | null;
 }
+
+/** When the user was last told of the order after @since, as `lastAt` (SQL time text, or NULL). */
+const lastTold = (user: string, order: string) =>
+  `(SELECT MAX(d.created_at) FROM push_deliveries d
+    WHERE d.user_id = ${user} AND d.msgprms = CAST(${order} AS TEXT) AND d.created_at > @since) AS "lastAt"`;
+
+/** A time as kept in SQL text, in ms. */
+const msOf = (at: string) => Date.parse(at.replace(' ', 'T') + 'Z');
 
 // A device reaches only the account that signed in on it last.
 const ownDevice = `k.device <> '' AND NOT EXISTS
@@ -126,11 +136,13 @@ export function pushData(db: Sql, clock: Clock) {
     lastTo: db.prepare(
       `SELECT MAX(created_at) AS at FROM push_deliveries WHERE user_id = ? AND msgprms = ? AND created_at > ?`,
     ),
-    // A waiting folded delivery carries the latest event's message when it goes out.
+    // A waiting folded delivery carries the latest event's message when it goes out. Found among
+    // the user's deliveries of the order: the claims' index holds every waiting one under '' (a plan
+    // made before statistics chose it, and read them all), so the claim is compared as an expression.
     refold: db.prepare(
       `UPDATE push_deliveries SET dataid = @dataid, title = @title, body = @body
        WHERE user_id = @userId AND msgprms = @msgprms AND state = 'pending' AND sending = 0
-         AND claim = '' AND lease_until > @now`,
+         AND claim || '' = '' AND lease_until > @now`,
     ),
     byId: db.prepare('SELECT * FROM push_deliveries WHERE id = ?'),
     tray: db.prepare(
@@ -140,14 +152,15 @@ export function pushData(db: Sql, clock: Clock) {
     keyOnDevice: db.prepare('SELECT 1 FROM auth_keys WHERE key_hash = ? AND user_id = ? AND device = ?'),
     setKeyDevice: db.prepare('UPDATE auth_keys SET device = ? WHERE key_hash = ? AND user_id = ?'),
     devices: db.prepare(`SELECT DISTINCT k.device FROM auth_keys k WHERE k.user_id = ? AND ${ownDevice}`),
-    // The user an event concerns and his devices, in one statement.
+    // The user an event concerns, his devices and when he was last told of the order, in one statement.
     clientDevices: db.prepare(
-      `SELECT DISTINCT o.id AS "orderId", o.user_id AS "userId", k.device
-       FROM orders o JOIN auth_keys k ON k.user_id = o.user_id WHERE o.id = ? AND ${ownDevice}`,
+      `SELECT DISTINCT o.id AS "orderId", o.user_id AS "userId", k.device, ${lastTold('o.user_id', 'o.id')}
+       FROM orders o JOIN auth_keys k ON k.user_id = o.user_id WHERE o.id = @id AND ${ownDevice}`,
     ),
     driverDevices: db.prepare(
-      `SELECT DISTINCT f.order_id AS "orderId", f.driver_id AS "userId", k.device
-       FROM offers f JOIN auth_keys k ON k.user_id = f.driver_id WHERE f.id = ? AND ${ownDevice}`,
+      `SELECT DISTINCT f.order_id AS "orderId", f.driver_id AS "userId", k.device,
+         ${lastTold('f.driver_id', 'f.order_id')}
+       FROM offers f JOIN auth_keys k ON k.user_id = f.driver_id WHERE f.id = @id AND ${ownDevice}`,
     ),
   };
   /** Rows by message, each message's in one statement; the ids in the rows' order. */
@@ -183,6 +196,14 @@ export function pushData(db: Sql, clock: Clock) {
       at.forEach((i, k) => (ids[i] = sorted[k]!));
     }
     return ids;
+  }
+
+  async function recipients(st: Statement, id: number, since: number): Promise<EventRecipient[]> {
+    const rows = await st.all<Omit<EventRecipient, 'lastAt'> & { lastAt: string | null }>({
+      id,
+      since: sqlTime(since),
+    });
+    return rows.map((r) => ({ ...r, lastAt: r.lastAt ? msOf(r.lastAt) : null }));
   }
 
   // The drivers' position and alert switch live in columns another migration adds; prepared at first use.
@@ -233,7 +254,7 @@ export function pushData(db: Sql, clock: Clock) {
     /** When the user was last told of the order, since a time (ms); null when not since then. */
     async lastTo(userId: number, orderId: string, since: number): Promise<number | null> {
       const at = (await s.lastTo.get<{ at: string | null }>(userId, orderId, sqlTime(since)))?.at;
-      return at ? Date.parse(at.replace(' ', 'T') + 'Z') : null;
+      return at ? msOf(at) : null;
     },
     /** Folds an event into the user's delivery of the order still waiting to go out; whether one waited. */
     refold: async (userId: number, m: PendingMessage): Promise<boolean> =>
@@ -263,10 +284,10 @@ export function pushData(db: Sql, clock: Clock) {
       s.setKeyDevice.run(device, keyHash, userId),
     /** The devices the user's notifications go to. */
     devices: async (userId: number) => (await s.devices.all<{ device: string }>(userId)).map((r) => r.device),
-    /** The devices the notifications of the order's client go to. */
-    clientDevices: (orderId: number) => s.clientDevices.all<EventRecipient>(orderId),
-    /** The devices the notifications of the offer's driver go to, with the offer's order. */
-    driverDevices: (offerId: number) => s.driverDevices.all<EventRecipient>(offerId),
+    /** The devices the notifications of the order's client go to, and when he was last told of it since a time. */
+    clientDevices: (orderId: number, since: number) => recipients(s.clientDevices, orderId, since),
+    /** The same for the offer's driver and the offer's order. */
+    driverDevices: (offerId: number, since: number) => recipients(s.driverDevices, offerId, since),
     /**
      * While the order still takes offers: the approved drivers of its pickup city whose vehicle
      * carries its size, with alerts on, one row per device, with its pickup point. One statement.

@@ -83,38 +83,42 @@ export async function pushSettled(data: Data): Promise<void> {
 
 const title = 'هاملو';
 
-/** An event told to one user of the order: the lookup finds the order, the user and his devices. */
+/**
+ * An event told to one user of the order: the lookup finds the order, the user, his devices and
+ * when he was last told of the order within the fold time.
+ */
 const toOneUser =
   (
-    find: (data: Data, id: number) => Promise<EventRecipient[]>,
+    find: (data: Data, id: number, since: number) => Promise<EventRecipient[]>,
     dataid: number,
     text: (orderId: number) => string,
   ) =>
   (data: Data, id: number) =>
-    notify(
-      data,
-      async () =>
-        (await find(data, id)).map((r) => delivery(r.userId, r.device, dataid, r.orderId, text(r.orderId))),
-      { fold: true },
-    );
+    notify(data, async (foldMs) => {
+      const found = await find(data, id, data.clock.now() - foldMs);
+      return {
+        rows: found.map((r) => delivery(r.userId, r.device, dataid, r.orderId, text(r.orderId))),
+        lastAt: found[0]?.lastAt ?? null,
+      };
+    });
 
 /** A new offer on an order: its client opens the order's offers. */
 export const newOffer = toOneUser(
-  (data, orderId) => data.push.clientDevices(orderId),
+  (data, orderId, since) => data.push.clientDevices(orderId, since),
   NotificationKind.offer,
   (n) => `وصلك عرض جديد على طلبك رقم ${n}`,
 );
 
 /** The client accepted an offer: its driver. */
 export const offerAccepted = toOneUser(
-  (data, offerId) => data.push.driverDevices(offerId),
+  (data, offerId, since) => data.push.driverDevices(offerId, since),
   NotificationKind.myOrders,
   (n) => `تم قبول عرضك على الطلب رقم ${n}`,
 );
 
 /** An order was delivered: its client. */
 export const delivered = toOneUser(
-  (data, orderId) => data.push.clientDevices(orderId),
+  (data, orderId, since) => data.push.clientDevices(orderId, since),
   NotificationKind.delivered,
   (n) => `تم توصيل طلبك رقم ${n}`,
 );
@@ -127,11 +131,11 @@ export const newOrder = (data: Data, orderId: number) =>
   notify(data, async () => {
     // Only an order still taking offers is worth a driver's look: none are found for another.
     const found = await data.push.alertDrivers(orderId);
-    if (!found.length) return [];
+    if (!found.length) return { rows: [] };
     const from = parsePoint(found[0]!.first_map ?? '');
     const drivers = nearestFirst(found, from, (d) => parsePoint(d.lat, d.lng));
     const body = `طلب جديد في مدينتك رقم ${orderId}`;
-    return drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, orderId, body));
+    return { rows: drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, orderId, body)) };
   });
 
 function delivery(
@@ -162,22 +166,27 @@ const messageOf = (m: PendingMessage): PushMessage => ({
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
+ * An event's deliveries, all to one message; for an event that folds (one user, one order), when
+ * that user was last told of the order within the fold time (ms), or null.
+ */
+interface Recipients {
+  rows: DeliveryInsert[];
+  lastAt?: number | null;
+}
+
+/**
  * Reads the recipients and records their deliveries on the next turn, then sends them in batches.
  * Resolves once every delivery was sent or spent its attempts; never rejects.
  */
-function notify(
-  data: Data,
-  recipients: () => Promise<DeliveryInsert[]>,
-  o: { fold?: boolean } = {},
-): Promise<void> {
+function notify(data: Data, recipients: (foldMs: number) => Promise<Recipients>): Promise<void> {
   const p = pushers.get(data);
   if (!p || p.closed) return Promise.resolve();
   const run = new Promise<void>((resolve) => setImmediate(resolve))
     .then(async () => {
       if (p.closed) return;
-      const rows = await data.transaction(recipients);
+      const { rows, lastAt } = await data.transaction(() => recipients(p.foldMs));
       if (!rows.length || p.closed) return;
-      if (o.fold && p.foldMs > 0 && (await folded(data, p, rows))) return;
+      if (p.foldMs > 0 && lastAt != null && (await folded(data, p, rows))) return;
       if (p.sender.recordsOnly) return data.push.recordSent(rows);
       // One claim per batch: each batch's outcome is written by its claim alone.
       const batches: { claim: string; rows: DeliveryInsert[] }[] = [];
@@ -203,6 +212,9 @@ function notify(
 async function folded(data: Data, p: Pusher, rows: DeliveryInsert[]): Promise<boolean> {
   const first = rows[0]!;
   const now = data.clock.now();
+  // Most events of a busy order fold into the delivery already waiting: one statement, whose row
+  // lock ends with it rather than after a commit (one waiting is only ever there within the time).
+  if (await data.push.refold(first.userId, messageRow(first))) return true;
   return data.transaction(async () => {
     const last = await data.push.lastTo(first.userId, first.msgprms, now - p.foldMs);
     if (last === null) return false;
