@@ -175,7 +175,11 @@ export async function runLoadOnPrivateCluster(
       'PostgreSQL not found: no initdb and pg_ctl on PATH, /usr/lib/postgresql/*/bin or /usr/local/bin',
     );
   o.progress?.('starting a private PostgreSQL cluster');
-  const cluster = await startCluster();
+  // The load grows a fresh database from nothing within a minute, which a service's tables take
+  // months to do: without statistics kept up at that pace, the plans each connection keeps were
+  // made for tables of a few rows (whole-table scans) and grew dearer step by step. Autovacuum
+  // looks every second, as its minute is to a service's growth.
+  const cluster = await startCluster(['autovacuum_naptime=1']);
   try {
     // The servers reach it through its Unix socket, as processes beside their database do.
     return await runLoad({ ...o, postgres: { url: cluster.socketUrl, workers, cluster } });

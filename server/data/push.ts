@@ -63,6 +63,9 @@ export interface EventRecipient {
   lastAt: number | null;
 }
 
+/** A delivery recorded to go out when its fold time ends, not yet taken by a sweep; binds @now. */
+const waitingFolded = `state = 'pending' AND sending = 0 AND claim || '' = '' AND lease_until > @now`;
+
 /** When the user was last told of the order after @since, as `lastAt` (SQL time text, or NULL). */
 const lastTold = (user: string, order: string) =>
   `(SELECT MAX(d.created_at) FROM push_deliveries d
@@ -139,10 +142,13 @@ export function pushData(db: Sql, clock: Clock) {
     // A waiting folded delivery carries the latest event's message when it goes out. Found among
     // the user's deliveries of the order: the claims' index holds every waiting one under '' (a plan
     // made before statistics chose it, and read them all), so the claim is compared as an expression.
+    waiting: db.prepare(
+      `SELECT dataid, msgprms, title, body FROM push_deliveries
+       WHERE user_id = @userId AND msgprms = @msgprms AND ${waitingFolded}`,
+    ),
     refold: db.prepare(
       `UPDATE push_deliveries SET dataid = @dataid, title = @title, body = @body
-       WHERE user_id = @userId AND msgprms = @msgprms AND state = 'pending' AND sending = 0
-         AND claim || '' = '' AND lease_until > @now`,
+       WHERE user_id = @userId AND msgprms = @msgprms AND ${waitingFolded}`,
     ),
     byId: db.prepare('SELECT * FROM push_deliveries WHERE id = ?'),
     tray: db.prepare(
@@ -257,8 +263,15 @@ export function pushData(db: Sql, clock: Clock) {
       return at ? msOf(at) : null;
     },
     /** Folds an event into the user's delivery of the order still waiting to go out; whether one waited. */
-    refold: async (userId: number, m: PendingMessage): Promise<boolean> =>
-      (await s.refold.run({ userId, ...m, now: clock.now() })).changes > 0,
+    async refold(userId: number, m: PendingMessage): Promise<boolean> {
+      const at = { userId, msgprms: m.msgprms, now: clock.now() };
+      const waiting = await s.waiting.all<PendingMessage>(at);
+      if (!waiting.length) return false;
+      // The same message again (every offer on an order tells its client alike): nothing to write,
+      // so a busy order's events do not queue on its waiting row.
+      if (waiting.every((w) => w.dataid === m.dataid && w.title === m.title && w.body === m.body)) return true;
+      return (await s.refold.run({ ...at, ...m })).changes > 0;
+    },
     /** Takes up to `limit` unheld deliveries of the message for an attempt under `claim` until `until`. */
     takeUnheld: (m: PendingMessage, claim: string, until: number, limit: number) =>
       s.takeUnheld.all<{ id: number; device: string; attempts: number }>({
