@@ -3,7 +3,7 @@ import { StatusFk, StatusId } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
 import type { Sql } from '../core/sql';
 import { liveOfferParams } from './offers';
-import { listed, type ListedRow } from './orders';
+import { hasOffersSql, orderColumns, type ListedRow } from './orders';
 
 /** Open orders listed at most, newest first: one reply carries the whole list. */
 export const marketLimit = 500;
@@ -40,8 +40,15 @@ export class ReceiptTaken extends Error {}
 
 export function marketData(db: Sql, clock: Clock) {
   const s = {
+    // The market's record shows no client's name or number, so no account is joined: the car's
+    // name and a chosen driver's number read one row each. Its best plan hangs on how many orders
+    // are open, so it is planned at each read, and that planning cost four times more with the joins.
     open: db.prepare(
-      `${listed}
+      `SELECT ${orderColumns}, (SELECT c.name FROM cars c WHERE c.id = o.car_type_id) AS car_name,
+         '' AS user_mobile, '' AS user_name,
+         (SELECT d.mobile FROM users d WHERE d.id = o.driver_id) AS driver_mobile, NULL AS driver_name,
+         ${hasOffersSql} AS has_offers
+       FROM orders o
        WHERE o.status_fk = @open AND o.from_city = @from
          AND o.car_type_id IN (SELECT car_id FROM car_sizes WHERE driver_car_id = @car)
          AND (@to = 0 OR o.city_fk = @to)

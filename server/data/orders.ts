@@ -127,10 +127,15 @@ const recordColumns = [
   'money_back',
 ] satisfies (keyof OrderRow)[];
 
+/** The columns of the order `o` its record shows. */
+export const orderColumns = recordColumns.map((c) => 'o.' + c).join(', ');
+
+/** Whether the order `o` has an offer that still stands, 1 or 0. Binds @live1 and @live2. */
+export const hasOffersSql = `CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) THEN 1 ELSE 0 END`;
+
 /** An order with the names its record shows; `o` is the order. Binds @live1 and @live2. */
-export const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
-    d.mobile AS driver_mobile, d.name AS driver_name,
-    CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) THEN 1 ELSE 0 END AS has_offers
+export const listed = `SELECT ${orderColumns}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
+    d.mobile AS driver_mobile, d.name AS driver_name, ${hasOffersSql} AS has_offers
   FROM orders o
   JOIN users u ON u.id = o.user_id
   LEFT JOIN users d ON d.id = o.driver_id

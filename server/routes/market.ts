@@ -21,7 +21,7 @@ export const offerStatusNames: Record<number, string> = {
 
 /**
  * An open order as every driver of the market sees it: nobody is chosen yet, so the client's and
- * the recipient's names and numbers stay with the order.
+ * the recipient's names and numbers stay with the order (the market's rows carry none).
  */
 export function marketRecord(r: ListedRow): Advertisement {
   return {
