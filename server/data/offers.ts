@@ -1,7 +1,7 @@
 // Drivers' price offers on orders.
 import { StatusId } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
-import type { Sql } from '../core/sql';
+import { rowLocks, type Sql } from '../core/sql';
 import { liveOfferStatuses } from '../rules/order-status';
 
 export interface OfferInsert {
@@ -46,6 +46,10 @@ export function offersData(db: Sql, clock: Clock) {
     move: db.prepare('UPDATE offers SET status_id = ? WHERE order_id = ? AND status_id = ?'),
     hasLive: db.prepare(`SELECT 1 AS x FROM offers f WHERE f.order_id = @id AND ${liveOfferSql} LIMIT 1`),
     byId: db.prepare('SELECT * FROM offers WHERE id = ?'),
+    withAccount: db.prepare(
+      `SELECT f.*, u.balance AS account_balance FROM offers f JOIN users u ON u.id = @user
+       WHERE f.id = @offer${rowLocks(db, { u: 'update' })}`,
+    ),
     ofClientOrder: db.prepare(
       `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, u.name AS driver_name,
          u.img AS driver_img, u.rating AS driver_rating, o.payment_type
@@ -77,6 +81,13 @@ export function offersData(db: Sql, clock: Clock) {
     hasLive: async (orderId: number) =>
       (await s.hasLive.get({ id: orderId, ...liveOfferParams })) !== undefined,
     byId: (id: number) => s.byId.get<OfferRow>(id),
+    /**
+     * The offer, and the account held as `users.hold` holds it, with its balance, in one
+     * statement; none when either is missing. Hold the offer's order first: the offer's status
+     * changes only under it, so what this reads of the offer stands.
+     */
+    withAccount: (id: number, userId: number) =>
+      s.withAccount.get<OfferRow & { account_balance: number }>({ offer: id, user: userId }),
     /**
      * The order's offers with their drivers, oldest first, as its client sees them, with the order's
      * payment type; none when the order is not the client's, or has no offers.

@@ -62,7 +62,7 @@ export function marketHandlers({
   settings,
   publicOrigin,
 }: Pick<RouteDeps, 'data' | 'settings' | 'publicOrigin'>) {
-  const { orders, offers, market, users } = data;
+  const { orders, offers, market } = data;
   const tx = data.transaction;
   const list = keptLists(orders.listVersion, tx);
 
@@ -82,10 +82,10 @@ export function marketHandlers({
       const stored = await tx(async () => {
         // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
         // acceptance), then the driver's account held, so his own offers at once count one by one.
-        const order = await orders.share(p.AdvertiseId);
+        const order = await orders.shareWithAccount(p.AdvertiseId, caller.userId);
         if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
         // Confirmed and approved: a driver under review or blocked may not offer.
-        if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
+        if (order.account_status !== UserStatus.ok) return false;
         const perDriver = settings.offerLimitPerDriver;
         const made = await market.offerCounts(order.id, caller.userId, data.clock.now() - perDriver.windowMs);
         if (made.pending) return false;

@@ -44,7 +44,7 @@ export function clientOfferRecord(f: OfferOfOrderRow, order: Pick<OrderRow, 'pay
 
 const conflict = () => new HttpError(409, 'The order no longer accepts this change');
 
-function offerOf(offer: OfferRow | undefined, orderId: number): OfferRow {
+function offerOf<T extends OfferRow>(offer: T | undefined, orderId: number): T {
   if (!offer || offer.order_id !== orderId) throw forbidden();
   return offer;
 }
@@ -102,7 +102,7 @@ export function paymentHandlers(
   deps: Pick<RouteDeps, 'data' | 'settings' | 'gateway' | 'refunds' | 'couponDiscount'>,
 ) {
   const { data, settings, couponDiscount } = deps;
-  const { orders, offers, payments, ledger, users } = data;
+  const { orders, offers, payments, ledger } = data;
   const tx = data.transaction;
 
   return {
@@ -141,7 +141,7 @@ export function paymentHandlers(
         // order paid from the same balance, decides after this one on what it left.
         const order = await orders.hold(orderId);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        const offer = offerOf(await offers.byId(offerId), orderId);
+        const offer = offerOf(await offers.withAccount(offerId, caller.userId), orderId);
         // A second acceptance of the order, or of a closed offer, changes nothing.
         if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
         const terms = acceptTerms({
@@ -149,7 +149,7 @@ export function paymentHandlers(
           discount: await discountOf(couponDiscount, order, offer.price),
           paymentType,
           takeFromBalance: takefrombalance,
-          balance: (await users.hold(caller.userId))?.balance ?? 0,
+          balance: offer.account_balance,
           appFees: settings.appFees,
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
