@@ -120,18 +120,18 @@ export function pushData(db: Sql, clock: Clock) {
       `UPDATE push_deliveries SET state = 'failed', sending = 0, error = ?
        WHERE state = 'pending' AND sending = 1 AND lease_until <= ?`,
     ),
-    nextUnheld: db.prepare(
-      `SELECT dataid, msgprms, title, body FROM push_deliveries
-       WHERE state = 'pending' AND sending = 0 AND lease_until <= ? ORDER BY lease_until, id LIMIT 1`,
-    ),
+    // The deliveries of the message waiting longest among those nobody holds, in one statement.
     takeUnheld: db.prepare(
       `UPDATE push_deliveries SET claim = @claim, sending = 1, lease_until = @until
-       WHERE id IN (SELECT id FROM push_deliveries
-                    WHERE state = 'pending' AND sending = 0 AND lease_until <= @now AND dataid = @dataid
-                      AND msgprms = @msgprms AND title = @title AND body = @body
-                    ORDER BY id LIMIT @limit)
+       WHERE id IN (SELECT d.id FROM push_deliveries d
+                    JOIN (SELECT dataid, msgprms, title, body FROM push_deliveries
+                          WHERE state = 'pending' AND sending = 0 AND lease_until <= @now
+                          ORDER BY lease_until, id LIMIT 1) m
+                      ON d.dataid = m.dataid AND d.msgprms = m.msgprms AND d.title = m.title AND d.body = m.body
+                    WHERE d.state = 'pending' AND d.sending = 0 AND d.lease_until <= @now
+                    ORDER BY d.id LIMIT @limit)
          AND state = 'pending' AND sending = 0 AND lease_until <= @now
-       RETURNING id, device, attempts`,
+       RETURNING id, device, attempts, dataid, msgprms, title, body`,
     ),
     sent: db.prepare(
       "UPDATE push_deliveries SET state = 'sent', attempts = attempts + 1, sent_at = ? WHERE id = ?",
@@ -255,8 +255,7 @@ export function pushData(db: Sql, clock: Clock) {
     async failAbandoned(error: string): Promise<number> {
       return (await s.abandoned.run(error, clock.now())).changes;
     },
-    /** The message of the oldest pending delivery nobody holds, if any. */
-    nextUnheld: () => s.nextUnheld.get<PendingMessage>(clock.now()),
+
     /** When the user was last told of the order, since a time (ms); null when not since then. */
     async lastTo(userId: number, orderId: string, since: number): Promise<number | null> {
       const at = (await s.lastTo.get<{ at: string | null }>(userId, orderId, sqlTime(since)))?.at;
@@ -272,15 +271,18 @@ export function pushData(db: Sql, clock: Clock) {
       if (waiting.every((w) => w.dataid === m.dataid && w.title === m.title && w.body === m.body)) return true;
       return (await s.refold.run({ ...at, ...m })).changes > 0;
     },
-    /** Takes up to `limit` unheld deliveries of the message for an attempt under `claim` until `until`. */
-    takeUnheld: (m: PendingMessage, claim: string, until: number, limit: number) =>
-      s.takeUnheld.all<{ id: number; device: string; attempts: number }>({
-        ...m,
+    /**
+     * Takes up to `limit` deliveries of the message waiting longest that nobody holds, for an
+     * attempt under `claim` until `until`; none when none is waiting, or another claimant took them.
+     */
+    takeUnheld: (claim: string, until: number, limit: number) =>
+      s.takeUnheld.all<PendingMessage & { id: number; device: string; attempts: number }>({
         claim,
         until,
         now: clock.now(),
         limit,
       }),
+
     async markSent(ids: number[]): Promise<void> {
       const now = sqlTime(clock.now());
       for (const id of ids) await s.sent.run(now, id);

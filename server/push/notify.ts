@@ -43,6 +43,9 @@ const pushers = new WeakMap<Data, Pusher>();
 
 export const defaultLeaseMs = 30_000;
 
+/** Messages one sweep sends at most. */
+const sweepRounds = 500;
+
 /** Installs the server's sender; a data layer without one (scripts, seeds) notifies nobody. */
 export function installPush(data: Data, opts: PushOptions): void {
   const p: Pusher = {
@@ -285,16 +288,16 @@ export async function sweep(data: Data, p = pushers.get(data)): Promise<void> {
   try {
     const lost = await data.push.failAbandoned('its process ended during the attempt; not sent again');
     if (lost) p.log(`push: ${lost} notification(s) left in mid-send by a process that ended, not sent again`);
-    // A bounded pass: what is left waits for the next sweep.
-    for (let round = 0; round < 50 && !p.closed; round++) {
-      const m = await data.push.nextUnheld();
-      if (!m) return;
+    // A bounded pass: what is left waits for the next sweep. Folded notifications fall due about
+    // as often as orders are placed, each a message of its own.
+    for (let round = 0; round < sweepRounds && !p.closed; round++) {
       const claim = newClaim();
-      const taken = await data.push.takeUnheld(m, claim, data.clock.now() + p.leaseMs, p.sender.batch);
-      if (!taken.length) continue;
+      const taken = await data.push.takeUnheld(claim, data.clock.now() + p.leaseMs, p.sender.batch);
+      // Nothing waits, or another process's sweep took the same message and goes on.
+      if (!taken.length) return;
       const attempt = Math.max(...taken.map((r) => r.attempts)) + 1;
       const wait = p.retryMs * 2 ** Math.min(attempt - 1, 20);
-      await attemptOnce(data, p, claim, taken, messageOf(m), attempt, data.clock.now() + wait);
+      await attemptOnce(data, p, claim, taken, messageOf(taken[0]!), attempt, data.clock.now() + wait);
     }
   } catch (e) {
     p.log(`push: sweep: ${errorText(e)}`);
