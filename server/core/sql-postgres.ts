@@ -255,7 +255,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   };
-  const pool = new pg.Pool({ ...connection, max: opts.max ?? Number(process.env.HAMLO_PG_MAX ?? 10) });
+  const pool = new pg.Pool({ ...connection, max: opts.max ?? 10 });
   // A connection that breaks while idle leaves the pool; the next statement opens another.
   pool.on('error', () => undefined);
 
