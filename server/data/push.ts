@@ -63,7 +63,11 @@ export interface EventRecipient {
   lastAt: number | null;
 }
 
-/** A delivery recorded to go out when its fold time ends, not yet taken by a sweep; binds @now. */
+/**
+ * A delivery recorded to go out when its fold time ends, not yet taken by a sweep; binds @now. The
+ * claim is compared as an expression: the claims' index holds every waiting delivery under '', and a
+ * plan made before the statistics knew it read them all.
+ */
 const waitingFolded = `state = 'pending' AND sending = 0 AND claim || '' = '' AND lease_until > @now`;
 
 /** When the user was last told of the order after @since, as `lastAt` (SQL time text, or NULL). */
@@ -139,9 +143,8 @@ export function pushData(db: Sql, clock: Clock) {
     lastTo: db.prepare(
       `SELECT MAX(created_at) AS at FROM push_deliveries WHERE user_id = ? AND msgprms = ? AND created_at > ?`,
     ),
-    // A waiting folded delivery carries the latest event's message when it goes out. Found among
-    // the user's deliveries of the order: the claims' index holds every waiting one under '' (a plan
-    // made before statistics chose it, and read them all), so the claim is compared as an expression.
+    // A waiting folded delivery carries the latest event's message when it goes out. Found among the
+    // user's deliveries of the order (`waitingFolded` keeps the claims' index out of it).
     waiting: db.prepare(
       `SELECT dataid, msgprms, title, body FROM push_deliveries
        WHERE user_id = @userId AND msgprms = @msgprms AND ${waitingFolded}`,
@@ -255,7 +258,6 @@ export function pushData(db: Sql, clock: Clock) {
     async failAbandoned(error: string): Promise<number> {
       return (await s.abandoned.run(error, clock.now())).changes;
     },
-
     /** When the user was last told of the order, since a time (ms); null when not since then. */
     async lastTo(userId: number, orderId: string, since: number): Promise<number | null> {
       const at = (await s.lastTo.get<{ at: string | null }>(userId, orderId, sqlTime(since)))?.at;
@@ -268,7 +270,8 @@ export function pushData(db: Sql, clock: Clock) {
       if (!waiting.length) return false;
       // The same message again (every offer on an order tells its client alike): nothing to write,
       // so a busy order's events do not queue on its waiting row.
-      if (waiting.every((w) => w.dataid === m.dataid && w.title === m.title && w.body === m.body)) return true;
+      if (waiting.every((w) => w.dataid === m.dataid && w.title === m.title && w.body === m.body))
+        return true;
       return (await s.refold.run({ ...at, ...m })).changes > 0;
     },
     /**
@@ -282,7 +285,6 @@ export function pushData(db: Sql, clock: Clock) {
         now: clock.now(),
         limit,
       }),
-
     async markSent(ids: number[]): Promise<void> {
       const now = sqlTime(clock.now());
       for (const id of ids) await s.sent.run(now, id);
