@@ -82,12 +82,15 @@ export function marketHandlers({
       const stored = await tx(async () => {
         // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
         // acceptance), then the driver's account held, so his own offers at once count one by one.
-        const order = await orders.shareWithAccount(p.AdvertiseId, caller.userId);
+        // Sent together: the database runs them in turn, so the counts are read once both are held.
+        const perDriver = settings.offerLimitPerDriver;
+        const [order, made] = await Promise.all([
+          orders.shareWithAccount(p.AdvertiseId, caller.userId),
+          market.offerCounts(p.AdvertiseId, caller.userId, data.clock.now() - perDriver.windowMs),
+        ]);
         if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
         // Confirmed and approved: a driver under review or blocked may not offer.
         if (order.account_status !== UserStatus.ok) return false;
-        const perDriver = settings.offerLimitPerDriver;
-        const made = await market.offerCounts(order.id, caller.userId, data.clock.now() - perDriver.windowMs);
         if (made.pending) return false;
         // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
         if (made.onOrder >= settings.offersPerOrder) return false;

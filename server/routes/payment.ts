@@ -138,10 +138,14 @@ export function paymentHandlers(
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
       const reply = await tx(async () => {
         // Held, then the client's account: a second acceptance of the order, or one of another
-        // order paid from the same balance, decides after this one on what it left.
-        const order = await orders.hold(orderId);
+        // order paid from the same balance, decides after this one on what it left. Sent together:
+        // the database runs them in turn, so the offer is read once the order is held.
+        const [order, withAccount] = await Promise.all([
+          orders.hold(orderId),
+          offers.withAccount(offerId, caller.userId),
+        ]);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        const offer = offerOf(await offers.withAccount(offerId, caller.userId), orderId);
+        const offer = offerOf(withAccount, orderId);
         // A second acceptance of the order, or of a closed offer, changes nothing.
         if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
         const terms = acceptTerms({
