@@ -82,7 +82,9 @@ export function marketHandlers({
       const stored = await tx(async () => {
         // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
         // acceptance), then the driver's account held, so his own offers at once count one by one.
-        // Sent together: the database runs them in turn, so the counts are read once both are held.
+        // Sent together, the holding statement first (it begins the transaction, and the read follows
+        // it on the same connection): the database runs them in turn, so the counts are read once
+        // both rows are held.
         const perDriver = settings.offerLimitPerDriver;
         const [order, made] = await Promise.all([
           orders.shareWithAccount(p.AdvertiseId, caller.userId),

@@ -157,23 +157,22 @@ export function paymentHandlers(
           appFees: settings.appFees,
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
-        if (
-          !(await payments.accept({
+        // Written together: any of them refused undoes them all with the transaction.
+        const [accepted, , debited] = await Promise.all([
+          payments.accept({
             orderId,
             offerId,
             driverId: offer.driver_id,
             ...terms,
             balancePart: terms.fromBalance,
-          }))
-        )
-          throw conflict();
-        await offers.acceptOne(orderId, offerId);
-        // The debit belongs to this acceptance; one that cannot be written undoes all of it.
-        if (
-          terms.fromBalance > 0 &&
-          !(await ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId, offerId))
-        )
-          throw conflict();
+          }),
+          offers.acceptOne(orderId, offerId),
+          // The debit belongs to this acceptance; one that cannot be written undoes all of it.
+          terms.fromBalance > 0
+            ? ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId, offerId)
+            : true,
+        ]);
+        if (!accepted || !debited) throw conflict();
         return terms.reply;
       });
       // The driver hears once the order is his to deliver; after a card payment, when it is verified.
