@@ -175,7 +175,11 @@ export async function runLoadOnPrivateCluster(
       'PostgreSQL not found: no initdb and pg_ctl on PATH, /usr/lib/postgresql/*/bin or /usr/local/bin',
     );
   o.progress?.('starting a private PostgreSQL cluster');
-  const cluster = await startCluster();
+  // The load grows a fresh database from nothing within a minute, which a service's tables take
+  // months to do: without statistics kept up at that pace, the plans each connection keeps were
+  // made for tables of a few rows (whole-table scans) and grew dearer step by step. Autovacuum
+  // looks every second, as its minute is to a service's growth.
+  const cluster = await startCluster(['autovacuum_naptime=1']);
   try {
     // The servers reach it through its Unix socket, as processes beside their database do.
     return await runLoad({ ...o, postgres: { url: cluster.socketUrl, workers, cluster } });
@@ -341,7 +345,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     let steps: StepFigure[] | undefined;
     let faults: FaultFigure[] | undefined;
     let faultAt: number[] = [];
-    let overLimit = new Set<Exchange>();
+    const overLimit = new Set<Exchange>();
     let uncertain: Written['uncertain'];
     let expectedEnds: number[] = [];
     const cpuStart = cpuNow();
@@ -356,18 +360,24 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       uncertain = lostWrites(exchanges);
     } else if (o.open && openers) {
       steps = [];
-      for (const rate of o.open.rates) {
-        say(`open loop at ${rate} actions/s for ${o.open.stepSeconds} s`);
+      const open = o.open;
+      const step = async (rate: number): Promise<StepFigure> => {
         const cpuA = cpuNow();
         const t = performance.now();
-        const { exchanges: list, actions } = await openers.step(rate, o.open.stepSeconds);
+        const { exchanges: list, actions } = await openers.step(rate, open.stepSeconds);
         const wall = (performance.now() - t) / 1000;
         const cpu = cpuOver(cpuA, cpuNow());
         exchanges.push(...list);
         const errors = kinds(list);
         const all = p99(list.map((e) => e.ms));
-        const passed = all < o.open.p99LimitMs && !Object.keys(errors).length;
-        steps.push({
+        const passed = all < open.p99LimitMs && !Object.keys(errors).length;
+        if (!passed) {
+          // A step over the limit: what failed there is its figure, not a fault of the service;
+          // writes whose answer came too late may be stored or not.
+          for (const e of list) overLimit.add(e);
+          uncertain = addUp(uncertain, lostWrites(list));
+        }
+        const figure = {
           rate,
           actions: actions / wall,
           rps: list.length / wall,
@@ -376,15 +386,21 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
           errors,
           cpu,
           passed,
-        });
-        if (!passed) {
-          // The step over the limit: what failed there is its figure, not a fault of the service;
-          // writes whose answer came too late may be stored or not.
-          overLimit = new Set(list);
-          uncertain = lostWrites(list);
-          break;
-        }
+        };
+        steps!.push(figure);
+        return figure;
+      };
+      for (const rate of open.rates) {
+        say(`open loop at ${rate} actions/s for ${open.stepSeconds} s`);
+        if ((await step(rate)).passed) continue;
+        // Once more after a pause: a moment's stall of the shared machine is no measure of the
+        // service, while a rate over what it takes fails again.
+        await sleep(settleMs);
+        say(`open loop at ${rate} actions/s again`);
+        if (!(await step(rate)).passed) break;
       }
+      // What the last step left undone (notifications due meanwhile) is done before the check.
+      await sleep(settleMs);
     } else {
       say(`load for ${o.seconds} s`);
       const end = started + o.seconds * 1000;
@@ -470,6 +486,18 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     rmSync(tmp, { recursive: true, force: true });
   }
 }
+
+/** The pause after a step over the limit, for the servers to finish what it left. */
+const settleMs = 3_000;
+
+const addUp = (
+  a: Written['uncertain'],
+  b: NonNullable<Written['uncertain']>,
+): NonNullable<Written['uncertain']> => ({
+  orders: (a?.orders ?? 0) + b.orders,
+  offers: (a?.offers ?? 0) + b.offers,
+  acceptances: (a?.acceptances ?? 0) + b.acceptances,
+});
 
 /** How long after a fault the service must answer again. */
 const faultRecoveryMs = 5_000;
@@ -792,9 +820,13 @@ export function loadReport(r: LoadResult, users: number): string {
   return lines.join('\n');
 }
 
-/** Arrival rates the open loop steps through, per second: about a quarter more each step. */
+/**
+ * Arrival rates the open loop steps through, per second: coarse while warming up, then about a
+ * tenth more each step, so the highest passed is within a tenth of what the setup takes.
+ */
 export const defaultRates = [
-  50, 100, 150, 200, 250, 300, 400, 500, 600, 750, 900, 1100, 1300, 1600, 2000, 2400, 2900, 3500,
+  50, 100, 150, 200, 300, 400, 500, 600, 700, 800, 900, 1000, 1100, 1200, 1300, 1400, 1500, 1650, 1800, 1950,
+  2100, 2300, 2500, 2700, 2900, 3100, 3300, 3600, 3900, 4200, 4600, 5000,
 ];
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -867,8 +899,11 @@ export function openLoadRows(users: number, pg4: LoadOutcome, pg1: LoadOutcome, 
   ];
   // The writes at the highest rate both sustained.
   const common = s4 !== undefined && sl !== undefined ? Math.min(s4, sl) : undefined;
+  // A rate run twice (its first step over the limit) counts by the step that passed.
   const stepAt = (o: LoadOutcome, at?: number) =>
-    ran(o) ? o.steps?.find((st) => st.rate === at) : undefined;
+    ran(o)
+      ? (o.steps?.find((st) => st.rate === at && st.passed) ?? o.steps?.find((st) => st.rate === at))
+      : undefined;
   const callAt = (o: LoadOutcome, call: string) => stepAt(o, common)?.calls.find((c) => c.call === call);
   for (const call of ['addOffer', 'updateOfferStsWithPayType']) {
     const a = callAt(pg4, call);

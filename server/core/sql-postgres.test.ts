@@ -285,6 +285,66 @@ describe.skipIf(!!postgresSkip)('PostgreSQL database', () => {
     ]);
   });
 
+  it('sends reads outside a transaction several at once on a connection of their own, opened anew once the server ends it', async () => {
+    const sql = await withItems(await pg.open({ max: 1, readLanes: 1 }));
+    const admin = await pg.open({ schema: await currentSchema(sql), keepSchema: true });
+    const pidOf = sql.prepare('SELECT pg_backend_pid() AS pid');
+    const pids = async (n: number) =>
+      new Set(
+        (await Promise.all(Array.from({ length: n }, () => pidOf.get<{ pid: number }>()))).map((r) => r!.pid),
+      );
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let begun!: () => void;
+    const holding = new Promise<void>((r) => (begun = r));
+    const tx = sql.transaction(async () => {
+      await sql.prepare('INSERT INTO items (name) VALUES (?)').run('x');
+      begun();
+      await held;
+    });
+    await holding;
+    // The pool's one connection is the transaction's: the reads pass all the same, on one lane.
+    const lane = await pids(8);
+    expect(lane.size).toBe(1);
+    expect(await names(sql)).toEqual([]);
+    release();
+    await tx;
+    expect(await names(sql)).toEqual(['x']);
+
+    const [pid] = [...lane];
+    expect(await admin.prepare('SELECT pg_terminate_backend(?) AS ok').get(pid)).toEqual({ ok: 1 });
+    // The server's word arrives while nothing runs on it; the next reads open another lane.
+    await new Promise((r) => setTimeout(r, 200));
+    const next = await pids(3);
+    expect(next.size).toBe(1);
+    expect(next.has(pid!)).toBe(false);
+    expect(await names(sql)).toEqual(['x']);
+  });
+
+  it('fails the reads on a lane the server ends under them as unavailable', async () => {
+    const sql = await withItems(await pg.open({ readLanes: 1 }));
+    const admin = await pg.open({ schema: await currentSchema(sql), keepSchema: true });
+    const { pid } = (await sql.prepare('SELECT pg_backend_pid() AS pid').get<{ pid: number }>())!;
+    const sleeping = sql
+      .prepare('SELECT pg_sleep(5)')
+      .get()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    const behind = sql
+      .prepare('SELECT 1 AS x')
+      .get()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    await new Promise((r) => setTimeout(r, 100));
+    await admin.prepare('SELECT pg_terminate_backend(?) AS ok').get(pid);
+    for (const e of [await sleeping, await behind]) expect(isUnavailable(e)).toBe(true);
+    expect(await sql.prepare('SELECT 1 AS x').get()).toEqual({ x: 1 });
+  });
+
   // A server restart or failover ends every connection; one out of the pool for a transaction has
   // no listener of the pool's, and an 'error' nobody handles would end the process.
   it.each([

@@ -29,6 +29,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** Named prepared statements, parsed once per connection (on); off behind a pooler that cannot keep them. */
   prepared?: boolean;
+  /** Connections of their own that reads outside transactions share, pipelined (2). */
+  readLanes?: number;
 }
 
 // The few parts of pg used here; pg is loaded only when PostgreSQL is, so a SQLite install needs nothing more.
@@ -54,10 +56,23 @@ interface Pool extends Queryable {
   end(): Promise<void>;
   on(event: 'error', listener: (e: Error) => void): unknown;
 }
+interface Client extends Queryable {
+  connect(): Promise<void>;
+  end(): Promise<void>;
+  on(event: 'error' | 'end', listener: (e?: Error) => void): unknown;
+}
 type TypeParser = (value: string) => unknown;
 interface PgModule {
   Pool: new (config: Record<string, unknown>) => Pool;
+  Client: new (config: Record<string, unknown>) => Client;
   types: { getTypeParser(oid: number, format?: string): TypeParser };
+}
+
+/** A connection that reads outside transactions share: opened at the first, again after it breaks. */
+interface Lane {
+  open?: Promise<Client>;
+  /** Reads sent on it and not yet answered. */
+  inFlight: number;
 }
 
 /** A statement's text with $n marks, and for `@name` marks the names in their $n order. */
@@ -168,8 +183,10 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 const maxNamedStatements = 2000;
 
 interface Tx {
-  /** Set by the first statement that writes or locks: the connection, once it has begun. */
+  /** Set by the first statement that writes or locks: the connection, once BEGIN is sent on it. */
   begun?: Promise<PoolClient>;
+  /** BEGIN's own reply, awaited after the statement sent behind it. */
+  opened?: Promise<unknown>;
   client?: PoolClient;
   onError?: (e: Error) => void;
   /** The conflict a statement met, even one fn caught: the whole transaction runs again. */
@@ -229,16 +246,52 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       await setup.end();
     }
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: opts.max ?? 10,
     // During a restart or failover requests fail within this instead of queueing without end.
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+    // A statement is written at once, not after the reply to the one before it on the connection.
+    pipeline: true,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: opts.max ?? 10 });
   // A connection that breaks while idle leaves the pool; the next statement opens another.
   pool.on('error', () => undefined);
+
+  // A read outside a transaction needs no connection to itself: it is sent on the least busy lane
+  // behind whatever is in flight there, each statement answered on its own. So reads never wait
+  // for the pool, nor hold a pooled connection while this process gets round to their reply, and
+  // a busy process sends and receives several in one go.
+  let closed = false;
+  const lanes: Lane[] = Array.from({ length: Math.max(0, opts.readLanes ?? 2) }, () => ({ inFlight: 0 }));
+  function laneClient(lane: Lane): Promise<Client> {
+    if (!lane.open) {
+      const client = new pg.Client(connection);
+      const open = client.connect().then(() => client);
+      // One that breaks (a restart, a failover) fails the reads in flight on it; the next read opens another.
+      const drop = () => {
+        if (lane.open === open) lane.open = undefined;
+        client.end().catch(() => undefined);
+      };
+      client.on('error', drop);
+      client.on('end', drop);
+      open.catch(drop);
+      lane.open = open;
+    }
+    return lane.open;
+  }
+  async function read(q: QueryConfig | string): Promise<QueryResult> {
+    if (!lanes.length || closed) return pool.query(q);
+    let lane = lanes[0]!;
+    for (const l of lanes) if (l.inFlight < lane.inFlight) lane = l;
+    lane.inFlight++;
+    try {
+      return await (await laneClient(lane)).query(q);
+    } finally {
+      lane.inFlight--;
+    }
+  }
 
   const levels = new AsyncLocalStorage<Level>();
   const current = () => {
@@ -246,10 +299,10 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     return level && !level.tx.done ? level : undefined;
   };
 
-  /** Runs on the caller's transaction when there is one, else on any pooled connection. */
+  /** Runs on the caller's transaction when there is one, else on a lane (reads) or a pooled connection. */
   async function query(q: QueryConfig | string, reads = false): Promise<QueryResult> {
     const level = current();
-    return level ? on(level.tx, q, reads) : pool.query(q);
+    return level ? on(level.tx, q, reads) : reads ? read(q) : pool.query(q);
   }
 
   /**
@@ -259,8 +312,16 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
    */
   async function on(tx: Tx, q: QueryConfig | string, reads: boolean): Promise<QueryResult> {
     if (tx.lost) throw new DatabaseUnavailable(tx.lost);
-    if (reads && !tx.begun) return pool.query(q);
-    return send(tx, await begin(tx), q);
+    if (reads && !tx.begun) return read(q);
+    const result = send(tx, await begin(tx), q);
+    try {
+      // Only a broken connection refuses BEGIN, and the statement behind it fails with it.
+      await tx.opened;
+    } catch (e) {
+      result.catch(() => undefined);
+      throw e;
+    }
+    return result;
   }
 
   function begin(tx: Tx): Promise<PoolClient> {
@@ -276,7 +337,10 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       // restart, a failover) would raise an 'error' nobody handles, which ends the process.
       tx.onError = (e: Error) => void (tx.lost ??= e);
       client.on('error', tx.onError);
-      await send(tx, client, 'BEGIN ISOLATION LEVEL READ COMMITTED');
+      // Pipelined: the first statement leaves behind BEGIN without waiting for its reply, so the
+      // two cost one round trip.
+      tx.opened = send(tx, client, 'BEGIN ISOLATION LEVEL READ COMMITTED');
+      tx.opened.catch(() => undefined);
       return client;
     })();
     return tx.begun;
@@ -371,7 +435,6 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   // Transaction-scoped, so it ends with the commit or the rollback whatever happens to the process.
   const lockStatement = prepare('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))');
 
-  let closed = false;
   return {
     engine: 'postgres',
     prepare,
@@ -437,6 +500,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     async close() {
       if (closed) return;
       closed = true;
+      for (const l of lanes) await l.open?.then((c) => c.end()).catch(() => undefined);
       try {
         // Schemas dropped at the same moment can deadlock on the catalogue: one gives way and tries again.
         for (let attempt = 1; schema && !opts.keepSchema; attempt++) {

@@ -61,6 +61,17 @@ export function rowLock(sql: Sql, mode: 'update' | 'share'): string {
   return mode === 'update' ? ' FOR NO KEY UPDATE' : ' FOR SHARE';
 }
 
+/**
+ * The same for the rows of a statement that reads several tables, by their names in it, each in
+ * its mode; rows are held in the order named (take an order's row before an account's).
+ */
+export function rowLocks(sql: Sql, locks: Record<string, 'update' | 'share'>): string {
+  if (sql.engine !== 'postgres') return '';
+  return Object.entries(locks)
+    .map(([name, mode]) => (mode === 'update' ? ` FOR NO KEY UPDATE OF ${name}` : ` FOR SHARE OF ${name}`))
+    .join('');
+}
+
 /** A write refused by a unique key, on either engine. */
 export const isUniqueViolation = (e: unknown) => {
   const code = (e as { code?: string } | null)?.code;

@@ -3,7 +3,7 @@ import { StatusFk, StatusId } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
 import type { Sql } from '../core/sql';
 import { liveOfferParams } from './offers';
-import { listed, type ListedRow } from './orders';
+import { hasOffersSql, orderColumns, type ListedRow } from './orders';
 
 /** Open orders listed at most, newest first: one reply carries the whole list. */
 export const marketLimit = 500;
@@ -40,20 +40,29 @@ export class ReceiptTaken extends Error {}
 
 export function marketData(db: Sql, clock: Clock) {
   const s = {
+    // The market's record shows no client's name or number, so no account is joined: the car's
+    // name and a chosen driver's number read one row each. Its best plan hangs on how many orders
+    // are open, so it is planned at each read, and that planning cost four times more with the joins.
     open: db.prepare(
-      `${listed}
+      `SELECT ${orderColumns}, (SELECT c.name FROM cars c WHERE c.id = o.car_type_id) AS car_name,
+         '' AS user_mobile, '' AS user_name,
+         (SELECT d.mobile FROM users d WHERE d.id = o.driver_id) AS driver_mobile, NULL AS driver_name,
+         ${hasOffersSql} AS has_offers
+       FROM orders o
        WHERE o.status_fk = @open AND o.from_city = @from
          AND o.car_type_id IN (SELECT car_id FROM car_sizes WHERE driver_car_id = @car)
          AND (@to = 0 OR o.city_fk = @to)
        ORDER BY o.id DESC LIMIT @limit`,
     ),
     sizes: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id'),
-    offersOn: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE order_id = ? AND driver_id = ?'),
-    offersSince: db.prepare('SELECT COUNT(*) AS n FROM offers WHERE driver_id = ? AND created_at >= ?'),
-    transfersSince: db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE driver_id = ? AND created_at >= ?'),
-    hasPending: db.prepare(
-      'SELECT 1 AS x FROM offers WHERE order_id = ? AND driver_id = ? AND status_id = ? LIMIT 1',
+    // What an offer is decided on, in one statement: each part reads by its own index.
+    offerCounts: db.prepare(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM offers WHERE order_id = @order AND driver_id = @driver
+                                 AND status_id = @pending) THEN 1 ELSE 0 END AS pending,
+         (SELECT COUNT(*) FROM offers WHERE order_id = @order AND driver_id = @driver) AS "onOrder",
+         (SELECT COUNT(*) FROM offers WHERE driver_id = @driver AND created_at >= @since) AS since`,
     ),
+    transfersSince: db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE driver_id = ? AND created_at >= ?'),
     ofDriver: db.prepare(
       `SELECT f.id, f.order_id, f.driver_id, f.offer, f.price, f.status_id, o.title AS order_title,
          o.status_fk AS order_status, o.img1 AS order_img, o.system_price
@@ -87,15 +96,21 @@ export function marketData(db: Sql, clock: Clock) {
     /** The order sizes a vehicle carries. */
     sizesOf: async (driverCar: number) =>
       (await s.sizes.all<{ car_id: number }>(driverCar)).map((r) => r.car_id),
-    hasPending: async (orderId: number, driverId: number) =>
-      (await s.hasPending.get(orderId, driverId, StatusId.pending)) !== undefined,
+    /**
+     * What a new offer of the driver on the order is decided on: whether he has one pending there,
+     * every offer he made on it (withdrawn and rejected ones too), and his offers on any order since
+     * a time.
+     */
+    async offerCounts(orderId: number, driverId: number, since: number) {
+      const r = await s.offerCounts.get<{ pending: number; onOrder: number; since: number }>({
+        order: orderId,
+        driver: driverId,
+        pending: StatusId.pending,
+        since: sqlTime(since),
+      });
+      return { pending: r?.pending === 1, onOrder: Number(r?.onOrder ?? 0), since: Number(r?.since ?? 0) };
+    },
     offersOf: (driverId: number) => s.ofDriver.all<DriverOfferRow>(driverId),
-    /** Every offer the driver made on the order, withdrawn and rejected ones too. */
-    offersOn: async (orderId: number, driverId: number) =>
-      Number((await s.offersOn.get<{ n: number }>(orderId, driverId))?.n ?? 0),
-    /** Offers the driver made since a time, on any order. */
-    offersSince: async (driverId: number, since: number) =>
-      Number((await s.offersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),
     /** Settlement receipts the driver sent since a time. */
     transfersSince: async (driverId: number, since: number) =>
       Number((await s.transfersSince.get<{ n: number }>(driverId, sqlTime(since)))?.n ?? 0),

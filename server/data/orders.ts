@@ -1,7 +1,7 @@
 // Orders and the reasons drivers gave them back.
 import { PaymentType, StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
-import { rowLock, type Sql, type Statement } from '../core/sql';
+import { rowLock, rowLocks, type Sql, type Statement } from '../core/sql';
 import type { OrderUpdate } from '../rules/order-status';
 import { liveOfferParams, liveOfferSql } from './offers';
 
@@ -127,10 +127,15 @@ const recordColumns = [
   'money_back',
 ] satisfies (keyof OrderRow)[];
 
+/** The columns of the order `o` its record shows. */
+export const orderColumns = recordColumns.map((c) => 'o.' + c).join(', ');
+
+/** Whether the order `o` has an offer that still stands, 1 or 0. Binds @live1 and @live2. */
+export const hasOffersSql = `CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) THEN 1 ELSE 0 END`;
+
 /** An order with the names its record shows; `o` is the order. Binds @live1 and @live2. */
-export const listed = `SELECT ${recordColumns.map((c) => 'o.' + c).join(', ')}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
-    d.mobile AS driver_mobile, d.name AS driver_name,
-    CASE WHEN EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND ${liveOfferSql}) THEN 1 ELSE 0 END AS has_offers
+export const listed = `SELECT ${orderColumns}, c.name AS car_name, u.mobile AS user_mobile, u.name AS user_name,
+    d.mobile AS driver_mobile, d.name AS driver_name, ${hasOffersSql} AS has_offers
   FROM orders o
   JOIN users u ON u.id = o.user_id
   LEFT JOIN users d ON d.id = o.driver_id
@@ -151,8 +156,11 @@ export function ordersData(db: Sql, clock: Clock) {
     heldOfOffer: db.prepare(
       `SELECT * FROM orders WHERE id = (SELECT order_id FROM offers WHERE id = ?)${rowLock(db, 'update')}`,
     ),
-    // Offers need the order as it is, many at once; a change of the order waits for them and they for it.
-    shared: db.prepare(`SELECT * FROM orders WHERE id = ?${rowLock(db, 'share')}`),
+    // Offers need the order as it is, many at once; a change of the order waits for them and they
+    // for it. Then the offering driver's account, held.
+    sharedWithAccount: db.prepare(
+      `SELECT o.*, u.status AS account_status FROM orders o JOIN users u ON u.id = @user WHERE o.id = @order${rowLocks(db, { o: 'share', u: 'update' })}`,
+    ),
     listedById: db.prepare(`${listed} WHERE o.id = @id`),
     ofClient: db.prepare(`${listed} WHERE o.user_id = @id ORDER BY o.id DESC`),
     ofDriver: db.prepare(`${listed} WHERE o.driver_id = @id ORDER BY o.id DESC`),
@@ -198,8 +206,13 @@ export function ordersData(db: Sql, clock: Clock) {
     hold: (id: number) => s.held.get<OrderRow>(id),
     /** The order of an offer, held as by `hold`. */
     holdOfOffer: (offerId: number) => s.heldOfOffer.get<OrderRow>(offerId),
-    /** The order, kept unchanged until the transaction ends (others may read it so too). */
-    share: (id: number) => s.shared.get<OrderRow>(id),
+    /**
+     * The order, kept unchanged until the transaction ends (others may read it so too), and then
+     * the account held as `users.hold` holds it, in one statement; with the account's status. None
+     * when either is missing.
+     */
+    shareWithAccount: (id: number, userId: number) =>
+      s.sharedWithAccount.get<OrderRow & { account_status: number }>({ order: id, user: userId }),
     listedById: (id: number) => s.listedById.get<ListedRow>({ ...liveOfferParams, id }),
     ofClient: (userId: number) => rows(s.ofClient, { id: userId }),
     ofDriver: (driverId: number) => rows(s.ofDriver, { id: driverId }),

@@ -1,5 +1,6 @@
 // Notifications handed to the push service, who receives them, and the development tray's reads.
 import { PlanId, UserStatus } from '../../src/contract/api';
+import { StatusFk } from '../../src/contract/orders';
 import { sqlTime, type Clock } from '../core/clock';
 import type { Sql, Statement } from '../core/sql';
 
@@ -49,14 +50,33 @@ export interface AlertDriver {
   device: string;
   lat: string | number | null;
   lng: string | number | null;
+  /** The order's pickup point. */
+  first_map: string | null;
 }
 
-/** The order an event concerns, with the user to tell. */
-export interface EventOrder {
+/** One device of the user an event of an order goes to. */
+export interface EventRecipient {
   orderId: number;
   userId: number;
-  title: string;
+  device: string;
+  /** When the user was last told of the order since the time asked (ms), or null. */
+  lastAt: number | null;
 }
+
+/**
+ * A delivery recorded to go out when its fold time ends, not yet taken by a sweep; binds @now. The
+ * claim is compared as an expression: the claims' index holds every waiting delivery under '', and a
+ * plan made before the statistics knew it read them all.
+ */
+const waitingFolded = `state = 'pending' AND sending = 0 AND claim || '' = '' AND lease_until > @now`;
+
+/** When the user was last told of the order after @since, as `lastAt` (SQL time text, or NULL). */
+const lastTold = (user: string, order: string) =>
+  `(SELECT MAX(d.created_at) FROM push_deliveries d
+    WHERE d.user_id = ${user} AND d.msgprms = CAST(${order} AS TEXT) AND d.created_at > @since) AS "lastAt"`;
+
+/** A time as kept in SQL text, in ms. */
+const msOf = (at: string) => Date.parse(at.replace(' ', 'T') + 'Z');
 
 // A device reaches only the account that signed in on it last.
 const ownDevice = `k.device <> '' AND NOT EXISTS
@@ -104,18 +124,18 @@ export function pushData(db: Sql, clock: Clock) {
       `UPDATE push_deliveries SET state = 'failed', sending = 0, error = ?
        WHERE state = 'pending' AND sending = 1 AND lease_until <= ?`,
     ),
-    nextUnheld: db.prepare(
-      `SELECT dataid, msgprms, title, body FROM push_deliveries
-       WHERE state = 'pending' AND sending = 0 AND lease_until <= ? ORDER BY lease_until, id LIMIT 1`,
-    ),
+    // The deliveries of the message waiting longest among those nobody holds, in one statement.
     takeUnheld: db.prepare(
       `UPDATE push_deliveries SET claim = @claim, sending = 1, lease_until = @until
-       WHERE id IN (SELECT id FROM push_deliveries
-                    WHERE state = 'pending' AND sending = 0 AND lease_until <= @now AND dataid = @dataid
-                      AND msgprms = @msgprms AND title = @title AND body = @body
-                    ORDER BY id LIMIT @limit)
+       WHERE id IN (SELECT d.id FROM push_deliveries d
+                    JOIN (SELECT dataid, msgprms, title, body FROM push_deliveries
+                          WHERE state = 'pending' AND sending = 0 AND lease_until <= @now
+                          ORDER BY lease_until, id LIMIT 1) m
+                      ON d.dataid = m.dataid AND d.msgprms = m.msgprms AND d.title = m.title AND d.body = m.body
+                    WHERE d.state = 'pending' AND d.sending = 0 AND d.lease_until <= @now
+                    ORDER BY d.id LIMIT @limit)
          AND state = 'pending' AND sending = 0 AND lease_until <= @now
-       RETURNING id, device, attempts`,
+       RETURNING id, device, attempts, dataid, msgprms, title, body`,
     ),
     sent: db.prepare(
       "UPDATE push_deliveries SET state = 'sent', attempts = attempts + 1, sent_at = ? WHERE id = ?",
@@ -123,11 +143,15 @@ export function pushData(db: Sql, clock: Clock) {
     lastTo: db.prepare(
       `SELECT MAX(created_at) AS at FROM push_deliveries WHERE user_id = ? AND msgprms = ? AND created_at > ?`,
     ),
-    // A waiting folded delivery carries the latest event's message when it goes out.
+    // A waiting folded delivery carries the latest event's message when it goes out. Found among the
+    // user's deliveries of the order (`waitingFolded` keeps the claims' index out of it).
+    waiting: db.prepare(
+      `SELECT dataid, msgprms, title, body FROM push_deliveries
+       WHERE user_id = @userId AND msgprms = @msgprms AND ${waitingFolded}`,
+    ),
     refold: db.prepare(
       `UPDATE push_deliveries SET dataid = @dataid, title = @title, body = @body
-       WHERE user_id = @userId AND msgprms = @msgprms AND state = 'pending' AND sending = 0
-         AND claim = '' AND lease_until > @now`,
+       WHERE user_id = @userId AND msgprms = @msgprms AND ${waitingFolded}`,
     ),
     byId: db.prepare('SELECT * FROM push_deliveries WHERE id = ?'),
     tray: db.prepare(
@@ -137,13 +161,15 @@ export function pushData(db: Sql, clock: Clock) {
     keyOnDevice: db.prepare('SELECT 1 FROM auth_keys WHERE key_hash = ? AND user_id = ? AND device = ?'),
     setKeyDevice: db.prepare('UPDATE auth_keys SET device = ? WHERE key_hash = ? AND user_id = ?'),
     devices: db.prepare(`SELECT DISTINCT k.device FROM auth_keys k WHERE k.user_id = ? AND ${ownDevice}`),
-    orderClient: db.prepare('SELECT id AS "orderId", user_id AS "userId", title FROM orders WHERE id = ?'),
-    orderDriver: db.prepare(
-      `SELECT o.id AS "orderId", f.driver_id AS "userId", o.title FROM offers f JOIN orders o ON o.id = f.order_id
-       WHERE f.id = ?`,
+    // The user an event concerns, his devices and when he was last told of the order, in one statement.
+    clientDevices: db.prepare(
+      `SELECT DISTINCT o.id AS "orderId", o.user_id AS "userId", k.device, ${lastTold('o.user_id', 'o.id')}
+       FROM orders o JOIN auth_keys k ON k.user_id = o.user_id WHERE o.id = @id AND ${ownDevice}`,
     ),
-    newOrder: db.prepare(
-      'SELECT id, status_fk, from_city, car_type_id, first_map, title FROM orders WHERE id = ?',
+    driverDevices: db.prepare(
+      `SELECT DISTINCT f.order_id AS "orderId", f.driver_id AS "userId", k.device,
+         ${lastTold('f.driver_id', 'f.order_id')}
+       FROM offers f JOIN auth_keys k ON k.user_id = f.driver_id WHERE f.id = @id AND ${ownDevice}`,
     ),
   };
   /** Rows by message, each message's in one statement; the ids in the rows' order. */
@@ -179,6 +205,14 @@ export function pushData(db: Sql, clock: Clock) {
       at.forEach((i, k) => (ids[i] = sorted[k]!));
     }
     return ids;
+  }
+
+  async function recipients(st: Statement, id: number, since: number): Promise<EventRecipient[]> {
+    const rows = await st.all<Omit<EventRecipient, 'lastAt'> & { lastAt: string | null }>({
+      id,
+      since: sqlTime(since),
+    });
+    return rows.map((r) => ({ ...r, lastAt: r.lastAt ? msOf(r.lastAt) : null }));
   }
 
   // The drivers' position and alert switch live in columns another migration adds; prepared at first use.
@@ -224,20 +258,28 @@ export function pushData(db: Sql, clock: Clock) {
     async failAbandoned(error: string): Promise<number> {
       return (await s.abandoned.run(error, clock.now())).changes;
     },
-    /** The message of the oldest pending delivery nobody holds, if any. */
-    nextUnheld: () => s.nextUnheld.get<PendingMessage>(clock.now()),
     /** When the user was last told of the order, since a time (ms); null when not since then. */
     async lastTo(userId: number, orderId: string, since: number): Promise<number | null> {
       const at = (await s.lastTo.get<{ at: string | null }>(userId, orderId, sqlTime(since)))?.at;
-      return at ? Date.parse(at.replace(' ', 'T') + 'Z') : null;
+      return at ? msOf(at) : null;
     },
     /** Folds an event into the user's delivery of the order still waiting to go out; whether one waited. */
-    refold: async (userId: number, m: PendingMessage): Promise<boolean> =>
-      (await s.refold.run({ userId, ...m, now: clock.now() })).changes > 0,
-    /** Takes up to `limit` unheld deliveries of the message for an attempt under `claim` until `until`. */
-    takeUnheld: (m: PendingMessage, claim: string, until: number, limit: number) =>
-      s.takeUnheld.all<{ id: number; device: string; attempts: number }>({
-        ...m,
+    async refold(userId: number, m: PendingMessage): Promise<boolean> {
+      const at = { userId, msgprms: m.msgprms, now: clock.now() };
+      const waiting = await s.waiting.all<PendingMessage>(at);
+      if (!waiting.length) return false;
+      // The same message again (every offer on an order tells its client alike): nothing to write,
+      // so a busy order's events do not queue on its waiting row.
+      if (waiting.every((w) => w.dataid === m.dataid && w.title === m.title && w.body === m.body))
+        return true;
+      return (await s.refold.run({ ...at, ...m })).changes > 0;
+    },
+    /**
+     * Takes up to `limit` deliveries of the message waiting longest that nobody holds, for an
+     * attempt under `claim` until `until`; none when none is waiting, or another claimant took them.
+     */
+    takeUnheld: (claim: string, until: number, limit: number) =>
+      s.takeUnheld.all<PendingMessage & { id: number; device: string; attempts: number }>({
         claim,
         until,
         now: clock.now(),
@@ -259,28 +301,28 @@ export function pushData(db: Sql, clock: Clock) {
       s.setKeyDevice.run(device, keyHash, userId),
     /** The devices the user's notifications go to. */
     devices: async (userId: number) => (await s.devices.all<{ device: string }>(userId)).map((r) => r.device),
-    /** The order with its client. */
-    orderClient: (orderId: number) => s.orderClient.get<EventOrder>(orderId),
-    /** The offer's order with the offer's driver. */
-    offerDriver: (offerId: number) => s.orderDriver.get<EventOrder>(offerId),
-    newOrder: (orderId: number) =>
-      s.newOrder.get<{
-        id: number;
-        status_fk: number;
-        from_city: number;
-        car_type_id: number;
-        first_map: string | null;
-        title: string;
-      }>(orderId),
-    /** Approved drivers of the city whose vehicle carries the order's size, with alerts on; one row per device. */
-    alertDrivers(city: number, carType: number): Promise<AlertDriver[]> {
+    /** The devices the notifications of the order's client go to, and when he was last told of it since a time. */
+    clientDevices: (orderId: number, since: number) => recipients(s.clientDevices, orderId, since),
+    /** The same for the offer's driver and the offer's order. */
+    driverDevices: (offerId: number, since: number) => recipients(s.driverDevices, offerId, since),
+    /**
+     * While the order still takes offers: the approved drivers of its pickup city whose vehicle
+     * carries its size, with alerts on, one row per device, with its pickup point. One statement.
+     */
+    alertDrivers(orderId: number): Promise<AlertDriver[]> {
       alertDrivers ??= db.prepare(
-        `SELECT DISTINCT u.id, k.device, u.lat, u.lng FROM users u JOIN auth_keys k ON k.user_id = u.id
-         WHERE u.city = @city AND u.plan_id = @driver AND u.status = @ok
-           AND u.car_type IN (SELECT driver_car_id FROM car_sizes WHERE car_id = @carType)
+        `SELECT DISTINCT u.id, k.device, u.lat, u.lng, o.first_map
+         FROM orders o JOIN users u ON u.city = o.from_city JOIN auth_keys k ON k.user_id = u.id
+         WHERE o.id = @order AND o.status_fk = @open AND u.plan_id = @driver AND u.status = @ok
+           AND u.car_type IN (SELECT driver_car_id FROM car_sizes WHERE car_id = o.car_type_id)
            AND u.near_alerts = 1 AND ${ownDevice}`,
       );
-      return alertDrivers.all<AlertDriver>({ city, carType, driver: PlanId.driver, ok: UserStatus.ok });
+      return alertDrivers.all<AlertDriver>({
+        order: orderId,
+        open: StatusFk.open,
+        driver: PlanId.driver,
+        ok: UserStatus.ok,
+      });
     },
   };
 }

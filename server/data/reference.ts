@@ -59,6 +59,7 @@ export function referenceData(db: Sql) {
     cars: db.prepare('SELECT id AS "Id", name AS "CarType" FROM cars ORDER BY id'),
     driverCars: db.prepare('SELECT id AS "Id", name AS "DriverCar" FROM driver_cars ORDER BY id'),
     cityExists: db.prepare('SELECT 1 FROM cities WHERE id = ?'),
+    citiesFound: db.prepare('SELECT COUNT(*) AS n FROM cities WHERE id = ? OR id = ?'),
     driverCarExists: db.prepare('SELECT 1 FROM driver_cars WHERE id = ?'),
     addCity: db.prepare(
       'INSERT INTO cities (id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -101,6 +102,9 @@ export function referenceData(db: Sql) {
     cars: () => list('cars', read.cars),
     driverCars: () => list('driverCars', read.driverCars),
     cityExists: async (id: number) => !!(await s.cityExists.get(id)),
+    /** Whether both cities exist (the same one twice is one), in one statement. */
+    bothCitiesExist: async (a: number, b: number) =>
+      Number((await s.citiesFound.get<{ n: number }>(a, b))?.n ?? 0) === (a === b ? 1 : 2),
     driverCarExists: async (id: number) => !!(await s.driverCarExists.get(id)),
     /** Adds the lists above, keeping what is there already. */
     async seed(): Promise<void> {

@@ -18,23 +18,33 @@ export function uploadsData(db: Sql) {
        VALUES (@name, @caller, @userId, @bytes, @createdAt)`,
     ),
     setBytes: db.prepare('UPDATE uploads SET bytes = ? WHERE name = ?'),
+    publish: db.prepare(
+      `UPDATE uploads SET name = @name, caller = @caller, user_id = @userId, bytes = @bytes, created_at = @createdAt
+       WHERE name = @reservation`,
+    ),
     remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
     keep: db.prepare('UPDATE uploads SET user_id = -1 WHERE name = ?'),
     anonymousFrom: db.prepare(
       'SELECT COUNT(*) AS n FROM uploads WHERE user_id = 0 AND caller = ? AND created_at >= ?',
     ),
     anonymousBytes: db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE user_id = 0'),
-    anonymousBefore: db.prepare('SELECT name FROM uploads WHERE user_id = 0 AND created_at < ?'),
+    // What a sweep looks at, in one statement: signed-out uploads past their life (with whether
+    // anything refers to them), unused signed-in ones, and reservations never finished. Each part
+    // reads by its own index.
+    sweepable: db.prepare(
+      `SELECT name, 'anonymous' AS kind, used FROM uploads WHERE user_id = 0 AND created_at < @anonymous
+       UNION ALL
+       SELECT name, 'unused' AS kind, used FROM uploads
+       WHERE user_id > 0 AND used = 0 AND created_at < @unused AND name LIKE '%.%'
+       UNION ALL
+       SELECT name, 'unfinished' AS kind, used FROM uploads WHERE name NOT LIKE '%.%' AND created_at < @unfinished`,
+    ),
     // A reservation's name has no extension yet: the upload is still being written.
     ofAccount: db.prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes,
          COALESCE(SUM(CASE WHEN name NOT LIKE '%.%' THEN bytes ELSE 0 END), 0) AS writing
        FROM uploads WHERE user_id = ? AND created_at >= ?`,
     ),
-    unusedOfAccounts: db.prepare(
-      `SELECT name FROM uploads WHERE user_id > 0 AND used = 0 AND created_at < ? AND name LIKE '%.%'`,
-    ),
-    staleReservations: db.prepare(`SELECT name FROM uploads WHERE name NOT LIKE '%.%' AND created_at < ?`),
     uses: db.prepare('SELECT used, document_of, receipt_of FROM uploads WHERE name = ?'),
     hasOrderBetween: db.prepare('SELECT 1 AS n FROM orders WHERE driver_id = ? AND user_id = ? LIMIT 1'),
   };
@@ -44,6 +54,13 @@ export function uploadsData(db: Sql) {
   return {
     insert: (u: UploadInsert) => s.insert.run(u),
     setBytes: (name: string, bytes: number) => s.setBytes.run(bytes, name),
+    /**
+     * The reservation's row becomes the stored upload's, in one statement; a reservation swept
+     * meanwhile is written anew.
+     */
+    async publish(reservation: string, u: UploadInsert): Promise<void> {
+      if ((await s.publish.run({ ...u, reservation })).changes === 0) await s.insert.run(u);
+    },
     remove: (name: string) => s.remove.run(name),
     /** A signed-out upload that something refers to is kept for good (user id -1). */
     keep: (name: string) => s.keep.run(name),
@@ -55,8 +72,13 @@ export function uploadsData(db: Sql) {
     },
     /** Bytes all signed-out uploads still kept take. */
     anonymousBytes: () => count(s.anonymousBytes),
-    anonymousBefore: async (before: number) =>
-      (await s.anonymousBefore.all<{ name: string }>(before)).map((r) => r.name),
+    /**
+     * Signed-out uploads stored before `anonymous` (`used`: something refers to them), signed-in
+     * ones stored before `unused` that nothing refers to, and reservations of uploads that never
+     * finished (a process ended while writing them) made before `unfinished`.
+     */
+    sweepable: (before: { anonymous: number; unused: number; unfinished: number }) =>
+      s.sweepable.all<{ name: string; kind: 'anonymous' | 'unused' | 'unfinished'; used: number }>(before),
     /** A signed-in account's uploads since a time: how many, their bytes, the bytes still being written. */
     async ofAccount(userId: number, since: number) {
       // The account's reservations one at a time until the transaction ends, so each sees the last.
@@ -67,12 +89,6 @@ export function uploadsData(db: Sql) {
       );
       return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0), writing: Number(r?.writing ?? 0) };
     },
-    /** Signed-in uploads stored before a time that nothing refers to. */
-    unusedOfAccountsBefore: async (before: number) =>
-      (await s.unusedOfAccounts.all<{ name: string }>(before)).map((r) => r.name),
-    /** Reservations of uploads that never finished (a process ended while writing them). */
-    staleReservations: async (before: number) =>
-      (await s.staleReservations.all<{ name: string }>(before)).map((r) => r.name),
     /** Whether an account or an order refers to the stored name. */
     referenced: async (name: string) => (await uses(name))?.used === 1,
     /** The account whose identity document the stored name is or was, if any. */

@@ -6,9 +6,8 @@
 // delivery is sent at most once: whoever takes it over changes its claim first.
 import { randomBytes } from 'node:crypto';
 import { NotificationKind } from '../../src/contract/api';
-import { StatusFk } from '../../src/contract/orders';
 import type { Data } from '../data/index';
-import type { DeliveryInsert, EventOrder, PendingMessage } from '../data/push';
+import type { DeliveryInsert, EventRecipient, PendingMessage } from '../data/push';
 import { nearestFirst, parsePoint } from '../rules/nearest';
 import type { PushMessage, PushSender } from './sender';
 
@@ -43,6 +42,9 @@ interface Pusher extends PushOptions {
 const pushers = new WeakMap<Data, Pusher>();
 
 export const defaultLeaseMs = 30_000;
+
+/** Messages one sweep sends at most. */
+const sweepRounds = 500;
 
 /** Installs the server's sender; a data layer without one (scripts, seeds) notifies nobody. */
 export function installPush(data: Data, opts: PushOptions): void {
@@ -84,40 +86,42 @@ export async function pushSettled(data: Data): Promise<void> {
 
 const title = 'هاملو';
 
-/** An event told to one user of the order: the lookup finds the order and the user. */
+/**
+ * An event told to one user of the order: the lookup finds the order, the user, his devices and
+ * when he was last told of the order within the fold time.
+ */
 const toOneUser =
   (
-    find: (data: Data, id: number) => Promise<EventOrder | undefined>,
+    find: (data: Data, id: number, since: number) => Promise<EventRecipient[]>,
     dataid: number,
     text: (orderId: number) => string,
   ) =>
   (data: Data, id: number) =>
-    notify(
-      data,
-      async () => {
-        const o = await find(data, id);
-        return o ? toUser(data, o.userId, dataid, o.orderId, text(o.orderId)) : [];
-      },
-      { fold: true },
-    );
+    notify(data, async (foldMs) => {
+      const found = await find(data, id, data.clock.now() - foldMs);
+      return {
+        rows: found.map((r) => delivery(r.userId, r.device, dataid, r.orderId, text(r.orderId))),
+        lastAt: found[0]?.lastAt ?? null,
+      };
+    });
 
 /** A new offer on an order: its client opens the order's offers. */
 export const newOffer = toOneUser(
-  (data, orderId) => data.push.orderClient(orderId),
+  (data, orderId, since) => data.push.clientDevices(orderId, since),
   NotificationKind.offer,
   (n) => `وصلك عرض جديد على طلبك رقم ${n}`,
 );
 
 /** The client accepted an offer: its driver. */
 export const offerAccepted = toOneUser(
-  (data, offerId) => data.push.offerDriver(offerId),
+  (data, offerId, since) => data.push.driverDevices(offerId, since),
   NotificationKind.myOrders,
   (n) => `تم قبول عرضك على الطلب رقم ${n}`,
 );
 
 /** An order was delivered: its client. */
 export const delivered = toOneUser(
-  (data, orderId) => data.push.orderClient(orderId),
+  (data, orderId, since) => data.push.clientDevices(orderId, since),
   NotificationKind.delivered,
   (n) => `تم توصيل طلبك رقم ${n}`,
 );
@@ -127,7 +131,9 @@ const accountKind = 5;
 
 /** An operator's word to one user about his account (a review's outcome); it opens his start screen. */
 export const accountNotice = (data: Data, userId: number, body: string) =>
-  notify(data, () => toUser(data, userId, accountKind, 0, body));
+  notify(data, async () => ({
+    rows: (await data.push.devices(userId)).map((device) => delivery(userId, device, accountKind, 0, body)),
+  }));
 
 /**
  * A new open order: the approved drivers of its pickup city and car type with alerts on, nearest
@@ -135,15 +141,13 @@ export const accountNotice = (data: Data, userId: number, body: string) =>
  */
 export const newOrder = (data: Data, orderId: number) =>
   notify(data, async () => {
-    const o = await data.push.newOrder(orderId);
-    // Only an order still taking offers is worth a driver's look.
-    if (!o || o.status_fk !== StatusFk.open) return [];
-    const from = parsePoint(o.first_map ?? '');
-    const drivers = nearestFirst(await data.push.alertDrivers(o.from_city, o.car_type_id), from, (d) =>
-      parsePoint(d.lat, d.lng),
-    );
-    const body = `طلب جديد في مدينتك رقم ${o.id}`;
-    return drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, o.id, body));
+    // Only an order still taking offers is worth a driver's look: none are found for another.
+    const found = await data.push.alertDrivers(orderId);
+    if (!found.length) return { rows: [] };
+    const from = parsePoint(found[0]!.first_map ?? '');
+    const drivers = nearestFirst(found, from, (d) => parsePoint(d.lat, d.lng));
+    const body = `طلب جديد في مدينتك رقم ${orderId}`;
+    return { rows: drivers.map((d) => delivery(d.id, d.device, NotificationKind.newOrder, orderId, body)) };
   });
 
 function delivery(
@@ -154,16 +158,6 @@ function delivery(
   body: string,
 ): DeliveryInsert {
   return { userId, device, dataid, msgprms: String(orderId), title, body };
-}
-
-async function toUser(
-  data: Data,
-  userId: number,
-  dataid: number,
-  orderId: number,
-  body: string,
-): Promise<DeliveryInsert[]> {
-  return (await data.push.devices(userId)).map((device) => delivery(userId, device, dataid, orderId, body));
 }
 
 /** A claim's token: whoever holds it sends the deliveries it names, and no one else. */
@@ -184,22 +178,27 @@ const messageOf = (m: PendingMessage): PushMessage => ({
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
+ * An event's deliveries, all to one message; for an event that folds (one user, one order), when
+ * that user was last told of the order within the fold time (ms), or null.
+ */
+interface Recipients {
+  rows: DeliveryInsert[];
+  lastAt?: number | null;
+}
+
+/**
  * Reads the recipients and records their deliveries on the next turn, then sends them in batches.
  * Resolves once every delivery was sent or spent its attempts; never rejects.
  */
-function notify(
-  data: Data,
-  recipients: () => Promise<DeliveryInsert[]>,
-  o: { fold?: boolean } = {},
-): Promise<void> {
+function notify(data: Data, recipients: (foldMs: number) => Promise<Recipients>): Promise<void> {
   const p = pushers.get(data);
   if (!p || p.closed) return Promise.resolve();
   const run = new Promise<void>((resolve) => setImmediate(resolve))
     .then(async () => {
       if (p.closed) return;
-      const rows = await data.transaction(recipients);
+      const { rows, lastAt } = await data.transaction(() => recipients(p.foldMs));
       if (!rows.length || p.closed) return;
-      if (o.fold && p.foldMs > 0 && (await folded(data, p, rows))) return;
+      if (p.foldMs > 0 && lastAt != null && (await folded(data, p, rows))) return;
       if (p.sender.recordsOnly) return data.push.recordSent(rows);
       // One claim per batch: each batch's outcome is written by its claim alone.
       const batches: { claim: string; rows: DeliveryInsert[] }[] = [];
@@ -225,6 +224,9 @@ function notify(
 async function folded(data: Data, p: Pusher, rows: DeliveryInsert[]): Promise<boolean> {
   const first = rows[0]!;
   const now = data.clock.now();
+  // Most events of a busy order fold into the delivery already waiting: one statement, whose row
+  // lock ends with it rather than after a commit (one waiting is only ever there within the time).
+  if (await data.push.refold(first.userId, messageRow(first))) return true;
   return data.transaction(async () => {
     const last = await data.push.lastTo(first.userId, first.msgprms, now - p.foldMs);
     if (last === null) return false;
@@ -295,16 +297,16 @@ export async function sweep(data: Data, p = pushers.get(data)): Promise<void> {
   try {
     const lost = await data.push.failAbandoned('its process ended during the attempt; not sent again');
     if (lost) p.log(`push: ${lost} notification(s) left in mid-send by a process that ended, not sent again`);
-    // A bounded pass: what is left waits for the next sweep.
-    for (let round = 0; round < 50 && !p.closed; round++) {
-      const m = await data.push.nextUnheld();
-      if (!m) return;
+    // A bounded pass: what is left waits for the next sweep. Folded notifications fall due about
+    // as often as orders are placed, each a message of its own.
+    for (let round = 0; round < sweepRounds && !p.closed; round++) {
       const claim = newClaim();
-      const taken = await data.push.takeUnheld(m, claim, data.clock.now() + p.leaseMs, p.sender.batch);
-      if (!taken.length) continue;
+      const taken = await data.push.takeUnheld(claim, data.clock.now() + p.leaseMs, p.sender.batch);
+      // Nothing waits, or another process's sweep took the same message and goes on.
+      if (!taken.length) return;
       const attempt = Math.max(...taken.map((r) => r.attempts)) + 1;
       const wait = p.retryMs * 2 ** Math.min(attempt - 1, 20);
-      await attemptOnce(data, p, claim, taken, messageOf(m), attempt, data.clock.now() + wait);
+      await attemptOnce(data, p, claim, taken, messageOf(taken[0]!), attempt, data.clock.now() + wait);
     }
   } catch (e) {
     p.log(`push: sweep: ${errorText(e)}`);

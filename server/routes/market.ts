@@ -14,7 +14,7 @@ import { issuedPhoto } from './photo-addresses';
 
 /**
  * An open order as every driver of the market sees it: nobody is chosen yet, so the client's and
- * the recipient's names and numbers stay with the order.
+ * the recipient's names and numbers stay with the order (the market's rows carry none).
  */
 export function marketRecord(r: ListedRow): Advertisement {
   return {
@@ -55,7 +55,7 @@ export function marketHandlers({
   settings,
   publicOrigin,
 }: Pick<RouteDeps, 'data' | 'settings' | 'publicOrigin'>) {
-  const { orders, offers, market, users } = data;
+  const { orders, offers, market } = data;
   const tx = data.transaction;
   const list = keptLists(orders.listVersion, tx);
 
@@ -75,16 +75,21 @@ export function marketHandlers({
       const stored = await tx(async () => {
         // The order kept as it is until the offer is in (an acceptance waits for it, or it for the
         // acceptance), then the driver's account held, so his own offers at once count one by one.
-        const order = await orders.share(p.AdvertiseId);
+        // Sent together, the holding statement first (it begins the transaction, and the read follows
+        // it on the same connection): the database runs them in turn, so the counts are read once
+        // both rows are held.
+        const perDriver = settings.offerLimitPerDriver;
+        const [order, made] = await Promise.all([
+          orders.shareWithAccount(p.AdvertiseId, caller.userId),
+          market.offerCounts(p.AdvertiseId, caller.userId, data.clock.now() - perDriver.windowMs),
+        ]);
         if (!order || order.status_fk !== StatusFk.open || order.user_id === caller.userId) return false;
         // Confirmed and approved: a driver under review or blocked may not offer.
-        if ((await users.hold(caller.userId))?.status !== UserStatus.ok) return false;
-        if (await market.hasPending(order.id, caller.userId)) return false;
+        if (order.account_status !== UserStatus.ok) return false;
+        if (made.pending) return false;
         // Withdrawn offers leave the live count, not this one: withdrawing buys no new offers.
-        if ((await market.offersOn(order.id, caller.userId)) >= settings.offersPerOrder) return false;
-        const perDriver = settings.offerLimitPerDriver;
-        if ((await market.offersSince(caller.userId, data.clock.now() - perDriver.windowMs)) >= perDriver.max)
-          return false;
+        if (made.onOrder >= settings.offersPerOrder) return false;
+        if (made.since >= perDriver.max) return false;
         await offers.insert({ orderId: order.id, driverId: caller.userId, price, offer: p.Offer.trim() });
         return true;
       });

@@ -17,7 +17,7 @@ import { billMissing, billPage, billScript, returnPage, returnScript } from './p
 export const currency = 'SAR';
 
 /** The client's view of an offer on his order. */
-export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRecord {
+export function clientOfferRecord(f: OfferOfOrderRow, order: Pick<OrderRow, 'payment_type'>): OfferRecord {
   return {
     Id: f.id,
     Offer: f.offer,
@@ -36,7 +36,7 @@ export function clientOfferRecord(f: OfferOfOrderRow, order: OrderRow): OfferRec
 
 const conflict = () => new HttpError(409, 'The order no longer accepts this change');
 
-function offerOf(offer: OfferRow | undefined, orderId: number): OfferRow {
+function offerOf<T extends OfferRow>(offer: T | undefined, orderId: number): T {
   if (!offer || offer.order_id !== orderId) throw forbidden();
   return offer;
 }
@@ -94,16 +94,19 @@ export function paymentHandlers(
   deps: Pick<RouteDeps, 'data' | 'settings' | 'gateway' | 'refunds' | 'couponDiscount'>,
 ) {
   const { data, settings, couponDiscount } = deps;
-  const { orders, offers, payments, ledger, users } = data;
+  const { orders, offers, payments, ledger } = data;
   const tx = data.transaction;
 
   return {
     getAdvertiseOffers: ({ id }, req) => {
       const caller = requireIdentity(req);
       return tx(async () => {
+        // One statement when the order is the caller's and has offers; else the order decides.
+        const mine = await offers.ofClientOrder(id, caller.userId);
+        if (mine.length) return mine.map((f) => clientOfferRecord(f, f));
         const order = await orders.byId(id);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        return (await offers.ofOrder(id)).map((f) => clientOfferRecord(f, order));
+        return [];
       });
     },
 
@@ -127,10 +130,14 @@ export function paymentHandlers(
       if (sts !== StatusId.accepted) throw new HttpError(400, 'Invalid parameters: sts');
       const reply = await tx(async () => {
         // Held, then the client's account: a second acceptance of the order, or one of another
-        // order paid from the same balance, decides after this one on what it left.
-        const order = await orders.hold(orderId);
+        // order paid from the same balance, decides after this one on what it left. Sent together:
+        // the database runs them in turn, so the offer is read once the order is held.
+        const [order, withAccount] = await Promise.all([
+          orders.hold(orderId),
+          offers.withAccount(offerId, caller.userId),
+        ]);
         if (!order || order.user_id !== caller.userId) throw forbidden();
-        const offer = offerOf(await offers.byId(offerId), orderId);
+        const offer = offerOf(withAccount, orderId);
         // A second acceptance of the order, or of a closed offer, changes nothing.
         if (order.status_fk !== StatusFk.open || offer.status_id !== StatusId.pending) throw conflict();
         const terms = acceptTerms({
@@ -138,28 +145,26 @@ export function paymentHandlers(
           discount: await discountOf(couponDiscount, order, offer.price),
           paymentType,
           takeFromBalance: takefrombalance,
-          balance: (await users.hold(caller.userId))?.balance ?? 0,
+          balance: offer.account_balance,
           appFees: await data.admin.appFees(settings.appFees),
         });
         if (!terms) throw new HttpError(400, 'Invalid parameters: paymentType');
-        if (
-          !(await payments.accept({
+        // Written together: any of them refused undoes them all with the transaction.
+        const [accepted, , debited] = await Promise.all([
+          payments.accept({
             orderId,
             offerId,
             driverId: offer.driver_id,
             ...terms,
             balancePart: terms.fromBalance,
-          }))
-        )
-          throw conflict();
-        await offers.setStatus(offerId, StatusId.accepted);
-        await offers.move(orderId, StatusId.pending, StatusId.rejected);
-        // The debit belongs to this acceptance; one that cannot be written undoes all of it.
-        if (
-          terms.fromBalance > 0 &&
-          !(await ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId, offerId))
-        )
-          throw conflict();
+          }),
+          offers.acceptOne(orderId, offerId),
+          // The debit belongs to this acceptance; one that cannot be written undoes all of it.
+          terms.fromBalance > 0
+            ? ledger.post(caller.userId, -terms.fromBalance, 'payment', orderId, offerId)
+            : true,
+        ]);
+        if (!accepted || !debited) throw conflict();
         return terms.reply;
       });
       // The driver hears once the order is his to deliver; after a card payment, when it is verified.

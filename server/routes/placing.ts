@@ -52,8 +52,9 @@ export function placingHandlers({
       let created = 0;
       const answer = await data.transaction(async () => {
         created = 0;
-        const cityOk = async (id: number) => id === 0 || (await reference.cityExists(id));
-        if (!(await cityOk(form.cityFk)) || !(await cityOk(form.fromCity))) return notSaved;
+        // 0 is no city; the others must exist.
+        const [to, from] = [form.cityFk || form.fromCity, form.fromCity || form.cityFk];
+        if (to !== 0 && !(await reference.bothCitiesExist(to, from))) return notSaved;
         if (form.coupounId !== 0 && !(await placing.validCouponById(form.coupounId))) return notSaved;
         if (form.id === 0) {
           const id = await orders.insert({

@@ -87,12 +87,14 @@ async function sweep({ data, storage }: Pick<UploadDeps, 'data' | 'storage'>): P
   const { uploads } = data;
   const now = data.clock.now();
   const gone = await data.transaction(async () => {
-    const old = await uploads.anonymousBefore(now - ANONYMOUS_UPLOAD_LIFE_MS);
+    const found = await uploads.sweepable({
+      anonymous: now - ANONYMOUS_UPLOAD_LIFE_MS,
+      unused: now - UNUSED_UPLOAD_LIFE_MS,
+      unfinished: now - UNFINISHED_UPLOAD_LIFE_MS,
+    });
     const unused: string[] = [];
-    for (const n of old) if (!(await uploads.referenced(n))) unused.push(n);
-    for (const n of old) if (!unused.includes(n)) await uploads.keep(n);
-    unused.push(...(await uploads.unusedOfAccountsBefore(now - UNUSED_UPLOAD_LIFE_MS)));
-    unused.push(...(await uploads.staleReservations(now - UNFINISHED_UPLOAD_LIFE_MS)));
+    for (const r of found) if (r.kind !== 'anonymous' || r.used !== 1) unused.push(r.name);
+    for (const r of found) if (r.kind === 'anonymous' && !unused.includes(r.name)) await uploads.keep(r.name);
     for (const n of unused) await uploads.remove(n);
     return unused;
   });
@@ -174,10 +176,7 @@ async function receiveUpload(
   try {
     const name = `${id}.${await writeHiddenFile(storage, req, id)}`;
     const size = await storage.publish(id, name);
-    await data.transaction(async () => {
-      await uploads.remove(id);
-      await uploads.insert({ name, caller: req.ip, userId, bytes: size, createdAt: data.clock.now() });
-    });
+    await uploads.publish(id, { name, caller: req.ip, userId, bytes: size, createdAt: data.clock.now() });
     const address = `${deps.publicOrigin()}/uploads/${name}`;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(address));
   } catch (e) {
