@@ -447,10 +447,15 @@ try {
     rows.push(...r.rows);
     results.backend = r.results;
     notes.push(
-      '  Back-end: autocannon on loopback, 50 connections; each server in its own process.',
-      "  The bare routes answer the app's reply bytes: its body and its own headers (ETag, Vary, the",
-      '  security headers), set as they stand rather than by hooks, since the client and the kernel',
-      '  spend more on a longer reply. The row without those headers shows what they cost in all.',
+      `  Back-end: autocannon on loopback, 50 connections, ${runs} rounds of runs of 10 s or more (BENCH_LOAD_SECONDS),`,
+      '  the app and its bare route in turns, the one first alternating; a ratio is taken per round and a row',
+      '  passes or fails on the median (min-max beside it). The app runs as `npm start` runs it (request log',
+      '  on) on a SQLite file of its own seeded before; the bare routes are plain Fastify with no plugin in a',
+      "  process of their own, answering the app's reply bytes with every header of it but the date, length",
+      '  and connection, and looking a signed-in call\'s key up with one prepared statement in SQLite. While',
+      '  GetNewAdvertise is read, orders are placed and offers made in another city at the stated rate: each',
+      '  one written changes what the kept list is read from, so the next read writes it anew. The row',
+      '  without the headers shows what they cost in all.',
     );
   });
 

@@ -136,7 +136,16 @@ export function requestJson<R>(
   form: URLSearchParams | undefined,
   opts: RequestOptions = {},
 ): Promise<R> {
-  const onItems = opts.onItems;
+  const given = opts.onItems;
+  // The busy indicator this call shows goes with the first items.
+  let first = opts.busy ?? true;
+  const onItems =
+    given &&
+    ((items: unknown[]) => {
+      if (first) busy.hide();
+      first = false;
+      given(items);
+    });
   const stream = onItems
     ? (body: ReadableStream<Uint8Array>, status: number) => readItems(body, status, onItems) as Promise<R>
     : undefined;
@@ -179,7 +188,6 @@ async function readItems(
   const hand = (got: unknown[]) => {
     if (!got.length) return;
     for (const item of got) all.push(item);
-    if (all.length === got.length) busy.hide();
     onItems(got);
   };
   let read = 0;
