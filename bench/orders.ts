@@ -118,7 +118,7 @@ export async function signIn(page: Page, url: string, who = { mobile, password }
 }
 
 /** In a page: the sign-in from the intro screen as a user types and taps it, done once `screen` is on top. */
-export function signInHere(a: { mobile: string; password: string; screen: string }): Promise<void> {
+function signInHere(a: { mobile: string; password: string; screen: string }): Promise<void> {
   const current = (name: string) => document.querySelector(`.view-main .page-current[data-name="${name}"]`);
   const until = <T>(get: () => T | null | undefined, what: string): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -260,7 +260,7 @@ async function settle(page: RawPage, built: string): Promise<Settled> {
   return { elements, heap: usedSize };
 }
 
-export type Mode = 'settle' | 'scroll';
+type Mode = 'settle' | 'scroll';
 
 async function measure(
   page: RawPage,
@@ -278,7 +278,7 @@ async function measure(
 }
 
 /** Signs in and times the screen's list, from its reply (held until the screen is in) to the painted list. */
-export async function appRun(
+async function appRun(
   raw: RawBrowser,
   url: string,
   replies: Replies,
@@ -317,7 +317,7 @@ export async function appRun(
 }
 
 /** A bare list page (served with <set>-<n>.json beside it), timed the same way. */
-export async function bareRun(raw: RawBrowser, url: string, n: number, mode: Mode): Promise<ListRun> {
+async function bareRun(raw: RawBrowser, url: string, n: number, mode: Mode): Promise<ListRun> {
   const target: ProbeTarget = {
     selector: '.list.media-list li',
     rows: n,

@@ -44,10 +44,10 @@ const started = new WeakSet<HTMLElement>();
 
 /**
  * Loads the modules of the screens a started one leads to, one per idle period, once the page has
- * settled, and unless the user has moved on from it. Their styles restyle the whole page (the
- * components' sheets set variables on the root), which on a long list while its orders still
- * arrive or it is scrolled makes a frame too long; on a page left behind they would restyle the
- * screen he is looking at.
+ * settled (its list in, and no scroll for a moment), and unless the user has moved on from it.
+ * Their styles restyle the whole page (the components' sheets set variables on the root), which on
+ * a long list while its orders still arrive or it is scrolled makes a frame too long; on a page
+ * left behind they would restyle the screen he is looking at.
  */
 function warmNext(keys: string[] | undefined, page: HTMLElement, scroll: ScrollWatch): void {
   const wanted = (keys ?? []).filter((key) => screenList[key]);
@@ -56,15 +56,19 @@ function warmNext(keys: string[] | undefined, page: HTMLElement, scroll: ScrollW
   const done = () => {
     if (--pending === 0) scroll.stop();
   };
-  const settled = () =>
-    performance.now() - scroll.last() > settleMs && !page.querySelector('[data-arriving]');
+  // Quiet since the screen got what it loads and since its last scroll: a user often scrolls a
+  // list as soon as it shows.
+  const since = performance.now();
+  const quietFor = () => performance.now() - Math.max(since, scroll.last());
   const left = () => !page.isConnected || page.classList.contains('page-previous');
   const warm = (key: string) =>
     whenIdle(
       () => {
         // Coming on top or on top; a page left behind is "page-previous" or gone.
         if (left()) return done();
-        if (!settled()) return void setTimeout(() => warm(key), settleMs);
+        if (page.querySelector('[data-arriving]')) return void setTimeout(() => warm(key), settleMs);
+        const quiet = quietFor();
+        if (quiet < settleMs) return void setTimeout(() => warm(key), settleMs - quiet);
         done();
         // A failed load is only a missed head start: the tap loads the module again.
         void openScreen(key, screenList[key]!).catch(() => undefined);

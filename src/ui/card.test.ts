@@ -92,32 +92,46 @@ describe('a long list of cards', () => {
     // Built ahead of the screen, inside the page's scroller.
     expect(io.latest().options).toMatchObject({ rootMargin: '100% 0px' });
     expect(io.latest().options?.root ?? null).toBe(page.querySelector('.page-content'));
-    // Nothing more comes on its own: 30 groups wait, a full group's height each.
+    // Nothing more comes on its own: 30 groups wait, a full group's height each; the two after
+    // the built one are watched.
     await new Promise((r) => setTimeout(r, 50));
     const groups = groupsOf(cards());
     expect(groups).toHaveLength(30);
     expect(ids().length).toBeLessThanOrEqual(10);
-    // Near the screen, one group a frame; all of them then, in order.
-    io.near(groups.slice(5, 8));
+    expect([...io.latest().observed]).toEqual(groups.slice(1, 3));
+    // Near the screen, one group a frame, and the next ones watched as they are built.
+    io.near(groups.slice(1, 3));
     expect(ids().length).toBeLessThanOrEqual(10);
-    await vi.waitFor(() => expect(groups[7]!.querySelectorAll('.order-card')).toHaveLength(10));
-    expect(groups[8]!.hasAttribute('data-pending')).toBe(true);
-    io.near(groups);
-    await vi.waitFor(() => expect(ids()).toHaveLength(300), { timeout: 15_000 });
+    await vi.waitFor(() => expect(groups[2]!.querySelectorAll('.order-card')).toHaveLength(10));
+    expect([...io.latest().observed]).toEqual(groups.slice(3, 5));
+    // A scroll to the end: whatever is watched comes near, until every card is in, in order.
+    while (ids().length < 300) {
+      const built = ids().length;
+      io.near([...io.latest().observed]);
+      await vi.waitFor(() => expect(ids().length).toBeGreaterThan(built), { timeout: 15_000 });
+    }
     expect(ids()).toEqual(orders(300).map((o) => o.Id));
     expect(cards().hasAttribute('data-more')).toBe(false);
     // The empty state stays last and hidden.
     expect(cards().lastElementChild!.matches('.orders-when-empty[hidden]')).toBe(true);
   });
 
-  it('builds a group at once when it is on screen already (a jump to the end)', () => {
-    const io = observers();
+  it('builds a group at once when the scroll jumps to it', () => {
+    observers();
     const { cards } = list(300);
     const last = groupsOf(cards()).at(-1)!;
-    io.onScreen([last]);
+    last.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }));
     expect([...last.querySelectorAll<HTMLElement>('.order-card')].map((c) => c.dataset.index)).toEqual(
       Array.from({ length: 10 }, (_, i) => String(290 + i)),
     );
+  });
+
+  it('builds a watched group at once when it is on screen already', () => {
+    const io = observers();
+    const { cards } = list(300);
+    const next = groupsOf(cards())[1]!;
+    io.onScreen([next]);
+    expect(next.querySelectorAll('.order-card')).toHaveLength(10);
   });
 
   it('without intersection observers builds every card, in order, in idle time', async () => {

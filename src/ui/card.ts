@@ -302,6 +302,9 @@ export interface CardList {
  */
 const placeDelayMs = 250;
 
+/** Groups on either side of a built one watched for coming near the screen. */
+const watchSpan = 2;
+
 /**
  * Replaces the container's content with one card per order, in the order received, or with the
  * empty state. Each load gets fresh DOM, so nothing of an earlier card (opened, cancelled) carries
@@ -367,13 +370,30 @@ export function renderCards(
     built[i] = cards.length;
     if ('pending' in group.dataset) {
       delete group.dataset.pending;
-      near?.unobserve(group);
+      if (watched.delete(group)) near?.unobserve(group);
       pending--;
     }
     if (cards.length < Math.min(groupSize, orders.length - from)) want(group);
     else wanted.delete(group);
+    watchAround(i);
     settle();
   };
+  /**
+   * Only the groups next to built ones are watched for coming near the screen: a scroll reaches
+   * them first, and each watched one costs every scrolled frame. A jump farther is caught as the
+   * group becomes relevant to the browser's content-visibility, a little later.
+   */
+  const watchAround = (i: number) => {
+    if (!near) return;
+    for (let k = Math.max(0, i - watchSpan); k < Math.min(placed, i + watchSpan + 1); k++) {
+      const g = groups[k]!;
+      if ('pending' in g.dataset && !watched.has(g)) {
+        watched.add(g);
+        near.observe(g);
+      }
+    }
+  };
+  const watched = new Set<HTMLDivElement>();
   /** Groups near the screen, or built in part, built one a frame in their order. */
   const wanted = new Set<HTMLDivElement>();
   let pumping = false;
@@ -412,6 +432,15 @@ export function renderCards(
           { root: scroller, rootMargin: `${buildAhead} 0px` },
         )
       : undefined;
+  // A group the scroll jumped to: about to be drawn, so built at once.
+  holder.addEventListener(
+    'contentvisibilityautostatechange',
+    (e: Event & { skipped?: boolean }) => {
+      const group = e.target as HTMLDivElement;
+      if (e.skipped === false && 'pending' in group.dataset && !replaced()) fill(groups.indexOf(group));
+    },
+    { capture: true },
+  );
   // A screenful paints at once, and no more: each card of the first frame delays it.
   const screenful = Math.ceil((window.innerHeight || 800) / cardPitch);
   let idle = false;
@@ -432,7 +461,7 @@ export function renderCards(
     const more = groups.slice(placed);
     placed = groups.length;
     holder.insertBefore(fragmentOf(more), whenEmpty);
-    for (const group of more) if ('pending' in group.dataset) near?.observe(group);
+    for (let i = 0; i < placed; i++) if (built[i]) watchAround(i);
     if (!near && !idle) {
       idle = true;
       later(step);
