@@ -26,8 +26,7 @@ export interface ProbeTarget {
   selector: string;
   /**
    * For a list: how many rows it has. It counts as shown once its rows fill the screen, or all
-   * of them are there when they are fewer than a screenful, the first and the last one with their
-   * content drawn (a row content-visibility still skips shows an empty box).
+   * of them are there when they are fewer than a screenful.
    */
   rows?: number;
   /** Window property holding the start time; without it, navigation start (0). */
@@ -38,8 +37,9 @@ export interface ProbeTarget {
    */
   elementTiming?: string;
   /**
-   * For a list: the element holding a row's text. Once a screenful is there, the first and the last
-   * row of it get timed by the browser's element timing: the frame that draws their text.
+   * For a list: the element holding a row's text. The rows count as shown only once their text is
+   * no longer skipped by content-visibility, and the first and the last row of the screenful get
+   * timed by the browser's element timing: the frame that draws their text.
    */
   text?: string;
 }
@@ -64,12 +64,10 @@ function probe(target: ProbeTarget): void {
     const r = e.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     if (typeof e.checkVisibility !== 'function') return true;
-    // A row skipped by content-visibility shows its box but not its content yet.
-    const inside = target.rows === undefined ? e : (e.firstElementChild ?? e);
-    return (
-      e.checkVisibility({ visibilityProperty: true }) &&
-      inside.checkVisibility({ contentVisibilityAuto: true })
-    );
+    if (!e.checkVisibility({ visibilityProperty: true })) return false;
+    // A row content-visibility still skips shows its box but not its text yet.
+    const text = target.text ? e.querySelector(target.text) : null;
+    return !text || text.checkVisibility({ contentVisibilityAuto: true });
   };
   // From a DOM change the rows are not drawn yet; seen in a frame, they may have been.
   const check = (changed: boolean): void => {
