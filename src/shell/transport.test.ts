@@ -335,6 +335,35 @@ describe('a list read as it arrives', () => {
     expect(busy.visible).toBe(false);
   });
 
+  it('reads a byte stream in pieces of its own, the whole body having come at once', async () => {
+    const orders = Array.from({ length: 6000 }, (_, i) => ({ Id: i, Title: `طلب ${i}` }));
+    const bytes = encoder.encode(JSON.stringify(orders));
+    const asked: number[] = [];
+    fetchMock.mockResolvedValueOnce(
+      new Response(
+        new ReadableStream({
+          type: 'bytes',
+          pull(c) {
+            // Whatever the reader asks for, from what is left.
+            const view = c.byobRequest!.view!;
+            const at = asked.reduce((a, b) => a + b, 0);
+            const n = Math.min(view.byteLength, bytes.length - at);
+            asked.push(n);
+            new Uint8Array(view.buffer, view.byteOffset, n).set(bytes.subarray(at, at + n));
+            c.byobRequest!.respond(n);
+            if (at + n === bytes.length) c.close();
+          },
+        }),
+      ),
+    );
+    const seen: unknown[][] = [];
+    expect(await list((items) => seen.push(items))).toEqual(orders);
+    expect(asked[0]).toBe(16 * 1024);
+    expect(Math.max(...asked)).toBe(64 * 1024);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.flat()).toEqual(orders);
+  });
+
   it.each([
     ['an empty list', ['[', ']'], [], []],
     ['no list at all', ['{"Message":', '"x"}'], { Message: 'x' }, []],

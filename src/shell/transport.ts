@@ -170,6 +170,40 @@ const firstSlice = 16 * 1024;
 const slice = 64 * 1024;
 
 /**
+ * The body in pieces of at most `firstSlice`, then `slice` bytes. A byte stream is read that way
+ * (a reader with its own buffer), so that the first items wait only for their own bytes to be
+ * copied, not for the whole body that has come in; any other is read as it comes and cut.
+ */
+async function* pieces(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let size = firstSlice;
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream.
+  }
+  if (byob) {
+    for (;;) {
+      const { done, value } = await byob.read(new Uint8Array(size));
+      if (done) return;
+      size = slice;
+      if (value.byteLength) yield value;
+    }
+  }
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    for (let at = 0; at < value.length;) {
+      const part = value.subarray(at, at + size);
+      at += part.length;
+      size = slice;
+      yield part;
+    }
+  }
+}
+
+/**
  * Reads a JSON reply as it streams in, handing over the items of an array in pieces; resolves the
  * whole reply. A reply that cannot be read in pieces is parsed whole at its end, and its items not
  * handed over yet go then.
@@ -179,38 +213,30 @@ async function readItems(
   status: number,
   onItems: (items: unknown[]) => void,
 ): Promise<unknown> {
-  const reader = body.getReader();
   const decoder = new TextDecoder();
   const items = new JsonItems();
   const chunks: Uint8Array[] = [];
   const all: unknown[] = [];
-  let first = true;
   const hand = (got: unknown[]) => {
     if (!got.length) return;
     for (const item of got) all.push(item);
     onItems(got);
   };
-  let read = 0;
+  let shown = false;
+  const parts = pieces(body);
   for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
+    let part: IteratorResult<Uint8Array>;
     try {
-      chunk = await reader.read();
+      part = await parts.next();
     } catch (e) {
       throw new RequestFailure('network', 0, 'error', '', describe(e));
     }
-    if (chunk.done) break;
-    const bytes = chunk.value;
-    chunks.push(bytes);
-    for (let at = 0; at < bytes.length;) {
-      // Each slice in a task of its own, the first items drawn before the next: no frame waits long.
-      if (read > 0) await (first && all.length ? afterFrame() : nextTask());
-      if (all.length) first = false;
-      const size = read === 0 ? firstSlice : slice;
-      const part = bytes.subarray(at, at + size);
-      at += part.length;
-      read += part.length;
-      hand(items.push(decoder.decode(part, { stream: true })));
-    }
+    if (part.done) break;
+    // Each piece in a task of its own, the first items drawn before the next: no frame waits long.
+    if (chunks.length) await (!shown && all.length ? afterFrame() : nextTask());
+    if (all.length) shown = true;
+    chunks.push(part.value);
+    hand(items.push(decoder.decode(part.value, { stream: true })));
   }
   items.push(decoder.decode());
   const rest = items.end();
