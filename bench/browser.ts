@@ -1,5 +1,6 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../tests/chromium';
+import type { RawPage } from './cdp';
 
 export { chromiumPath, quietFlags };
 
@@ -35,12 +36,20 @@ export interface ProbeTarget {
    * element, which a busy main thread (a bundle running right after the paint) does not delay.
    */
   elementTiming?: string;
+  /**
+   * For a list: the element holding a row's text. The rows count as shown only once their text is
+   * no longer skipped by content-visibility, and the first and the last row of the screenful get
+   * timed by the browser's element timing: the frame that draws their text.
+   */
+  text?: string;
 }
 
 export interface ProbeState {
   start: number;
   seen: number;
   painted: number;
+  /** How painted was taken: the rows' element timing, or two frames after they were seen. */
+  by?: 'element timing' | 'frames';
 }
 
 /**
@@ -54,9 +63,14 @@ function probe(target: ProbeTarget): void {
   const shown = (e: Element): boolean => {
     const r = e.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
-    return typeof e.checkVisibility === 'function' ? e.checkVisibility({ visibilityProperty: true }) : true;
+    if (typeof e.checkVisibility !== 'function') return true;
+    if (!e.checkVisibility({ visibilityProperty: true })) return false;
+    // A row content-visibility still skips shows its box but not its text yet.
+    const text = target.text ? e.querySelector(target.text) : null;
+    return !text || text.checkVisibility({ contentVisibilityAuto: true });
   };
-  const check = (): void => {
+  // From a DOM change the rows are not drawn yet; seen in a frame, they may have been.
+  const check = (changed: boolean): void => {
     if (state.seen >= 0) return;
     const all = document.querySelectorAll(target.selector);
     if (all.length === 0) return;
@@ -71,11 +85,31 @@ function probe(target: ProbeTarget): void {
     const from = target.startFrom ? (window as unknown as Record<string, unknown>)[target.startFrom] : 0;
     state.start = typeof from === 'number' ? from : -1;
     observer.disconnect();
+    if (target.text && changed && timeRows([...all])) return;
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         state.painted = performance.now();
+        state.by = 'frames';
       }),
     );
+  };
+  /** Marks the text of the screenful's first and last row, unless it is drawn already. */
+  const timeRows = (rows: Element[]): boolean => {
+    const onScreen = rows.filter((r) => r.getBoundingClientRect().top < innerHeight);
+    const texts = [onScreen[0], onScreen[onScreen.length - 1]].map((r) => r?.querySelector(target.text!));
+    if (!texts[0] || !texts[1]) return false;
+    const painted = new Map<string, number>();
+    texts.forEach((t, i) => t!.setAttribute('elementtiming', `bench-row-${i}`));
+    const wanted = new Set(texts[0] === texts[1] ? ['bench-row-1'] : ['bench-row-0', 'bench-row-1']);
+    new PerformanceObserver((list, o) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[])
+        if (wanted.has(e.identifier)) painted.set(e.identifier, e.renderTime);
+      if (painted.size < wanted.size) return;
+      o.disconnect();
+      state.painted = Math.max(...painted.values());
+      state.by = 'element timing';
+    }).observe({ type: 'element', buffered: true });
+    return true;
   };
   if (target.elementTiming) {
     new PerformanceObserver((list) => {
@@ -90,10 +124,10 @@ function probe(target: ProbeTarget): void {
     }).observe({ type: 'element', buffered: true });
     return;
   }
-  const observer = new MutationObserver(check);
+  const observer = new MutationObserver(() => check(true));
   observer.observe(document, { childList: true, subtree: true, attributes: true });
   const frame = (): void => {
-    check();
+    check(false);
     if (state.seen < 0) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -102,13 +136,25 @@ function probe(target: ProbeTarget): void {
 // tsx keeps function names through a __name helper that the page does not have.
 const nameShim = 'var __name = globalThis.__name || ((f) => f);';
 
+/** The source that runs fn(arg) in a page. */
+export const callSource = <T>(fn: (arg: T) => unknown, arg: T): string =>
+  `${nameShim}(${fn.toString()})(${JSON.stringify(arg)});`;
+
 /** Runs fn(arg) in the page before the page's own scripts. */
 export async function addInit<T>(page: Page, fn: (arg: T) => void, arg: T): Promise<void> {
-  await page.addInitScript({ content: `${nameShim}(${fn.toString()})(${JSON.stringify(arg)});` });
+  await page.addInitScript({ content: callSource(fn, arg) });
 }
+
+export const probeSource = (target: ProbeTarget): string => callSource(probe, target);
 
 export async function addProbe(page: Page, target: ProbeTarget): Promise<void> {
   await addInit(page, probe, target);
+}
+
+/** The probe's time from its start to the painted frame, in ms. */
+function probeResult(s: ProbeState): number {
+  if (s.start < 0) throw new Error('the start mark was not set before the target was shown');
+  return s.painted - s.start;
 }
 
 /** Waits for the probe and gives the time from its start to the painted frame, in ms. */
@@ -118,9 +164,30 @@ export async function probeTime(page: Page, timeout = 60_000): Promise<number> {
     undefined,
     { timeout, polling: 100 },
   );
-  const s = await page.evaluate(() => (window as unknown as { benchProbe: ProbeState }).benchProbe);
-  if (s.start < 0) throw new Error('the start mark was not set before the target was shown');
-  return s.painted - s.start;
+  return probeResult(await page.evaluate(() => (window as unknown as { benchProbe: ProbeState }).benchProbe));
+}
+
+/** In a page: resolves the probe's state once it has seen its target painted. */
+function probeState(timeout: number): Promise<ProbeState> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const s = (window as unknown as { benchProbe?: ProbeState }).benchProbe;
+      if (s && s.painted >= 0) resolve(s);
+      else if (performance.now() - t0 > timeout) reject(new Error(`the probe saw nothing in ${timeout} ms`));
+      else setTimeout(look, 100);
+    };
+    look();
+  });
+}
+
+/** probeTime on a page driven over the DevTools protocol alone, and how the paint was timed. */
+export async function rawProbeTime(
+  page: RawPage,
+  timeout = 60_000,
+): Promise<{ ms: number; by: ProbeState['by'] }> {
+  const s = await page.evaluate<ProbeState>(callSource(probeState, timeout), timeout + 5_000);
+  return { ms: probeResult(s), by: s.by };
 }
 
 export interface ScrollTarget {
@@ -222,9 +289,12 @@ function scrollDown(t: ScrollTarget): Promise<ScrollResult> {
 }
 
 export async function scrollToEnd(page: Page, target: ScrollTarget): Promise<ScrollResult> {
-  return page.evaluate(
-    `${nameShim}(${scrollDown.toString()})(${JSON.stringify(target)})`,
-  ) as Promise<ScrollResult>;
+  return page.evaluate(callSource(scrollDown, target)) as Promise<ScrollResult>;
+}
+
+/** scrollToEnd on a page driven over the DevTools protocol alone. */
+export function rawScrollToEnd(page: RawPage, target: ScrollTarget): Promise<ScrollResult> {
+  return page.evaluate<ScrollResult>(callSource(scrollDown, target), target.timeout + 10_000);
 }
 
 export interface Stats {

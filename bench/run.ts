@@ -4,6 +4,7 @@
 // BENCH_SCROLL_STEP pixels scrolled per frame (400). BENCH_ONLY (words, comma-separated) runs only the
 // parts whose names contain one of them; the others are listed as skipped, not measured.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -16,7 +17,8 @@ import { addInit, addProbe, launch, probeTime, slowPage, stats } from './browser
 import { lighthouseScores, type FailingAudit } from './lighthouse';
 import { lighthouseFlowScores } from './lighthouse-flow';
 import { demoAccounts, seedDemo } from '../server/seed/demo';
-import { listPath, ordersFigures, seedClient, signIn, sizes } from './orders';
+import { launchRaw, type RawBrowser } from './cdp';
+import { listPath, listScreens, ordersFigures, seedClient, seedDriver, signIn, sizes } from './orders';
 import {
   defaultRates,
   faultRows,
@@ -30,7 +32,7 @@ import {
 } from './load';
 import { offersFigures } from './offers';
 import { compared, failed, kb, single, spread, table, type Row } from './report';
-import { serveApp, serveStatic, type Served } from './serve';
+import { serveApp, serveStatic, type FixedReplies, type Served } from './serve';
 import { firstLoad, gzipOf, total, type LoadedFile } from './weight';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -135,6 +137,7 @@ const baselineDir = join(tmp, 'baseline');
 const listDir = join(tmp, 'list');
 const servers: Served[] = [];
 let browser: Browser | undefined;
+let raw: RawBrowser | undefined;
 // The orders reply the back-end gives while Lighthouse looks at my orders.
 let lighthouseList: string | undefined;
 let listReplies = 0;
@@ -146,18 +149,28 @@ try {
   await buildBaseline('', baselineDir);
   await buildBaseline('list', listDir);
 
-  const app = await serveApp(appDir, {
-    path: listPath,
-    body: () => {
-      if (lighthouseList !== undefined) listReplies++;
-      return lighthouseList;
-    },
+  const replies: FixedReplies = new Map();
+  const app = await serveApp(appDir, replies);
+  replies.set(listPath, () => {
+    if (lighthouseList !== undefined) listReplies++;
+    return lighthouseList;
   });
   servers.push(app);
   const bodies = await seedClient(app);
+  const marketBodies = await seedDriver(app);
   // The demo accounts and their orders, for the screens Lighthouse opens signed in as them.
   await seedDemo(app.server.sql, app.settings);
-  for (const n of sizes) writeFileSync(join(listDir, `orders-${n}.json`), bodies[n]!);
+  // Compressed as the back-end sends its lists, so that both sides get the same bytes.
+  for (const [set, all] of [
+    ['orders', bodies],
+    ['market', marketBodies],
+  ] as const)
+    for (const n of sizes) {
+      const file = join(listDir, `${set}-${n}.json`);
+      writeFileSync(file, all[n]!);
+      writeFileSync(`${file}.br`, brotliCompressSync(all[n]!));
+      writeFileSync(`${file}.gz`, gzipSync(all[n]!));
+    }
   const baseline = await serveStatic(baselineDir);
   servers.push(baseline);
   browser = await launch();
@@ -416,12 +429,14 @@ try {
 
   const list = await serveStatic(listDir);
   servers.push(list);
-  await section('My orders, 4x CPU', async () => {
-    const r = await ordersFigures(browser!, app, bodies, list.url, runs);
-    rows.push(...r.rows);
-    notes.push(...r.notes);
-    results.orders = r.results;
-  });
+  for (const screen of listScreens(bodies, marketBodies))
+    await section(`${screen.label}, 4x CPU`, async () => {
+      raw ??= await launchRaw();
+      const r = await ordersFigures(raw, app, replies, screen, list.url, runs);
+      rows.push(...r.rows);
+      notes.push(...r.notes);
+      results[screen.set] = r.results;
+    });
 
   await section('Offers, 4x CPU', async () => {
     rows.push(...(await offersFigures(browser!, app.url, runs)));
@@ -432,10 +447,15 @@ try {
     rows.push(...r.rows);
     results.backend = r.results;
     notes.push(
-      '  Back-end: autocannon on loopback, 50 connections; each server in its own process.',
-      "  The bare routes answer the app's reply bytes: its body and its own headers (ETag, Vary, the",
-      '  security headers), set as they stand rather than by hooks, since the client and the kernel',
-      '  spend more on a longer reply. The row without those headers shows what they cost in all.',
+      `  Back-end: autocannon on loopback, 50 connections, ${runs} rounds of runs of 10 s or more (BENCH_LOAD_SECONDS),`,
+      '  the app and its bare route in turns, the one first alternating; a ratio is taken per round and a row',
+      '  passes or fails on the median (min-max beside it). The app runs as `npm start` runs it (request log',
+      '  on) on a SQLite file of its own seeded before; the bare routes are plain Fastify with no plugin in a',
+      "  process of their own, answering the app's reply bytes with every header of it but the date, length",
+      '  and connection, and looking a signed-in call\'s key up with one prepared statement in SQLite. While',
+      '  GetNewAdvertise is read, orders are placed and offers made in another city at the stated rate: each',
+      '  one written changes what the kept list is read from, so the next read writes it anew. The row',
+      '  without the headers shows what they cost in all.',
     );
   });
 
@@ -491,6 +511,7 @@ try {
   notes.push(`bench stopped: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
 } finally {
   await browser?.close();
+  await raw?.close();
   for (const s of servers) await s.close();
   rmSync(tmp, { recursive: true, force: true });
 }

@@ -17,23 +17,21 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 export type AppServer = Served & { server: HamloServer; settings: ServerSettings };
 
-/** A reply the bench gives in place of the back-end's, for requests that pass its checks. */
-export interface FixedReply {
-  /** The end of the request's path, in lower case. */
-  path: string;
-  /** The JSON body; without one, the back-end answers. */
-  body(): string | undefined;
-}
+/**
+ * Replies the bench gives in place of the back-end's, for requests that pass its checks: by the
+ * request's path in lower case, a JSON body (it may wait), or none to let the back-end answer.
+ */
+export type FixedReplies = Map<string, () => string | undefined | Promise<string | undefined>>;
 
 /** The real back-end on a fresh in-memory database, serving the app built into distDir. */
-export async function serveApp(distDir: string, fixed?: FixedReply): Promise<AppServer> {
+export async function serveApp(distDir: string, fixed?: FixedReplies): Promise<AppServer> {
   const settings = testSettings({ dbFile: ':memory:' });
   const server = await buildServer({ settings, distDir });
   if (fixed) {
     // Added after the back-end's own hooks, so the identity check still runs first.
     server.app.addHook('onRequest', async (req, reply) => {
-      const body = fixed.body();
-      if (body === undefined || !req.url.split('?')[0]!.toLowerCase().endsWith(fixed.path)) return;
+      const body = await fixed.get(req.url.split('?')[0]!.toLowerCase())?.();
+      if (body === undefined) return;
       return reply.type('application/json; charset=utf-8').send(body);
     });
   }

@@ -24,8 +24,9 @@ export function GetNewAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<vo
   const query = marketQuery(handover.fromcity, handover.tocity, session.sharedCity, session.sharedCarType);
   return loadList(
     ctx.content,
-    () => market.getNewAdvertise(query),
-    (container, list) => renderCards(container, list, session.sharedPlan, marketKind, emptyState),
+    (onItems) => market.getNewAdvertise(query, { onItems }),
+    (container, list, arriving) =>
+      renderCards(container, list, session.sharedPlan, marketKind, emptyState, arriving),
   );
 }
 

@@ -5,7 +5,7 @@ import { PlanId } from '@contract/records';
 import { goAddAdvertise, resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { homeKind, renderCards } from '@ui/card';
+import { homeKind, renderCards, type CardList } from '@ui/card';
 import { orders } from './orders-api';
 import { listButtons, loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@ui/loading';
 import '@ui/orders.css';
@@ -26,17 +26,22 @@ function emptyState(withAdd: boolean): TemplateResult {
   </div>`;
 }
 
-/** The my-orders list from a reply, without the network. */
-export function renderOrders(container: HTMLElement, list: Order[], role: number): void {
-  renderCards(container, list, role, homeKind, emptyState(role !== PlanId.driver));
+/** The my-orders list from a reply, without the network; `arriving`: more orders follow. */
+export function renderOrders(
+  container: HTMLElement,
+  list: Order[],
+  role: number,
+  arriving = false,
+): CardList {
+  return renderCards(container, list, role, homeKind, emptyState(role !== PlanId.driver), arriving);
 }
 
 /** Loads the list; on failure the list keeps what it showed. */
 export function GetMyAdvertise(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
   return loadList(
     ctx.content,
-    () => orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan }),
-    (container, list) => renderOrders(container, list, session.sharedPlan),
+    (onItems) => orders.getMyAdvertise({ id: session.sharedId, pr: session.sharedPlan }, { onItems }),
+    (container, list, arriving) => renderOrders(container, list, session.sharedPlan, arriving),
   );
 }
 

@@ -4,7 +4,7 @@ import type { Advertisement } from '@contract/orders';
 import { resetOrderFocus } from '@shell/handover';
 import type { ScreenContext, ScreenParts } from '@shell/screens';
 import { session } from '@shell/session';
-import { renderCards, shipmentKind } from '@ui/card';
+import { renderCards, shipmentKind, type CardList } from '@ui/card';
 import { orders } from './orders-api';
 import { loadList, pullToRefresh, refreshIndicator, skeletonCards } from '@ui/loading';
 import '@ui/orders.css';
@@ -14,16 +14,21 @@ const empty = html`<div class="orders-empty">
   <p>لا توجد طلبات</p>
 </div>`;
 
-function renderShipments(container: HTMLElement, list: Partial<Advertisement>[], role: number): void {
-  renderCards(container, list, role, shipmentKind, empty);
+function renderShipments(
+  container: HTMLElement,
+  list: Partial<Advertisement>[],
+  role: number,
+  arriving: boolean,
+): CardList {
+  return renderCards(container, list, role, shipmentKind, empty, arriving);
 }
 
 /** Loads the delivered list; on failure the list keeps what it showed. */
 function GetShipment(ctx: Pick<ScreenContext, 'content'>): Promise<void> {
   return loadList(
     ctx.content,
-    () => orders.getShipment({ id: session.sharedId, pr: session.sharedPlan }),
-    (container, list) => renderShipments(container, list, session.sharedPlan),
+    (onItems) => orders.getShipment({ id: session.sharedId, pr: session.sharedPlan }, { onItems }),
+    (container, list, arriving) => renderShipments(container, list, session.sharedPlan, arriving),
   );
 }
 

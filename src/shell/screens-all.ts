@@ -44,30 +44,31 @@ const started = new WeakSet<HTMLElement>();
 
 /**
  * Loads the modules of the screens a started one leads to, one per idle period, once the page has
- * settled, and unless the user has moved on from it. Their styles restyle the whole page (the
- * components' sheets set variables on the root), which on a long list while it is still being
- * built or scrolled makes a frame too long; on a page left behind they would restyle the screen
- * he is looking at.
+ * settled (its list in, and no scroll for a moment), and unless the user has moved on from it.
+ * Their styles restyle the whole page (the components' sheets set variables on the root), which on
+ * a long list while its orders still arrive or it is scrolled makes a frame too long; on a page
+ * left behind they would restyle the screen he is looking at.
  */
-function warmNext(keys: string[] | undefined, page: HTMLElement): void {
+function warmNext(keys: string[] | undefined, page: HTMLElement, scroll: ScrollWatch): void {
   const wanted = (keys ?? []).filter((key) => screenList[key]);
-  if (!wanted.length) return;
-  let scrolled = -Infinity;
-  const onScroll = () => (scrolled = performance.now());
-  // Scroll events do not bubble: caught on their way down to the page's scroller.
-  page.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  if (!wanted.length) return scroll.stop();
   let pending = wanted.length;
   const done = () => {
-    if (--pending === 0) page.removeEventListener('scroll', onScroll, true);
+    if (--pending === 0) scroll.stop();
   };
-  const settled = () => performance.now() - scrolled > settleMs && !page.querySelector('[data-more]');
+  // Quiet since the screen got what it loads and since its last scroll: a user often scrolls a
+  // list as soon as it shows.
+  const since = performance.now();
+  const quietFor = () => performance.now() - Math.max(since, scroll.last());
   const left = () => !page.isConnected || page.classList.contains('page-previous');
   const warm = (key: string) =>
     whenIdle(
       () => {
         // Coming on top or on top; a page left behind is "page-previous" or gone.
         if (left()) return done();
-        if (!settled()) return void setTimeout(() => warm(key), settleMs);
+        if (page.querySelector('[data-arriving]')) return void setTimeout(() => warm(key), settleMs);
+        const quiet = quietFor();
+        if (quiet < settleMs) return void setTimeout(() => warm(key), settleMs - quiet);
         done();
         // A failed load is only a missed head start: the tap loads the module again.
         void openScreen(key, screenList[key]!).catch(() => undefined);
@@ -81,6 +82,21 @@ function warmNext(keys: string[] | undefined, page: HTMLElement): void {
 /** How long a page goes without scrolling before it counts as settled. */
 const settleMs = 300;
 
+interface ScrollWatch {
+  /** When the page last scrolled (-Infinity: never). */
+  last(): number;
+  stop(): void;
+}
+
+/** Watches a page's scrolling from its start: a list may be scrolled while it is still loading. */
+function watchScroll(page: HTMLElement): ScrollWatch {
+  let scrolled = -Infinity;
+  const onScroll = () => (scrolled = performance.now());
+  // Scroll events do not bubble: caught on their way down to the page's scroller.
+  page.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  return { last: () => scrolled, stop: () => page.removeEventListener('scroll', onScroll, true) };
+}
+
 /**
  * The start handler of a page that is coming on top, given its page; once per page element.
  * The router initialises the page before the previous one in advance when the user steps back,
@@ -93,7 +109,8 @@ export function startScreen(page: { name?: string; el: HTMLElement; route?: { qu
   const s = page.name ? screenByPageName(page.name) : undefined;
   if (!s?.init) return;
   const content = page.el.querySelector<HTMLElement>('.page-content') ?? page.el;
+  const scroll = watchScroll(page.el);
   Promise.resolve(s.init({ el: page.el, content, query: cleanQuery(page.route?.query ?? {}) }))
     .catch((e) => console.error(e))
-    .finally(() => warmNext(s.next?.[session.sharedPlan], page.el));
+    .finally(() => warmNext(s.next?.[session.sharedPlan], page.el, scroll));
 }

@@ -285,3 +285,128 @@ describe('a refused identity (401)', () => {
     await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('a list read as it arrives', () => {
+  const encoder = new TextEncoder();
+  /** A reply whose body comes in these pieces of text, each in a task of its own. */
+  const streamed = (pieces: string[], init?: ResponseInit) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        async start(c) {
+          for (const p of pieces) {
+            c.enqueue(encoder.encode(p));
+            await new Promise((r) => setTimeout(r, 0));
+          }
+          c.close();
+        },
+      }),
+      init,
+    );
+  const list = (onItems: (items: unknown[]) => void) =>
+    send(api.orders.getMyAdvertise, { id: 1, pr: 1 }, { onItems });
+
+  it('hands over the items in order, in pieces, and resolves the whole list; busy only until the first', async () => {
+    const orders = Array.from({ length: 3000 }, (_, i) => ({ Id: i, Title: `طلب ${i} },{ "` }));
+    const text = JSON.stringify(orders);
+    // Cut inside a multi-byte letter as well as between items.
+    const bytes = encoder.encode(text);
+    const at = [7, 5000, 40_001, bytes.length - 3];
+    const pieces = [0, ...at].map((p, i, all) => bytes.slice(p, all[i + 1] ?? bytes.length));
+    fetchMock.mockResolvedValueOnce(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const p of pieces) c.enqueue(p);
+            c.close();
+          },
+        }),
+      ),
+    );
+    const seen: unknown[][] = [];
+    const busyAtFirst: boolean[] = [];
+    const reply = await list((items) => {
+      busyAtFirst.push(busy.visible);
+      seen.push(items);
+    });
+    expect(reply).toEqual(orders);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.flat()).toEqual(orders);
+    expect(busyAtFirst[0]).toBe(false);
+    expect(busy.visible).toBe(false);
+  });
+
+  it('reads a byte stream in pieces of its own, the whole body having come at once', async () => {
+    const orders = Array.from({ length: 6000 }, (_, i) => ({ Id: i, Title: `طلب ${i}` }));
+    const bytes = encoder.encode(JSON.stringify(orders));
+    const asked: number[] = [];
+    fetchMock.mockResolvedValueOnce(
+      new Response(
+        new ReadableStream({
+          type: 'bytes',
+          pull(c) {
+            // Whatever the reader asks for, from what is left.
+            const view = c.byobRequest!.view!;
+            const at = asked.reduce((a, b) => a + b, 0);
+            const n = Math.min(view.byteLength, bytes.length - at);
+            asked.push(n);
+            new Uint8Array(view.buffer, view.byteOffset, n).set(bytes.subarray(at, at + n));
+            c.byobRequest!.respond(n);
+            if (at + n === bytes.length) c.close();
+          },
+        }),
+      ),
+    );
+    const seen: unknown[][] = [];
+    expect(await list((items) => seen.push(items))).toEqual(orders);
+    expect(asked[0]).toBe(16 * 1024);
+    expect(Math.max(...asked)).toBe(64 * 1024);
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen.flat()).toEqual(orders);
+  });
+
+  it.each([
+    ['an empty list', ['[', ']'], [], []],
+    ['no list at all', ['{"Message":', '"x"}'], { Message: 'x' }, []],
+    [
+      'one list item holding objects',
+      ['[{"Id":1,"a":[{"b":1},', '{"c":2}]}]'],
+      [{ Id: 1, a: [{ b: 1 }, { c: 2 }] }],
+      [[{ Id: 1, a: [{ b: 1 }, { c: 2 }] }]],
+    ],
+  ])('resolves %s as it is', async (_n, pieces, value, handed) => {
+    fetchMock.mockResolvedValueOnce(streamed(pieces));
+    const seen: unknown[][] = [];
+    expect(await list((items) => seen.push(items))).toEqual(value);
+    expect(seen).toEqual(handed);
+  });
+
+  it('fails an unreadable list after its readable first items, and an error status without reading it', async () => {
+    fetchMock.mockResolvedValueOnce(streamed(['[{"Id":1},{"Id":2},', '{"Id":3}, oops]']));
+    const seen: unknown[] = [];
+    const e = await list((items) => seen.push(...items)).catch((x: unknown) => x);
+    expect(e).toMatchObject({ cause: 'unreadable', status: 200 });
+    expect(seen).toEqual([{ Id: 1 }, { Id: 2 }]);
+    fetchMock.mockResolvedValueOnce(streamed(['[{"Id":1},{"Id":2}]'], { status: 500 }));
+    const failed = await list(() => seen.push('never')).catch((x: unknown) => x);
+    expect(failed).toMatchObject({ cause: 'status', status: 500, body: '[{"Id":1},{"Id":2}]' });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('fails as a lost connection when the body breaks off', async () => {
+    fetchMock.mockResolvedValueOnce(
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(encoder.encode('[{"Id":1},{"Id":2},{"I'));
+          },
+          pull(c) {
+            c.error(new TypeError('network error'));
+          },
+        }),
+      ),
+    );
+    const e = await list(() => undefined).catch((x: unknown) => x);
+    expect(e).toMatchObject({ cause: 'network', status: 0 });
+    expect(busy.visible).toBe(false);
+  });
+});

@@ -1,6 +1,8 @@
 // Every HTTP exchange of the app: back-end calls, photo uploads and plain form posts to other hosts.
 import { platform } from '@platform/index';
 import { settings } from '@settings/index';
+import { afterFrame, nextTask } from './idle';
+import { JsonItems } from './json-items';
 import { busy } from './ui';
 
 /** Why a request took its failure path. */
@@ -120,6 +122,11 @@ export interface RequestOptions {
   anonymous?: boolean;
   /** A refused identity fails this call like any error status instead of ending the sign-in. */
   refusalFails?: boolean;
+  /**
+   * For a reply that is a JSON array: its items in order, in pieces as they arrive and are read,
+   * before the call resolves with the whole array. The busy indicator goes with the first piece.
+   */
+  onItems?: (items: unknown[]) => void;
 }
 
 /** A request whose reply is JSON; resolves the parsed reply, rejects with a RequestFailure. */
@@ -129,18 +136,119 @@ export function requestJson<R>(
   form: URLSearchParams | undefined,
   opts: RequestOptions = {},
 ): Promise<R> {
-  return request(method, url, form, opts, (text, status) => {
-    try {
-      return JSON.parse(text) as R;
-    } catch {
-      throw new RequestFailure('unreadable', status, 'parsererror', text, 'unreadable reply');
-    }
-  });
+  const given = opts.onItems;
+  // The busy indicator this call shows goes with the first items.
+  let first = opts.busy ?? true;
+  const onItems =
+    given &&
+    ((items: unknown[]) => {
+      if (first) busy.hide();
+      first = false;
+      given(items);
+    });
+  const stream = onItems
+    ? (body: ReadableStream<Uint8Array>, status: number) => readItems(body, status, onItems) as Promise<R>
+    : undefined;
+  return request(method, url, form, opts, (text, status) => parseJson<R>(text, status), stream);
+}
+
+function parseJson<R>(text: string, status: number): R {
+  try {
+    return JSON.parse(text) as R;
+  } catch {
+    throw new RequestFailure('unreadable', status, 'parsererror', text, 'unreadable reply');
+  }
 }
 
 /** A GET whose reply is plain text (the map service's read-back), without identity headers. */
 export function requestText(url: string, opts: RequestOptions = {}): Promise<string> {
   return request('GET', url, undefined, { anonymous: true, ...opts }, (text) => text);
+}
+
+/** Bytes decoded and read at once: the first few items of a list, then a slice per task. */
+const firstSlice = 16 * 1024;
+const slice = 64 * 1024;
+
+/**
+ * The body in pieces of at most `firstSlice`, then `slice` bytes. A byte stream is read that way
+ * (a reader with its own buffer), so that the first items wait only for their own bytes to be
+ * copied, not for the whole body that has come in; any other is read as it comes and cut.
+ */
+async function* pieces(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let size = firstSlice;
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream.
+  }
+  if (byob) {
+    for (;;) {
+      const { done, value } = await byob.read(new Uint8Array(size));
+      if (done) return;
+      size = slice;
+      if (value.byteLength) yield value;
+    }
+  }
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    for (let at = 0; at < value.length;) {
+      const part = value.subarray(at, at + size);
+      at += part.length;
+      size = slice;
+      yield part;
+    }
+  }
+}
+
+/**
+ * Reads a JSON reply as it streams in, handing over the items of an array in pieces; resolves the
+ * whole reply. A reply that cannot be read in pieces is parsed whole at its end, and its items not
+ * handed over yet go then.
+ */
+async function readItems(
+  body: ReadableStream<Uint8Array>,
+  status: number,
+  onItems: (items: unknown[]) => void,
+): Promise<unknown> {
+  const decoder = new TextDecoder();
+  const items = new JsonItems();
+  const chunks: Uint8Array[] = [];
+  const all: unknown[] = [];
+  const hand = (got: unknown[]) => {
+    if (!got.length) return;
+    for (const item of got) all.push(item);
+    onItems(got);
+  };
+  let shown = false;
+  const parts = pieces(body);
+  for (;;) {
+    let part: IteratorResult<Uint8Array>;
+    try {
+      part = await parts.next();
+    } catch (e) {
+      throw new RequestFailure('network', 0, 'error', '', describe(e));
+    }
+    if (part.done) break;
+    // Each piece in a task of its own, the first items drawn before the next: no frame waits long.
+    if (chunks.length) await (!shown && all.length ? afterFrame() : nextTask());
+    if (all.length) shown = true;
+    chunks.push(part.value);
+    hand(items.push(decoder.decode(part.value, { stream: true })));
+  }
+  items.push(decoder.decode());
+  const rest = items.end();
+  if (rest) {
+    hand(rest);
+    return all;
+  }
+  const whole = new TextDecoder();
+  const text = chunks.map((c) => whole.decode(c, { stream: true })).join('') + whole.decode();
+  const value = parseJson<unknown>(text, status);
+  if (Array.isArray(value) && value.length > all.length) hand(value.slice(all.length));
+  return value;
 }
 
 function request<R>(
@@ -149,10 +257,11 @@ function request<R>(
   form: URLSearchParams | undefined,
   opts: RequestOptions,
   read: (text: string, status: number) => R,
+  stream?: (body: ReadableStream<Uint8Array>, status: number) => Promise<R>,
 ): Promise<R> {
   const headers = opts.anonymous ? null : identityFor(url);
   return withBusy(opts.busy ?? true, async () => {
-    const { res, text } = await timeLimited(async (signal) => {
+    const got = await timeLimited(async (signal) => {
       let res: Response;
       try {
         res = await fetch(url, {
@@ -166,21 +275,23 @@ function request<R>(
         throw new RequestFailure('network', 0, 'error', '', describe(e));
       }
       opts.onHeaders?.(res.headers);
+      if (stream && res.ok && res.body)
+        return { res, text: '', streamed: { value: await stream(res.body, res.status) } };
       let text: string;
       try {
         text = await res.text();
       } catch (e) {
         throw new RequestFailure('network', 0, 'error', '', describe(e));
       }
-      return { res, text };
+      return { res, text, streamed: undefined };
     });
+    const { res, text, streamed } = got;
     if (res.status === 401 && headers && !opts.refusalFails) throw new IdentityRefused();
     if (!res.ok)
       throw new RequestFailure('status', res.status, res.statusText || 'error', text, `HTTP ${res.status}`);
-    return read(text, res.status);
+    return streamed ? streamed.value : read(text, res.status);
   });
 }
-
 
 /** A plain form POST, as to the payment gateway on another host: no identity headers go there. */
 export function postForm<R>(url: string, fields: Record<string, unknown>, opts?: RequestOptions): Promise<R> {

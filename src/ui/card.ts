@@ -23,7 +23,7 @@ import {
 import { openCallSheet } from './call-line';
 import { marks } from './icons';
 import { editOrder, openAddOffer, openEnd, openOrderOffers, openPayment, openRate } from '@shell/handover';
-import { whenIdle } from '@shell/idle';
+import { afterFrame, whenIdle } from '@shell/idle';
 import { openBill } from './open';
 import { UpdateOrderStatus, UpdateOrderStatusCancelFromDriver } from './status';
 import { brText } from './text';
@@ -109,6 +109,14 @@ function card(o: Order, h: CardHead, index: number): TemplateResult {
     <button type="button" class="order-toggle" aria-expanded="false">التفاصيل</button>
   </article>`;
 }
+
+/**
+ * A card nobody sees, drawn while a list loads: its marks are decoded, its fonts and fixed words
+ * shaped and its styles matched before the first real cards have to be drawn in one frame.
+ */
+export const warmCard: TemplateResult = html`<div class="orders-warm" aria-hidden="true" inert>
+  ${card({ Id: 0, StatusFk: 1 }, { title: 'طلب 1', status: 'جديد', date: '1/1/2027', time: '12:30 م', price: '(المقترح) 150 ريال' }, -1)}
+</div>`;
 
 /** The page a card's button sits on: status actions show their outcome there only. */
 const pageOf = (button: HTMLElement): ParentNode => button.closest('.page') ?? document;
@@ -238,6 +246,12 @@ function shipmentDetails(o: Order, role: number): TemplateResult {
  */
 const groupSize = 10;
 
+/**
+ * The least height a closed card takes with its margin (orders.css: two 28 px rows, the 44 px
+ * details button under its 6 px margin and border, 10 px padding above, 10 px margin below).
+ */
+const cardPitch = 126;
+
 /** Time given to building the next groups at once, so that no task holds up a frame for long. */
 const sliceMs = 8;
 
@@ -255,6 +269,13 @@ export function sliceLength(
   return deadline.didTimeout ? sliceMs : Math.min(sliceMs, deadline.timeRemaining());
 }
 
+/**
+ * How far ahead of the screen a group's cards are built, as a share of the scroller's height: a
+ * fast scroll on a slow phone still finds them built, while a list opened shows little more than
+ * its first screenful.
+ */
+export const buildAhead = '100%';
+
 export interface CardKind {
   head: (o: Order, role: number) => CardHead;
   details: Details;
@@ -265,11 +286,33 @@ export const shipmentKind: CardKind = { head: cardHead, details: shipmentDetails
 /** The open-order card of the drivers' market. */
 export const marketKind: CardKind = { head: cardHead, details: (o) => detailsOf(o, marketContent(o)) };
 
+/** A list of cards whose orders may still be arriving. */
+export interface CardList {
+  /** Orders that follow the ones already given, in the order received. */
+  add(more: Order[]): void;
+  /** Every order is in: the list shows its empty state if it has none. */
+  end(): void;
+}
+
+/**
+ * How long the groups of orders that arrived after the first screenful wait before they go into the
+ * list together (unless all have come first): each addition to the list restyles every card in it
+ * (a framework rule of the form "input ~ * .icon" makes any sibling added anywhere restyle its
+ * parent's whole subtree).
+ */
+const placeDelayMs = 250;
+
+/** Groups on either side of a built one watched for coming near the screen. */
+const watchSpan = 2;
+
 /**
  * Replaces the container's content with one card per order, in the order received, or with the
  * empty state. Each load gets fresh DOM, so nothing of an earlier card (opened, cancelled) carries
- * over to another order. One listener serves every card's toggle. A long list shows its first
- * group at once and gets the rest shortly after (`data-more` while it does).
+ * over to another order. One listener serves every card's toggle. A long list shows a screenful at
+ * once and builds each further group as it comes near the screen, one group a frame unless it is
+ * on screen already (`data-more` while some are not built); `arriving`: more orders follow through
+ * `add` until `end` (`data-arriving` until then). Without intersection observers the rest is built
+ * in idle time.
  */
 export function renderCards(
   container: HTMLElement,
@@ -277,74 +320,201 @@ export function renderCards(
   role: number,
   kind: CardKind,
   empty: TemplateResult,
-): void {
+  arriving = false,
+): CardList {
+  const orders: Order[] = [];
   const holder = document.createElement('div');
   holder.className = 'orders-cards';
   holder.addEventListener('click', (e) => {
     const button = (e.target as Element).closest('.order-toggle');
     const el = button?.closest<HTMLElement>('.order-card');
-    const o = el ? list[Number(el.dataset.index)] : undefined;
+    const o = el ? orders[Number(el.dataset.index)] : undefined;
     if (el && o) toggle(el, o, role, kind.details);
   });
-  if (!list.length) {
-    render(empty, holder);
-    container.replaceChildren(holder);
-    return;
-  }
-  // The empty state waits hidden behind the cards, for when the last one is cancelled.
+  // The empty state waits hidden behind the cards, for when the last one is cancelled; it is made
+  // once every order is in.
   const whenEmpty = document.createElement('div');
   whenEmpty.className = 'orders-when-empty';
   whenEmpty.hidden = true;
-  render(empty, whenEmpty);
-  // Every group is in the list from the start, empty and of a full group's height until its cards
-  // come: a group added to a list on screen restyles the whole list (the framework's sibling
-  // rules), while cards added inside a group off screen cost nothing until it comes into view.
-  const groups = Array.from({ length: Math.ceil(list.length / groupSize) }, () => {
-    const group = document.createElement('div');
-    group.className = 'orders-group';
-    group.dataset.pending = '';
-    return group;
-  });
-  holder.append(...groups, whenEmpty);
-  let left = groups.length;
-  const fill = (i: number): void => {
+  holder.append(whenEmpty);
+  holder.dataset.more = '';
+  if (arriving) holder.dataset.arriving = '';
+
+  const groups: HTMLDivElement[] = [];
+  /** Cards each group shows, as far as built. */
+  const built: number[] = [];
+  /** Groups in the list; the ones after wait for `place`. */
+  let placed = 0;
+  let pending = 0;
+  let shown = 0;
+  let attached = false;
+  const replaced = () => attached && holder.parentNode !== container;
+  const scroller = container.closest<HTMLElement>('.page-content');
+  const settle = () => {
+    if (pending || wanted.size || 'arriving' in holder.dataset) return;
+    delete holder.dataset.more;
+    near?.disconnect();
+  };
+  /** Builds group i's cards, or its first `upTo`; a group built in part is finished a frame later. */
+  const fill = (i: number, upTo = groupSize): void => {
     const group = groups[i]!;
-    if (!('pending' in group.dataset)) return;
     const from = i * groupSize;
+    const cards = orders.slice(from, from + Math.min(groupSize, upTo));
+    if (built[i]! >= cards.length) return;
+    shown += cards.length - built[i]!;
+    // Rendered again as more of its orders arrive: lit-html keeps the cards it already made.
     render(
-      list.slice(from, from + groupSize).map((o, k) => card(o, kind.head(o, role), from + k)),
+      cards.map((o, k) => card(o, kind.head(o, role), from + k)),
       group,
     );
-    delete group.dataset.pending;
-    if (--left === 0) delete holder.dataset.more;
+    built[i] = cards.length;
+    if ('pending' in group.dataset) {
+      delete group.dataset.pending;
+      if (watched.delete(group)) near?.unobserve(group);
+      pending--;
+    }
+    if (cards.length < Math.min(groupSize, orders.length - from)) want(group);
+    else wanted.delete(group);
+    watchAround(i);
+    settle();
   };
-  // A screenful paints at once (closed cards are over 80 px high); the rest follow in idle time, in
-  // order, while the user reads. The list says it has more until every card is in.
-  const screenful = Math.ceil((window.innerHeight || 800) / 80) + 1;
-  let next = 0;
-  do fill(next++);
-  while (next * groupSize < screenful && next < groups.length);
-  container.replaceChildren(holder);
-  if (!left) return;
-  holder.dataset.more = '';
-  // A scroll faster than the idle time fills a group the moment it comes near the screen.
+  /**
+   * Only the groups next to built ones are watched for coming near the screen: a scroll reaches
+   * them first, and each watched one costs every scrolled frame. A jump farther is caught as the
+   * group becomes relevant to the browser's content-visibility, a little later.
+   */
+  const watchAround = (i: number) => {
+    if (!near) return;
+    for (let k = Math.max(0, i - watchSpan); k < Math.min(placed, i + watchSpan + 1); k++) {
+      const g = groups[k]!;
+      if ('pending' in g.dataset && !watched.has(g)) {
+        watched.add(g);
+        near.observe(g);
+      }
+    }
+  };
+  const watched = new Set<HTMLDivElement>();
+  /** Groups near the screen, or built in part, built one a frame in their order. */
+  const wanted = new Set<HTMLDivElement>();
+  let pumping = false;
+  const pump = () => {
+    pumping = false;
+    if (replaced()) return;
+    const [group] = wanted;
+    if (!group) return;
+    wanted.delete(group);
+    fill(groups.indexOf(group));
+    if (wanted.size) want();
+  };
+  const want = (group?: HTMLDivElement) => {
+    if (group) wanted.add(group);
+    if (pumping || !wanted.size) return;
+    pumping = true;
+    // Built after a frame is drawn, so that it is drawn in the next one: one group each.
+    void afterFrame().then(pump);
+  };
+  const near =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            // A list a newer load replaced is left alone (a failed load may put it back).
+            if (replaced()) return;
+            const view = scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+            for (const e of entries) {
+              const group = e.target as HTMLDivElement;
+              if (!e.isIntersecting) wanted.delete(group);
+              // On screen already (a jump): at once.
+              else if (e.boundingClientRect.top < view.bottom && e.boundingClientRect.bottom > view.top)
+                fill(groups.indexOf(group));
+              else want(group);
+            }
+          },
+          { root: scroller, rootMargin: `${buildAhead} 0px` },
+        )
+      : undefined;
+  // A group the scroll jumped to: about to be drawn, so built at once.
   holder.addEventListener(
     'contentvisibilityautostatechange',
     (e: Event & { skipped?: boolean }) => {
       const group = e.target as HTMLDivElement;
-      if (e.skipped === false && group.parentNode === holder) fill(groups.indexOf(group));
+      if (e.skipped === false && 'pending' in group.dataset && !replaced()) fill(groups.indexOf(group));
     },
     { capture: true },
   );
+  // A screenful paints at once, and no more: each card of the first frame delays it.
+  const screenful = Math.ceil((window.innerHeight || 800) / cardPitch);
+  let idle = false;
   const step = (deadline?: IdleDeadline): void => {
     // A newer load replaced this list: its cards are no longer wanted.
-    if (holder.parentNode !== container) return;
+    if (replaced()) return;
     const until = performance.now() + sliceLength(deadline);
-    while (left && performance.now() < until) {
-      while (!('pending' in groups[next]!.dataset)) next++;
-      fill(next);
-    }
-    if (left) later(step);
+    let next = 0;
+    while (next < placed && performance.now() < until) fill(next++);
+    idle = next < groups.length || 'arriving' in holder.dataset;
+    if (idle) later(step);
   };
-  later(step);
+  let placing: ReturnType<typeof setTimeout> | undefined;
+  const place = (): void => {
+    clearTimeout(placing);
+    placing = undefined;
+    if (placed === groups.length || replaced()) return;
+    const more = groups.slice(placed);
+    placed = groups.length;
+    holder.insertBefore(fragmentOf(more), whenEmpty);
+    for (let i = 0; i < placed; i++) if (built[i]) watchAround(i);
+    if (!near && !idle) {
+      idle = true;
+      later(step);
+    }
+  };
+  const add = (more: Order[]): void => {
+    if (!more.length || replaced()) return;
+    const first = orders.length;
+    for (const o of more) orders.push(o);
+    // Every group is made empty, of a full group's height, as its orders arrive: cards added inside
+    // a group off screen cost nothing until it comes into view.
+    for (let i = groups.length; i * groupSize < orders.length; i++) {
+      const group = document.createElement('div');
+      group.className = 'orders-group';
+      group.dataset.pending = '';
+      groups.push(group);
+      built.push(0);
+      pending++;
+    }
+    // The last group built so far may take more of its cards; a screenful is built at once.
+    const open = Math.floor(first / groupSize);
+    if (open < placed && built[open]) fill(open);
+    if (shown < screenful || !attached) {
+      place();
+      for (let i = 0; i < groups.length && shown < screenful; i++) {
+        // Drawn in the first frame: content-visibility would skip a new group's cards in it.
+        groups[i]!.dataset.first = '';
+        fill(i, screenful - shown);
+      }
+    } else placing ??= setTimeout(place, placeDelayMs);
+  };
+  add(list);
+  container.replaceChildren(holder);
+  attached = true;
+  let ended = false;
+  const end = (): void => {
+    if (ended || replaced()) return;
+    ended = true;
+    place();
+    delete holder.dataset.arriving;
+    if (orders.length) render(empty, whenEmpty);
+    else {
+      holder.replaceChildren();
+      render(empty, holder);
+    }
+    settle();
+  };
+  if (!arriving) end();
+  return { add, end };
+}
+
+function fragmentOf(nodes: Node[]): DocumentFragment {
+  const f = document.createDocumentFragment();
+  f.append(...nodes);
+  return f;
 }

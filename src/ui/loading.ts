@@ -8,6 +8,7 @@ import type { Advertisement } from '@contract/orders';
 import { networkError } from '@shell/messages';
 import { goAddAdvertise } from '@shell/handover';
 import { app, msgbox } from '@shell/ui';
+import { warmCard, type CardList } from './card';
 
 const placeholder = html`<div class="order-card skeleton-card" aria-hidden="true">
   <span class="skeleton-line long"></span><span class="skeleton-line short"></span>
@@ -19,7 +20,7 @@ export const skeletonCards: TemplateResult = html`<div
   role="status"
   aria-label="جاري التحميل"
 >
-  ${[1, 2, 3].map(() => placeholder)}
+  ${[1, 2, 3].map(() => placeholder)} ${warmCard}
 </div>`;
 
 /** The spinner pull-to-refresh pulls down; first child of the page's content. */
@@ -58,20 +59,29 @@ export function pullToRefresh(content: HTMLElement, load: () => Promise<void>): 
 }
 
 /**
- * Loads a list into the screen's `.orders-list`; on failure the list keeps what it showed, less
- * its placeholders.
+ * Loads a list into the screen's `.orders-list`, showing its first orders while the rest of the
+ * reply still arrives; on failure the list keeps what it showed before, less its placeholders.
  */
 export async function loadList(
   content: ParentNode,
-  fetch: () => Promise<unknown>,
-  show: (container: HTMLElement, list: Partial<Advertisement>[]) => void,
+  fetch: (onItems: (items: unknown[]) => void) => Promise<unknown>,
+  show: (container: HTMLElement, list: Partial<Advertisement>[], arriving: boolean) => CardList,
 ): Promise<void> {
+  const container = content.querySelector<HTMLElement>('.orders-list')!;
+  const before = [...container.childNodes];
+  let shown: CardList | undefined;
   let reply: unknown;
   try {
-    reply = await fetch();
+    reply = await fetch((items) => {
+      const orders = items as Partial<Advertisement>[];
+      if (shown) shown.add(orders);
+      else shown = show(container, orders, true);
+    });
   } catch {
+    if (shown) container.replaceChildren(...before);
     content.querySelector('.orders-loading')?.remove();
     return msgbox(networkError);
   }
-  show(content.querySelector<HTMLElement>('.orders-list')!, Array.isArray(reply) ? reply : []);
+  if (shown) shown.end();
+  else show(container, Array.isArray(reply) ? reply : [], false);
 }

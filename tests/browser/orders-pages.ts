@@ -31,7 +31,7 @@ export async function seedPeople(server: TestServer): Promise<{ client: number; 
 
 /**
  * The usual people and a thousand open orders of the client, on a phone four times slower than
- * this machine: the list is still being built in idle time when the test acts on it.
+ * this machine: most of the list's groups are not built yet when the test acts on it.
  */
 export async function seedLongListOnSlowPhone(page: Page, server: TestServer): Promise<void> {
   const { client } = await seedPeople(server);

@@ -144,18 +144,19 @@ test.describe('a new order', () => {
     await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(styled);
   });
 
-  test('a long list loads the form only once it is built and no longer scrolled', async ({
+  test('a long list loads the form only once it has come in and is no longer scrolled', async ({
     page,
     server,
   }) => {
     await seedLongListOnSlowPhone(page, server);
-    const p = new PlacingPage(page, server);
-    await p.signInAsClient();
-    // Up and down, one step a frame, for two seconds.
-    await page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const box = document.querySelector('.view-main .page-current .page-content')!;
+    // Up and down, one step a frame, for two seconds from its first cards on, while the rest of
+    // the list still comes in.
+    await page.addInitScript(() => {
+      const w = window as unknown as { scrolled?: Promise<void> };
+      w.scrolled = new Promise<void>((done) => {
+        const start = () => {
+          const box = document.querySelector('.view-main .page-current .page-content');
+          if (!box?.querySelector('.orders-cards .order-card')) return false;
           const t0 = performance.now();
           let down = true;
           const step = (now: number) => {
@@ -165,8 +166,15 @@ test.describe('a new order', () => {
             requestAnimationFrame(step);
           };
           requestAnimationFrame(step);
-        }),
-    );
+          return true;
+        };
+        const o = new MutationObserver(() => start() && o.disconnect());
+        o.observe(document, { childList: true, subtree: true, attributes: true });
+      });
+    });
+    const p = new PlacingPage(page, server);
+    await p.signInAsClient();
+    await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
     expect(await formChunks(page)).toEqual([]);
     await expect.poll(() => formChunks(page), { timeout: 15_000 }).not.toEqual([]);
   });

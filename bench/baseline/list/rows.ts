@@ -8,7 +8,9 @@ export interface Row {
   text: string;
 }
 
-export const rowCount = Number(new URLSearchParams(location.search).get('n') ?? 1000);
+const query = new URLSearchParams(location.search);
+export const rowCount = Number(query.get('n') ?? 1000);
+const set = query.get('set') === 'market' ? 'market' : 'orders';
 
 const toRow = (o: Advertisement, index: number): Row => ({
   index,
@@ -18,17 +20,25 @@ const toRow = (o: Advertisement, index: number): Row => ({
 });
 
 /**
- * Once the empty page has loaded and painted (as the app's list starts after its screen came in),
- * fetches the orders reply; the time starts when the reply arrives, as it does for the app.
+ * Once the page has loaded and painted with both weights of its font in (as the app's list starts
+ * after its screen came in, the font long loaded), fetches the orders reply; the time starts when
+ * the reply arrives, as it does for the app.
  */
 export function whenRows(show: (rows: Row[]) => void): void {
   const start = async (): Promise<void> => {
-    const reply = await fetch(`orders-${rowCount}.json`);
+    const reply = await fetch(`${set}-${rowCount}.json`);
     (window as unknown as { benchStart: number }).benchStart = performance.now();
     const list = (await reply.json()) as Advertisement[];
     show(list.map(toRow));
   };
-  addEventListener('load', () =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => void start(), 300))),
+  const fonts = Promise.all(
+    ['400', '700'].map((w) => document.fonts.load(`${w} 16px "Noto Sans Arabic"`, 'طلب')),
+  );
+  addEventListener(
+    'load',
+    () =>
+      void fonts.then(() =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => void start(), 300))),
+      ),
   );
 }

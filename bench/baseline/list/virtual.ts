@@ -23,4 +23,5 @@ export function renderVirtual(app: Framework7, into: HTMLElement, items: Row[]):
   list.className = 'list media-list virtual-list';
   into.append(list);
   app.virtualList.create({ el: list, items, renderItem, height: rowHeight });
+  document.documentElement.dataset.built = '';
 }
