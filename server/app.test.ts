@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type HamloServer } from './app';
-import { redactUrl, serverLogger, TurnBatched } from './core/log';
+import { BatchedLines, redactUrl, serverLogger } from './core/log';
 import { testSettings } from './core/settings';
 
 let s: HamloServer | undefined;
@@ -58,20 +58,30 @@ describe('request log', () => {
 });
 
 describe('stdout log writer', () => {
-  it('hands the lines of one turn on as one write, in order, and at once when flushed', async () => {
-    const writes: string[] = [];
-    const out = new TurnBatched({ write: (t) => writes.push(t) });
-    out.write('a\n');
-    out.write('b\n');
-    expect(writes).toEqual([]);
-    await new Promise((r) => setImmediate(r));
-    out.write('c\n');
-    let flushed = false;
-    out.flush(() => (flushed = true));
-    expect(writes).toEqual(['a\nb\n', 'c\n']);
-    expect(flushed).toBe(true);
-    await new Promise((r) => setImmediate(r));
-    expect(writes).toHaveLength(2);
+  it('hands the lines of a short time on as one write, in order; at once when flushed or when many wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const writes: string[] = [];
+      const out = new BatchedLines({ write: (t) => writes.push(t) }, 20, 10);
+      out.write('a\n');
+      out.write('b\n');
+      await vi.advanceTimersByTimeAsync(19);
+      expect(writes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(writes).toEqual(['a\nb\n']);
+      out.write('c\n');
+      let flushed = false;
+      out.flush(() => (flushed = true));
+      expect(writes).toEqual(['a\nb\n', 'c\n']);
+      expect(flushed).toBe(true);
+      // Ten characters waiting go at once, without the timer.
+      out.write('0123456789');
+      expect(writes).toEqual(['a\nb\n', 'c\n', '0123456789']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(writes).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes what is still batched when the process exits right after logging', () => {

@@ -73,33 +73,45 @@ interface LineOut {
 }
 
 /**
- * Hands the lines of one turn of the event loop on as one write. pino's file writer measures all
- * the text it holds on every write it is given, so under load, with one line per request, that
- * cost more than the line itself.
+ * Hands the lines gathered over a short time on as one write: at most every `everyMs`, or at once
+ * when `maxBytes` wait. One write per request's line, or even per turn of the event loop, cost the
+ * server more than its smallest replies; and pino's file writer measures all the text it holds on
+ * every write it is given. What is gathered when the process exits is written then (see below); a
+ * process killed outright loses at most `everyMs` of lines.
  */
-export class TurnBatched {
+export class BatchedLines {
   private pending: string[] = [];
-  private scheduled = false;
-  constructor(private readonly out: LineOut) {}
+  private bytes = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  constructor(
+    private readonly out: LineOut,
+    private readonly everyMs = 20,
+    private readonly maxBytes = 64 * 1024,
+  ) {}
 
   write(line: string): void {
     this.pending.push(line);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(this.handOn);
+    this.bytes += line.length;
+    if (this.bytes >= this.maxBytes) this.handOn();
+    else if (!this.timer) {
+      this.timer = setTimeout(this.handOn, this.everyMs);
+      // The exit hook writes what is left: a batch keeps no process alive.
+      this.timer.unref();
     }
   }
 
   private readonly handOn = (): void => {
-    this.scheduled = false;
     const text = this.take();
     if (text) this.out.write(text);
   };
 
   /** The lines not yet handed on, taken out. */
   take(): string {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
     const text = this.pending.join('');
     this.pending = [];
+    this.bytes = 0;
     return text;
   }
 
@@ -110,12 +122,12 @@ export class TurnBatched {
   }
 }
 
-let stdout: TurnBatched | undefined;
+let stdout: BatchedLines | undefined;
 
 /** Stdout, written asynchronously; one writer for every logger of the process. */
-function sharedStdout(): TurnBatched {
+function sharedStdout(): BatchedLines {
   if (stdout) return stdout;
-  const out = new TurnBatched(pino.destination({ dest: 1, sync: false }));
+  const out = new BatchedLines(pino.destination({ dest: 1, sync: false }));
   // What an exit leaves in the batch is written at once, after what the file writer still holds
   // (its own exit hook was set first).
   process.on('exit', () => {

@@ -45,6 +45,25 @@ export function sqliteSql(db: Database.Database): SqliteSql {
     };
   };
 
+  // Every statement on a file in WAL mode takes and drops a read lock (two system calls), a good
+  // part of a small reply's cost. The data version is read once per batch of events the loop
+  // hands over, and again on the loop's next turn: the requests of one batch were all in before
+  // it was read, so each still sees every commit made before it was sent.
+  const versionStatement = db.prepare('PRAGMA data_version').pluck();
+  let version: unknown;
+  let versionRead = false;
+  const forget = () => {
+    versionRead = false;
+  };
+  const dataVersion = () => {
+    if (!versionRead) {
+      version = versionStatement.get();
+      versionRead = true;
+      setImmediate(forget);
+    }
+    return version;
+  };
+
   return {
     engine: 'sqlite',
     raw: db,
@@ -108,10 +127,9 @@ export function sqliteSql(db: Database.Database): SqliteSql {
           );
         }
       }
-      const version = db.prepare('PRAGMA data_version').pluck();
-      let seen = version.get();
+      let seen = dataVersion();
       return () => {
-        const now = version.get();
+        const now = dataVersion();
         if (now !== seen) {
           seen = now;
           writes++;

@@ -71,6 +71,9 @@ export const keysPerUser = 10;
 /** How stale a key's recorded last use may get before it is written again. */
 const keyTouchMs = 60_000;
 
+/** Key owners kept at most; past it they are all dropped. */
+const maxKeptKeys = 10_000;
+
 export interface KeyOwner {
   id: number;
   plan_id: number;
@@ -128,6 +131,12 @@ export function usersData(db: Sql, clock: Clock) {
       await s.trimKeys.run(userId, userId, keysPerUser);
     });
 
+  // The owners of keys in use, so that most signed-in requests read nothing: one statement on the
+  // database file cost a small reply about a quarter of its time.
+  const keysWritten = db.writeCounter('keys', ['auth_keys', 'users']);
+  const keptKeys = new Map<string, { owner: KeyOwner; used_at: number }>();
+  let keptAt = -1;
+
   return {
     async insert(u: UserInsert): Promise<number> {
       const r = await s.insert.get<{ id: number }>({
@@ -180,6 +189,16 @@ export function usersData(db: Sql, clock: Clock) {
      */
     async keyOwner(userId: number, keyHash: Buffer, idleMs: number): Promise<KeyOwner | null> {
       const t = clock.now();
+      const name = `${userId}:${keyHash.toString('base64')}`;
+      const at = await keysWritten();
+      if (at !== keptAt || keptKeys.size >= maxKeptKeys) {
+        keptKeys.clear();
+        keptAt = at;
+      }
+      // Kept only while neither keys nor accounts were written since: a sign-out, a block or a
+      // new status is seen by the next request.
+      const kept = keptKeys.get(name);
+      if (kept && kept.used_at > t - idleMs && t - kept.used_at < keyTouchMs) return kept.owner;
       const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(
         keyHash,
         userId,
@@ -187,8 +206,11 @@ export function usersData(db: Sql, clock: Clock) {
         t - idleMs,
       );
       if (!row) return null;
+      const owner = { id: row.id, plan_id: row.plan_id, status: row.status };
       if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
-      return { id: row.id, plan_id: row.plan_id, status: row.status };
+      // Read before the row: a write after it shows as a newer count and drops the entry.
+      else if (keptAt === at) keptKeys.set(name, { owner, used_at: row.used_at });
+      return owner;
     },
     dropKeys: (userId: number) => s.dropKeys.run(userId),
     dropKeysBut: (userId: number, keepHash: Buffer) => s.dropOtherKeys.run(userId, keepHash),

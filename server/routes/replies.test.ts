@@ -204,13 +204,14 @@ describe('written lists', () => {
     try {
       t = await testServer({ dbFile: join(dir, 'h.db') });
       const client = await clientWithOrders(2);
+      // Over a socket, as a request reaches a server after someone else's commit.
+      const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
       const get = async () =>
         (
-          await t.app.inject({
-            url: `/${api.orders.getMyAdvertise.path}?id=${client.id}&pr=${client.planId}`,
+          await fetch(`${base}/${api.orders.getMyAdvertise.path}?id=${client.id}&pr=${client.planId}`, {
             headers: client.headers,
           })
-        ).body;
+        ).text();
       const before = await get();
       expect(await get()).toBe(before);
       // A script on the same file, such as the seed, commits through its own connection.

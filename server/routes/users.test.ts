@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, UserStatus } from '../../src/contract/api';
-import { testServer, type TestServer } from '../testing/kit';
+import { onPostgres, testServer, type TestServer } from '../testing/kit';
 
 let t: TestServer;
 afterEach(() => t?.app.close());
@@ -202,4 +206,32 @@ describe('blocked accounts', () => {
     await t.data.users.setStatus(c.id, UserStatus.blocked);
     expect((await save()).status).toBe(401);
   });
+
+  it.skipIf(onPostgres())(
+    'lose them too when another process on the same file blocks the account or drops a key',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'hamlo-keys-'));
+      try {
+        t = await testServer({ dbFile: join(dir, 'h.db') });
+        const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const [a, b] = [await t.signedIn('client'), await t.signedIn('client')];
+        // Over a socket, as a request reaches the server after another process's commit.
+        const status = async (c: { id: number; authKey: string }) =>
+          (
+            await fetch(`${base}/${api.users.saveRegistrationId.path}?userid=${c.id}&regid=abc`, {
+              headers: { UserId: String(c.id), authKey: c.authKey },
+            })
+          ).status;
+        expect([await status(a), await status(a), await status(b)]).toEqual([200, 200, 200]);
+        const other = new Database(join(dir, 'h.db'));
+        other.prepare('UPDATE users SET status = ? WHERE id = ?').run(UserStatus.blocked, a.id);
+        other.prepare('DELETE FROM auth_keys WHERE user_id = ?').run(b.id);
+        other.close();
+        expect([await status(a), await status(b)]).toEqual([401, 401]);
+      } finally {
+        await t.app.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
