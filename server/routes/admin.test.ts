@@ -450,6 +450,60 @@ describe('texts, reference lists and the fee', () => {
   });
 });
 
+describe('what each vehicle carries', () => {
+  it('a change is what the market shows its drivers at the next read, and the audit holds both sets', async () => {
+    w = await consoleWorld();
+    const { t } = w;
+    const c = as(w.console);
+    // The driver rides a دباب (vehicle 1), which carries the smallest size alone.
+    const small = await t.order({ userId: w.client.id, fromCity: 1, cityFk: 1, carTypeId: 1 });
+    const sedanSize = await t.order({ userId: w.client.id, fromCity: 1, cityFk: 1, carTypeId: 2 });
+    const market = async () =>
+      (await t.call(api.offers.getNewAdvertise, { from: 1, to: 0, carType: 1 }, w.driver)).body
+        .map((r) => r.Id)
+        .filter((id) => id === small || id === sedanSize);
+    const carried = async () =>
+      (await t.call(adminApi.reference.lists, {}, c)).body.Sizes.filter((x) => x.DriverCar === 1).map(
+        (x) => x.Car,
+      );
+    // Read twice, so the second answer is the kept list.
+    expect(await market()).toEqual([small]);
+    expect(await market()).toEqual([small]);
+
+    const set = (sizes: string, id = 1) => t.call(adminApi.reference.setSizes, { id, sizes }, c);
+    expect((await set('2,1')).body).toEqual({ Done: true, Why: '' });
+    expect(await market()).toEqual([sedanSize, small]);
+    expect(await carried()).toEqual([1, 2]);
+    // And dropping one: the driver stops seeing its orders at once.
+    expect((await set('2')).body.Done).toBe(true);
+    expect(await market()).toEqual([sedanSize]);
+
+    const [last, first] = await auditOf('driverCar 1');
+    expect(first).toEqual({
+      action: 'driverCar.sizes',
+      before: JSON.stringify({ Sizes: [1], Names: ['دباب توصيل'] }),
+      after: JSON.stringify({ Sizes: [1, 2], Names: ['دباب توصيل', 'سيارة صغيرة'] }),
+    });
+    expect(JSON.parse(last!.after)).toEqual({ Sizes: [2], Names: ['سيارة صغيرة'] });
+  });
+
+  it.each([
+    // A vehicle left carrying nothing would show its drivers no order at all.
+    ['no size at all', '', 1, 'no-size'],
+    ['a size that does not exist', '2,99', 1, 'bad-value'],
+    ['a vehicle that does not exist', '1', 99, 'not-found'],
+    ['the sizes it carries already', '1,1', 1, 'no-change'],
+  ])('refuses %s and changes nothing', async (_n, sizes, id, why) => {
+    w = await consoleWorld();
+    const { t } = w;
+    const before = await t.data.admin.sizes();
+    const r = await t.call(adminApi.reference.setSizes, { id, sizes }, as(w.console));
+    expect(r.body).toEqual({ Done: false, Why: why });
+    expect(await t.data.admin.sizes()).toEqual(before);
+    expect(await auditOf(`driverCar ${id}`)).toEqual([]);
+  });
+});
+
 describe('inbox and refunds', () => {
   it('a handled report leaves the waiting list with its note; a handled message shows in the command line', async () => {
     w = await consoleWorld();
