@@ -46,11 +46,15 @@ afterAll(async () => {
 });
 
 type Who = { headers: Record<string, string> } | null;
+type Params = Record<string, string | number | boolean>;
 let turn = 0;
 /** A call as the app sends it (GET query, POST form body), to the two processes in turn. */
-async function send(c: Call, params: Record<string, string | number | boolean>, who: Who = null) {
+const send = (c: Call, params: Params, who: Who = null) => sendTo(turn++ % servers.length, c, params, who);
+
+/** The same to the process named by its place in `servers`. */
+async function sendTo(process: number, c: Call, params: Params, who: Who = null) {
   const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const base = servers[turn++ % servers.length]!.base;
+  const base = servers[process]!.base;
   const post = c.method === 'POST';
   const r = await fetch(post ? `${base}${c.path}` : `${base}${c.path}?${q}`, {
     method: c.method,
@@ -435,6 +439,36 @@ describe(`two server processes on one ${pgUrl ? 'PostgreSQL' : 'SQLite'} databas
     expect(await data.ledger.balance(driver.id)).toBe(40);
     const audit = await data.admin.auditList({ target: `transfer ${transfer}` });
     expect(audit.map((a) => a.action)).toEqual(['transfer.approve']);
+  });
+
+  it('what an operator lets a vehicle carry shows in the other process’s open orders at its next read', async () => {
+    const admin = await account(PlanId.admin);
+    const driver = await account(PlanId.driver);
+    const client = await account(PlanId.client);
+    const signIn = await send(adminApi.session.signIn, { Mobile: admin.mobile, Pass: digest('secret1') });
+    const operator = { headers: { [consoleKeyHeader]: (signIn.body as { Key: string }).Key } };
+    // A truck's load, which the driver's دينا (vehicle 4) does not carry.
+    const order = await dataOf(sql).orders.insert({
+      userId: client.id,
+      fromCity: 1,
+      cityFk: 1,
+      carTypeId: 5,
+    });
+    const listed = async (process: number) => {
+      const r = await sendTo(process, api.offers.getNewAdvertise, { from: 1, to: 0, carType: 4 }, driver);
+      return (r.body as { Id: number }[]).some((o) => o.Id === order);
+    };
+    const carry = async (process: number, sizes: string) => {
+      const r = await sendTo(process, adminApi.reference.setSizes, { id: 4, sizes }, operator);
+      expect(r.body).toEqual({ Done: true, Why: '' });
+    };
+    // Each process keeps the list it answered.
+    for (const p of [0, 1, 0, 1]) expect(await listed(p)).toBe(false);
+    await carry(0, '3,4,5');
+    expect([await listed(1), await listed(0)]).toEqual([true, true]);
+    // Back as the other tests know it, from the other side.
+    await carry(1, '3,4');
+    expect([await listed(0), await listed(1)]).toEqual([false, false]);
   });
 
   it('a limit counts requests at once one by one: no more pass than it allows', async () => {

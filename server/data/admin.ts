@@ -3,7 +3,7 @@
 // modules of their own (`admin-review.ts`, `admin-inbox.ts`, `admin-orders.ts`).
 import { PlanId } from '../../src/contract/records';
 import { sqlTime, type Clock } from '../core/clock';
-import type { Sql } from '../core/sql';
+import { rowLock, type Sql } from '../core/sql';
 import { inboxData } from './admin-inbox';
 import { ordersAdminData } from './admin-orders';
 import { reviewData } from './admin-review';
@@ -167,6 +167,10 @@ export function adminData(db: Sql, clock: Clock) {
     driverCar: db.prepare('SELECT id, name FROM driver_cars WHERE id = ?'),
     renameDriverCar: db.prepare('UPDATE driver_cars SET name = ? WHERE id = ?'),
     sizes: db.prepare('SELECT driver_car_id, car_id FROM car_sizes ORDER BY driver_car_id, car_id'),
+    heldDriverCar: db.prepare(`SELECT id, name FROM driver_cars WHERE id = ?${rowLock(db, 'update')}`),
+    sizesOf: db.prepare('SELECT car_id FROM car_sizes WHERE driver_car_id = ? ORDER BY car_id'),
+    dropSizes: db.prepare('DELETE FROM car_sizes WHERE driver_car_id = ?'),
+    addSize: db.prepare('INSERT INTO car_sizes (driver_car_id, car_id) VALUES (?, ?)'),
     coupons: db.prepare(
       `SELECT c.id, c.code, c.percent, c.valid_until,
          (SELECT COUNT(*) FROM orders o WHERE o.coupoun_id = c.id) AS orders
@@ -267,6 +271,19 @@ export function adminData(db: Sql, clock: Clock) {
     driverCar: (id: number) => s.driverCar.get<{ id: number; name: string }>(id),
     renameDriverCar: (id: number, name: string) => s.renameDriverCar.run(name, id),
     sizes: () => s.sizes.all<{ driver_car_id: number; car_id: number }>(),
+    /**
+     * The vehicle kind, held until the transaction ends, so that operators changing what it carries
+     * at once do so one after the other.
+     */
+    holdDriverCar: (id: number) => s.heldDriverCar.get<{ id: number; name: string }>(id),
+    /** The order sizes the vehicle kind carries, by id. */
+    sizesOf: async (driverCar: number) =>
+      (await s.sizesOf.all<{ car_id: number }>(driverCar)).map((r) => r.car_id),
+    /** What the vehicle kind carries from now on, in place of what it did. Call inside a transaction. */
+    async setSizes(driverCar: number, cars: readonly number[]): Promise<void> {
+      await s.dropSizes.run(driverCar);
+      for (const car of cars) await s.addSize.run(driverCar, car);
+    },
     coupons: () => s.coupons.all<CouponListRow>(),
     coupon: (id: number) => s.coupon.get<Omit<CouponListRow, 'orders'>>(id),
     couponExists: async (code: string) => (await s.couponCode.get(code)) !== undefined,

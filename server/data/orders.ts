@@ -194,7 +194,8 @@ export function ordersData(db: Sql, clock: Clock) {
   };
   const rows = (stmt: Statement, p: object = {}) => stmt.all<ListedRow>({ ...liveOfferParams, ...p });
 
-  const listWrites = db.writeCounter('listed', ['orders', 'offers', 'users', 'cars']);
+  // car_sizes: the market's lists hold the sizes a vehicle carries, which operators change.
+  const listWrites = db.writeCounter('listed', ['orders', 'offers', 'users', 'cars', 'car_sizes']);
   return {
     /** Changes whenever a table the listed records are read from is written. */
     listVersion: listWrites,

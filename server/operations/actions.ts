@@ -10,14 +10,23 @@ import { sendText } from '../core/verification';
 
 export type By = number | null;
 
-/** Tells a user of an operator's decision by SMS and, with a device, by notification; never fails. */
-async function tell(data: Data, user: { id: number; mobile: string }, text: string, sms: boolean) {
+/**
+ * Tells a user of an operator's decision by SMS and, with a device, by notification; never fails.
+ * `devices`: where he was reached before the decision took his sign-ins away.
+ */
+async function tell(
+  data: Data,
+  user: { id: number; mobile: string },
+  text: string,
+  sms: boolean,
+  devices?: string[],
+) {
   try {
     if (sms) await sendText(data, user.mobile, text);
   } catch {
     // The decision stands without the message; the sender logs its own failures.
   }
-  void accountNotice(data, user.id, text);
+  void accountNotice(data, user.id, text, devices);
 }
 
 export type DriverReview =
@@ -49,6 +58,8 @@ export async function reviewDriver(
       });
       return { r: 'approved' as const, u };
     }
+    // His keys go with the refusal, and with them the devices the refusal is told on.
+    const devices = await data.push.devices(id);
     await admin.block(id, u.status, decision.refuse, by);
     await users.setStatus(id, UserStatus.blocked);
     await users.dropKeys(id);
@@ -59,12 +70,18 @@ export async function reviewDriver(
       before: { Status: u.status },
       after: { Status: UserStatus.blocked, Reason: decision.refuse },
     });
-    return { r: 'refused' as const, u };
+    return { r: 'refused' as const, u, devices };
   });
   if (done.r === 'approved')
     await tell(data, done.u, 'تمت الموافقة على تسجيلك في هاملو، يمكنك الآن تسجيل الدخول', true);
   if (done.r === 'refused' && 'refuse' in decision)
-    await tell(data, done.u, `نعتذر، لم تتم الموافقة على تسجيلك في هاملو: ${decision.refuse}`, true);
+    await tell(
+      data,
+      done.u,
+      `نعتذر، لم تتم الموافقة على تسجيلك في هاملو: ${decision.refuse}`,
+      true,
+      done.devices,
+    );
   return done.r;
 }
 

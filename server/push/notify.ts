@@ -129,10 +129,15 @@ export const delivered = toOneUser(
 /** The server's own kind for account notices: the app opens the role's start screen for it. */
 const accountKind = 5;
 
-/** An operator's word to one user about his account (a review's outcome); it opens his start screen. */
-export const accountNotice = (data: Data, userId: number, body: string) =>
+/**
+ * An operator's word to one user about his account (a review's outcome); it opens his start screen.
+ * To the devices given (read before his sign-ins were taken away), else to his devices now.
+ */
+export const accountNotice = (data: Data, userId: number, body: string, devices?: readonly string[]) =>
   notify(data, async () => ({
-    rows: (await data.push.devices(userId)).map((device) => delivery(userId, device, accountKind, 0, body)),
+    rows: (devices ?? (await data.push.devices(userId))).map((device) =>
+      delivery(userId, device, accountKind, 0, body),
+    ),
   }));
 
 /**

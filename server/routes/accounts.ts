@@ -128,7 +128,13 @@ export function accountHandlers({
             regId: p.RegistrationId && p.RegistrationId !== 'null' ? p.RegistrationId : 'null',
           });
           await sendCode(data, settings, { mobile: p.mobile, purpose: 'signup', userId, caller });
-          return { UserStatus: SignUpStatus.ok, UserId: userId, authKey: await grantKey(data, userId) };
+          // On the phone it signed up from: a driver under review hears the review's outcome there.
+          const device = p.RegistrationId && p.RegistrationId !== 'null' ? p.RegistrationId : '';
+          return {
+            UserStatus: SignUpStatus.ok,
+            UserId: userId,
+            authKey: await grantKey(data, userId, device),
+          };
         });
       } catch (e) {
         // Two sign-ups for one number at once: the second finds the first.

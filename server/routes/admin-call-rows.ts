@@ -134,6 +134,7 @@ export const consoleRows: Record<string, ConsoleRow> = {
   'reference.renameCity': { params: () => ({ id: 1, name: 'الرياض العاصمة' }), effect: 'changes' },
   'reference.renameCar': { params: () => ({ id: 1, name: 'دراجة توصيل' }), effect: 'changes' },
   'reference.renameDriverCar': { params: () => ({ id: 1, name: 'دراجة' }), effect: 'changes' },
+  'reference.setSizes': { params: () => ({ id: 1, sizes: '1,2' }), effect: 'changes' },
   'reference.addCoupon': {
     params: () => ({ code: 'EID25', percent: 25, until: '2026-02-01' }),
     effect: 'changes',

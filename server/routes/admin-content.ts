@@ -1,6 +1,7 @@
 // What the app shows that operators keep: the information texts and the reference lists (cities,
 // car types and sizes, coupons, the application fee). The app reads each afresh at its next load;
-// the kept reference lists learn of a change through their tables' write counts.
+// the kept reference lists, and the market's open orders for what a vehicle carries, learn of a
+// change through their tables' write counts.
 import { adminApi, type Outcome } from '../../src/contract/admin';
 import { InfoTextId } from '../../src/contract/extras';
 import type { Data } from '../data/index';
@@ -129,6 +130,30 @@ export function referenceHandlers(data: Data, settings: ServerSettings): Handler
     renameCity: rename('city', admin.city, admin.renameCity),
     renameCar: rename('car', admin.car, admin.renameCar),
     renameDriverCar: rename('driverCar', admin.driverCar, admin.renameDriverCar),
+    async setSizes({ id, sizes }, req) {
+      const by = adminOf(req).id;
+      const next = [...new Set(sizes ? sizes.split(',').map(Number) : [])].sort((a, b) => a - b);
+      // A vehicle that carries nothing would show its drivers an empty market.
+      if (!next.length) return refused('no-size');
+      return tx(async () => {
+        const car = await admin.holdDriverCar(id);
+        if (!car) return refused('not-found');
+        const names = new Map((await admin.cars()).map((c) => [c.id, c.name]));
+        if (next.some((c) => !names.has(c))) return refused('bad-value');
+        const before = await admin.sizesOf(id);
+        if (before.join() === next.join()) return refused('no-change');
+        await admin.setSizes(id, next);
+        const value = (ids: number[]) => ({ Sizes: ids, Names: ids.map((c) => names.get(c) ?? String(c)) });
+        await admin.audit({
+          adminId: by,
+          action: 'driverCar.sizes',
+          target: `driverCar ${id}`,
+          before: value(before),
+          after: value(next),
+        });
+        return done;
+      });
+    },
     async addCoupon({ code, percent, until }, req) {
       const by = adminOf(req).id;
       if (!(percent > 0 && percent <= 100)) return refused('bad-value');

@@ -16,7 +16,8 @@ import {
 import { inboxLines } from '../cli/contact-inbox';
 import { businessFigures, timeline } from './admin-orders';
 import { consoleIdleMs } from './admin-guard';
-import { testServer, type Sender } from '../testing/kit';
+import { installPush, pushSettled } from '../push/notify';
+import { ownOrigin, signUpParams, testServer, type Sender } from '../testing/kit';
 
 let w: ConsoleWorld;
 afterEach(async () => {
@@ -170,6 +171,80 @@ describe('drivers awaiting review', () => {
       w.waiting,
     ]);
   });
+});
+
+describe('a review decision by notification', () => {
+  /** A driver signed up and confirmed from a phone whose push id (or "null") went with the sign-up. */
+  async function signedUpDriver(device: string): Promise<number> {
+    const { t } = w;
+    const photo = (n: number) => `${ownOrigin}/uploads/${'b'.repeat(31)}${n}.jpg`;
+    const mobile = '0544440077';
+    const up = await t.call(
+      api.users.signUp,
+      signUpParams(t.digest('secret1'), mobile, {
+        RegistrationId: device,
+        pr: PlanId.driver,
+        carType: 3,
+        CityFk: 1,
+        NationalId: '1012345678',
+        Img2: photo(2),
+        Img3: photo(3),
+        Img4: photo(4),
+        Img5: photo(5),
+      }),
+    );
+    const code = await t.lastCode(mobile);
+    expect((await t.call(api.users.checkCode, { id: mobile, textCode: code })).body).toBe(true);
+    return up.body.UserId;
+  }
+
+  const approved = 'تمت الموافقة على تسجيلك في هاملو، يمكنك الآن تسجيل الدخول';
+  const reason = 'صورة الاستمارة غير واضحة';
+  const refusedText = `نعتذر، لم تتم الموافقة على تسجيلك في هاملو: ${reason}`;
+
+  it.each([
+    ['approval', 'a device', 'phone-of-waiting-driver', approved],
+    ['refusal', 'a device', 'phone-of-waiting-driver', refusedText],
+    ['approval', 'no device', 'null', approved],
+    ['refusal', 'no device', 'null', refusedText],
+  ])(
+    'the %s of a driver with %s: pushed to it with its text, or to none',
+    async (decision, _has, device, text) => {
+      w = await consoleWorld();
+      const { t } = w;
+      // The push service as a recorder of what it was given.
+      const sent: { devices: string[]; title: string; body: string; data: unknown }[] = [];
+      installPush(t.data, {
+        sender: {
+          name: 'recorder',
+          batch: 100,
+          send: async (devices, m) => void sent.push({ devices, ...m }),
+        },
+        attempts: 1,
+        retryMs: 0,
+        log: (l) => t.logged.push(l),
+      });
+      const id = await signedUpDriver(device);
+      const r =
+        decision === 'approval'
+          ? await t.call(adminApi.drivers.approve, { id }, as(w.console))
+          : await t.call(adminApi.drivers.refuse, { id, reason }, as(w.console));
+      expect(r.body).toEqual({ Done: true, Why: '' });
+      await pushSettled(t.data);
+      expect(sent).toEqual(
+        device === 'null'
+          ? []
+          : [{ devices: [device], title: 'هاملو', body: text, data: { dataid: 5, msgprms: '0' } }],
+      );
+      const rows = await t.sql
+        .prepare('SELECT device, state FROM push_deliveries WHERE user_id = ?')
+        .all<{ device: string; state: string }>(id);
+      expect(rows).toEqual(device === 'null' ? [] : [{ device, state: 'sent' }]);
+      // The SMS goes either way.
+      expect((await t.outbox())[0]).toMatchObject({ mobile: '0544440077', text });
+      expect(t.logged.filter((l) => l.startsWith('push:'))).toEqual([]);
+    },
+  );
 });
 
 describe('transfers awaiting approval', () => {
@@ -372,6 +447,60 @@ describe('texts, reference lists and the fee', () => {
       w.client,
     );
     expect((await t.data.orders.byId(w.open))!.app_fees).toBe(15);
+  });
+});
+
+describe('what each vehicle carries', () => {
+  it('a change is what the market shows its drivers at the next read, and the audit holds both sets', async () => {
+    w = await consoleWorld();
+    const { t } = w;
+    const c = as(w.console);
+    // The driver rides a دباب (vehicle 1), which carries the smallest size alone.
+    const small = await t.order({ userId: w.client.id, fromCity: 1, cityFk: 1, carTypeId: 1 });
+    const sedanSize = await t.order({ userId: w.client.id, fromCity: 1, cityFk: 1, carTypeId: 2 });
+    const market = async () =>
+      (await t.call(api.offers.getNewAdvertise, { from: 1, to: 0, carType: 1 }, w.driver)).body
+        .map((r) => r.Id)
+        .filter((id) => id === small || id === sedanSize);
+    const carried = async () =>
+      (await t.call(adminApi.reference.lists, {}, c)).body.Sizes.filter((x) => x.DriverCar === 1).map(
+        (x) => x.Car,
+      );
+    // Read twice, so the second answer is the kept list.
+    expect(await market()).toEqual([small]);
+    expect(await market()).toEqual([small]);
+
+    const set = (sizes: string, id = 1) => t.call(adminApi.reference.setSizes, { id, sizes }, c);
+    expect((await set('2,1')).body).toEqual({ Done: true, Why: '' });
+    expect(await market()).toEqual([sedanSize, small]);
+    expect(await carried()).toEqual([1, 2]);
+    // And dropping one: the driver stops seeing its orders at once.
+    expect((await set('2')).body.Done).toBe(true);
+    expect(await market()).toEqual([sedanSize]);
+
+    const [last, first] = await auditOf('driverCar 1');
+    expect(first).toEqual({
+      action: 'driverCar.sizes',
+      before: JSON.stringify({ Sizes: [1], Names: ['دباب توصيل'] }),
+      after: JSON.stringify({ Sizes: [1, 2], Names: ['دباب توصيل', 'سيارة صغيرة'] }),
+    });
+    expect(JSON.parse(last!.after)).toEqual({ Sizes: [2], Names: ['سيارة صغيرة'] });
+  });
+
+  it.each([
+    // A vehicle left carrying nothing would show its drivers no order at all.
+    ['no size at all', '', 1, 'no-size'],
+    ['a size that does not exist', '2,99', 1, 'bad-value'],
+    ['a vehicle that does not exist', '1', 99, 'not-found'],
+    ['the sizes it carries already', '1,1', 1, 'no-change'],
+  ])('refuses %s and changes nothing', async (_n, sizes, id, why) => {
+    w = await consoleWorld();
+    const { t } = w;
+    const before = await t.data.admin.sizes();
+    const r = await t.call(adminApi.reference.setSizes, { id, sizes }, as(w.console));
+    expect(r.body).toEqual({ Done: false, Why: why });
+    expect(await t.data.admin.sizes()).toEqual(before);
+    expect(await auditOf(`driverCar ${id}`)).toEqual([]);
   });
 });
 

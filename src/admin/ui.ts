@@ -69,6 +69,7 @@ export const whyText: Record<string, string> = {
   'bad-value': 'القيمة غير صحيحة',
   exists: 'موجود من قبل',
   'no-change': 'لا يوجد تغيير',
+  'no-size': 'اختر حجما واحدا على الأقل: سيارة لا تحمل أي حجم لا يرى سائقوها أي طلب',
 };
 
 export interface Field {

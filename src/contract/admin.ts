@@ -26,7 +26,7 @@ export type ConsoleMe = Infer<typeof consoleMe>;
 
 /**
  * What an operator's action came to. `Why` names a refusal: 'not-found', 'not-waiting', 'self',
- * 'bad-amount', 'bad-value', 'exists', 'no-change'; empty when done.
+ * 'bad-amount', 'bad-value', 'exists', 'no-change', 'no-size'; empty when done.
  */
 export const outcome = r.record({ Done: r.bool, Why: r.str });
 export type Outcome = Infer<typeof outcome>;
@@ -324,6 +324,11 @@ const reference = {
   renameCity: call(outcome)('POST', 'api/Admin/Reference/RenameCity', { id: id(), name: name() }),
   renameCar: call(outcome)('POST', 'api/Admin/Reference/RenameCar', { id: id(), name: name() }),
   renameDriverCar: call(outcome)('POST', 'api/Admin/Reference/RenameDriverCar', { id: id(), name: name() }),
+  /** The order sizes a driver vehicle carries, all of them: size ids joined by commas. */
+  setSizes: call(outcome)('POST', 'api/Admin/Reference/SetSizes', {
+    id: id(),
+    sizes: f.str({ maxLength: 200, pattern: '^(\\d{1,9}(,\\d{1,9})*)?$' }),
+  }),
   addCoupon: call(outcome)('POST', 'api/Admin/Reference/AddCoupon', {
     code: f.str({ pattern: '^[A-Za-z0-9_-]{3,32}$' }),
     percent: f.num(),

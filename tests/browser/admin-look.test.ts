@@ -86,6 +86,13 @@ test('every console page passes axe, and is photographed', async ({ page, server
       await expect(chart.locator('.uplot canvas')).toBeVisible();
       await chart.screenshot({ path: `${shots}/12-business-chart.png` });
     }
+    if (name === '11-reference') {
+      await look(page, name);
+      // What each vehicle carries sits below the fold.
+      await page.getByRole('heading', { name: 'ما تحمله كل سيارة' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${shots}/11-reference-sizes.png` });
+      continue;
+    }
     if (name === '04-inbox') {
       await look(page, name);
       await page.getByRole('button', { name: 'رسائل التواصل' }).click();

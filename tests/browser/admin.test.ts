@@ -134,6 +134,46 @@ test('a changed about text is what the app’s about screen shows', async ({ pag
   expect(await c.auditActions()).toEqual(['تعديل نص', 'تسجيل دخول', 'اعتماد تحويل']);
 });
 
+test('what a vehicle carries, changed in the console, is what its driver’s market shows; none at all is refused', async ({
+  page,
+  browser,
+  server,
+}) => {
+  await seedConsole(server);
+  // The demo driver rides a دينا, which carries the ونيت's loads and its own.
+  const app = new MarketPage((await phone(browser)).page, server);
+  await app.signInFromStart(demo.driver, operator.password);
+  await app.expectScreen('orders');
+  await expect(app.titles()).toHaveText(['أثاث مكتب', 'نقل ثلاجة']);
+
+  const c = new ConsolePage(page, server);
+  await c.signedIn();
+  await c.goTo('القوائم والنصوص', 'القوائم والنصوص');
+  const dyna = () => page.getByRole('group', { name: 'دينا', exact: true });
+  await expect(dyna().getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await dyna().getByLabel('ونيت').uncheck();
+  await dyna().getByLabel('دينا').uncheck();
+  await page.getByRole('button', { name: 'حفظ ما تحمله دينا' }).click();
+  await c.answerDialog('لا يرى سائقوها أي طلب', 'موافق');
+  // Nothing was saved: the page read again shows both still carried.
+  await expect(dyna().getByLabel('ونيت')).toBeChecked();
+  await expect(dyna().getByLabel('دينا')).toBeChecked();
+
+  await dyna().getByLabel('ونيت').uncheck();
+  await page.getByRole('button', { name: 'حفظ ما تحمله دينا' }).click();
+  await c.expectToast('تم حفظ ما تحمله دينا');
+  await expect(dyna().getByLabel('ونيت')).not.toBeChecked();
+  await expect(dyna().getByLabel('دينا')).toBeChecked();
+
+  await app.current.getByRole('button', { name: 'تحديث' }).click();
+  await expect(app.titles()).toHaveText(['أثاث مكتب']);
+  expect(await c.auditActions()).toEqual(['تعديل ما تحمله سيارة', 'تسجيل دخول', 'اعتماد تحويل']);
+  const entry = c.rows('ما فعله المشرفون').first();
+  await expect(entry.locator('td:nth-child(4)')).toHaveText('نوع السيارة 4');
+  await expect(entry.locator('td:nth-child(5)')).toContainText('ونيت، دينا');
+  await expect(entry.locator('td:nth-child(6) dd').last()).toHaveText('دينا');
+});
+
 test('signing out, a reload keeping the tab’s sign-in, and a refused key back at the sign-in page', async ({
   page,
   server,

@@ -25,6 +25,7 @@ export const actionNames: Record<string, string> = {
   'city.rename': 'تعديل اسم مدينة',
   'car.rename': 'تعديل اسم حجم شحنة',
   'driverCar.rename': 'تعديل اسم نوع سيارة',
+  'driverCar.sizes': 'تعديل ما تحمله سيارة',
   'coupon.add': 'إضافة كوبون',
   'coupon.expire': 'إنهاء كوبون',
   'fees.set': 'تعديل عمولة التطبيق',
@@ -40,6 +41,7 @@ function target(t: string) {
   if (kind === 'transfer') return `التحويل ${id}`;
   if (kind === 'report') return `البلاغ ${id}`;
   if (kind === 'message') return `الرسالة ${id}`;
+  if (kind === 'driverCar') return `نوع السيارة ${id}`;
   return t;
 }
 
@@ -58,6 +60,8 @@ const keyNames: Record<string, string> = {
   Caller: 'العنوان',
   Attempts: 'المحاولات',
   NextAt: 'المحاولة التالية',
+  Sizes: 'أرقام الأحجام',
+  Names: 'الأحجام',
 };
 
 /** A value before or after an action as the audit stored it (JSON): fields by name, or the text. */
@@ -76,7 +80,7 @@ function value(v: string) {
       ([k, x]) =>
         html`<div>
           <dt>${keyNames[k] ?? k}</dt>
-          <dd>${x === null ? '—' : String(x)}</dd>
+          <dd>${x === null ? '—' : Array.isArray(x) ? x.join('، ') : String(x)}</dd>
         </div>`,
     )}
   </dl>`;

@@ -1,5 +1,5 @@
 // What the app shows that operators keep: the about, terms and conditions texts, the application
-// fee, coupons, cities, and the names of shipment sizes and vehicles.
+// fee, coupons, cities, the names of shipment sizes and vehicles, and which sizes each vehicle carries.
 import { html } from 'lit-html';
 import { adminApi, type InfoEntry, type NamedEntry, type ReferenceLists } from '@contract/admin';
 import { send } from '../api';
@@ -36,6 +36,13 @@ async function rename(kind: 'city' | 'car' | 'driverCar', e: NamedEntry) {
         ? adminApi.reference.renameCar
         : adminApi.reference.renameDriverCar;
   await act(() => send(call, { id: e.Id, name: v.name! }), 'تم حفظ الاسم');
+}
+
+/** Saves the sizes ticked on a vehicle's card; the server refuses a vehicle left with none. */
+function saveSizes(e: Event, d: NamedEntry) {
+  e.preventDefault();
+  const sizes = new FormData(e.target as HTMLFormElement).getAll('size').join(',');
+  void act(() => send(adminApi.reference.setSizes, { id: d.Id, sizes }), `تم حفظ ما تحمله ${d.Name}`);
 }
 
 async function addCity() {
@@ -122,6 +129,27 @@ const renameRows = (kind: 'city' | 'car' | 'driverCar', list: NamedEntry[]) =>
       </tr>`,
   );
 
+const sizesForm = (d: NamedEntry, l: ReferenceLists) => {
+  const carried = new Set(l.Sizes.filter((s) => s.DriverCar === d.Id).map((s) => s.Car));
+  return html`<form class="card console-sizes-form" @submit=${(e: Event) => saveSizes(e, d)}>
+    <fieldset>
+      <legend class="card-header">${d.Name}</legend>
+      <div class="card-content card-content-padding">
+        ${l.Cars.map(
+          (c) =>
+            html`<label class="console-check">
+              <input type="checkbox" name="size" value=${c.Id} .checked=${carried.has(c.Id)} />
+              ${c.Name}
+            </label>`,
+        )}
+      </div>
+    </fieldset>
+    <div class="card-footer">
+      <button type="submit" class="button button-fill" aria-label="حفظ ما تحمله ${d.Name}">حفظ</button>
+    </div>
+  </form>`;
+};
+
 export const referencePage: ConsolePage = {
   heading: () => 'القوائم والنصوص',
   async load() {
@@ -129,7 +157,6 @@ export const referencePage: ConsolePage = {
   },
   view: () => {
     const l = lists!;
-    const carName = (id: number) => l.Cars.find((c) => c.Id === id)?.Name ?? id;
     return html`<h1 class="console-title">القوائم والنصوص</h1>
       <h2 class="console-subtitle">نصوص التطبيق</h2>
       <p class="block console-muted">
@@ -187,20 +214,10 @@ export const referencePage: ConsolePage = {
         ${table('أحجام الشحنات', ['الرقم', 'الاسم', 'إجراء'], renameRows('car', l.Cars))}
         ${table('أنواع سيارات السائقين', ['الرقم', 'الاسم', 'إجراء'], renameRows('driverCar', l.DriverCars))}
       </div>
-      ${table(
-        'ما تحمله كل سيارة',
-        ['السيارة', 'الأحجام'],
-        l.DriverCars.map(
-          (d) =>
-            html`<tr>
-              <td class="label-cell">${d.Name}</td>
-              <td class="label-cell">
-                ${l.Sizes.filter((s) => s.DriverCar === d.Id)
-                  .map((s) => carName(s.Car))
-                  .join('، ')}
-              </td>
-            </tr>`,
-        ),
-      )}`;
+      <h2 class="console-subtitle">ما تحمله كل سيارة</h2>
+      <p class="block console-muted">
+        يرى السائق في السوق طلبات الأحجام التي تحملها سيارته فقط، ويظهر التغيير عند تحديث قائمته.
+      </p>
+      <div class="console-sizes">${l.DriverCars.map((d) => sizesForm(d, l))}</div>`;
   },
 };
