@@ -133,9 +133,33 @@ export function usersData(db: Sql, clock: Clock) {
 
   // The owners of keys in use, so that most signed-in requests read nothing: one statement on the
   // database file cost a small reply about a quarter of its time.
-  const keysWritten = db.writeCounter('keys', ['auth_keys', 'users']);
+  // Only where the count is read without a round trip (SQLite): on PostgreSQL it costs what the key does.
+  const keysWritten = db.engine === 'sqlite' ? db.writeCounter('keys', ['auth_keys', 'users']) : undefined;
   const keptKeys = new Map<string, { owner: KeyOwner; used_at: number }>();
   let keptAt = -1;
+
+  /** The key's owner as stored; kept under the count `at` read before it (-1: not kept). */
+  async function readKey(
+    userId: number,
+    keyHash: Buffer,
+    idleMs: number,
+    t: number,
+    at: number,
+    name: string,
+  ) {
+    const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(
+      keyHash,
+      userId,
+      UserStatus.blocked,
+      t - idleMs,
+    );
+    if (!row) return null;
+    const owner: KeyOwner = { id: row.id, plan_id: row.plan_id, status: row.status };
+    if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
+    // A write after the count shows as a newer one and drops the entry.
+    else if (at >= 0 && keptAt === at) keptKeys.set(name, { owner, used_at: row.used_at });
+    return owner;
+  }
 
   return {
     async insert(u: UserInsert): Promise<number> {
@@ -190,7 +214,8 @@ export function usersData(db: Sql, clock: Clock) {
     async keyOwner(userId: number, keyHash: Buffer, idleMs: number): Promise<KeyOwner | null> {
       const t = clock.now();
       const name = `${userId}:${keyHash.toString('base64')}`;
-      const at = await keysWritten();
+      const at = keysWritten?.();
+      if (typeof at !== 'number') return readKey(userId, keyHash, idleMs, t, -1, name);
       if (at !== keptAt || keptKeys.size >= maxKeptKeys) {
         keptKeys.clear();
         keptAt = at;
@@ -199,20 +224,10 @@ export function usersData(db: Sql, clock: Clock) {
       // new status is seen by the next request.
       const kept = keptKeys.get(name);
       if (kept && kept.used_at > t - idleMs && t - kept.used_at < keyTouchMs) return kept.owner;
-      const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(
-        keyHash,
-        userId,
-        UserStatus.blocked,
-        t - idleMs,
-      );
-      if (!row) return null;
-      const owner = { id: row.id, plan_id: row.plan_id, status: row.status };
-      if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
-      // Read before the row: a write after it shows as a newer count and drops the entry.
-      else if (keptAt === at) keptKeys.set(name, { owner, used_at: row.used_at });
-      return owner;
+      return readKey(userId, keyHash, idleMs, t, at, name);
     },
     dropKeys: (userId: number) => s.dropKeys.run(userId),
+
     dropKeysBut: (userId: number, keepHash: Buffer) => s.dropOtherKeys.run(userId, keepHash),
   };
 }
