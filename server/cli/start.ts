@@ -30,7 +30,9 @@ if (server.created && settings.localMode) {
 }
 await server.app.listen({ host: settings.host, port: settings.port });
 const base = `http://${settings.host}:${settings.port}/`;
-process.stdout.write(`app ${base}\nback-end ${base}api/\nmap service ${base}map/\n`);
+process.stdout.write(
+  `app ${base}\nback-end ${base}api/\noperator console ${base}admin/\nmap service ${base}map/\n`,
+);
 if (settings.gatewayStandin) process.stdout.write(`payment gateway stand-in ${settings.gatewayUrl}\n`);
 process.stdout.write(
   settings.localMode
