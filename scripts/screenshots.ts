@@ -81,6 +81,15 @@ async function openCard(s: Locator, title: string): Promise<Locator> {
   return card;
 }
 
+/** The offers of the client's order awaiting them, with the first offer opened. */
+async function openFirstOffer(s: Locator, p: Page): Promise<Locator> {
+  await press(await openCard(s, 'نقل ثلاجة'), 'العروض المقدمة', 'offers');
+  const offer = current(p, 'offers').locator('.offer-card').first();
+  await offer.locator('.order-toggle').click();
+  await p.waitForTimeout(400);
+  return offer;
+}
+
 /** Taps a card's button and waits for the screen it opens. */
 async function press(card: Locator, name: string, screen: string): Promise<void> {
   await card.getByRole('button', { name }).click();
@@ -95,12 +104,7 @@ const moments: Moment[] = [
     screen: 'offers',
     from: 'home',
     name: 'order',
-    act: async (s, p) => {
-      await press(await openCard(s, 'نقل ثلاجة'), 'العروض المقدمة', 'offers');
-      const offer = current(p, 'offers').locator('.offer-card').first();
-      await offer.locator('.order-toggle').click();
-      await p.waitForTimeout(400);
-    },
+    act: async (s, p) => void (await openFirstOffer(s, p)),
   },
   {
     role: 'client',
@@ -108,10 +112,7 @@ const moments: Moment[] = [
     from: 'home',
     name: 'order',
     act: async (s, p) => {
-      await press(await openCard(s, 'نقل ثلاجة'), 'العروض المقدمة', 'offers');
-      const offer = current(p, 'offers').locator('.offer-card').first();
-      await offer.locator('.order-toggle').click();
-      await p.waitForTimeout(400);
+      const offer = await openFirstOffer(s, p);
       await offer.getByRole('button', { name: 'قبول' }).click();
       await p.locator('.dialog.modal-in .dialog-button').last().click();
       await current(p, 'setpayment').waitFor();

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { WrittenJson } from './http';
+import { KeptUnder } from './kept-under';
 
 /** Written lists kept at most; past it they are all dropped. */
 const maxWrittenLists = 2000;
@@ -12,10 +13,9 @@ export function keptLists(
   version: () => number | Promise<number>,
   tx: <T>(fn: () => Promise<T>) => Promise<T>,
 ) {
-  const written = new Map<string, WrittenJson>();
+  const written = new KeptUnder<WrittenJson>(maxWrittenLists);
   // Lists being written, by key: a request that read the same version waits for that one.
   const writing = new Map<string, { at: number; json: Promise<WrittenJson> }>();
-  let writtenAt = -1;
   return async function list(
     key: string,
     reply: FastifyReply,
@@ -23,11 +23,7 @@ export function keptLists(
   ): Promise<WrittenJson> {
     // Read before the list: a list is kept under a version no newer than what it shows.
     const at = await version();
-    if (writtenAt !== at || written.size >= maxWrittenLists) {
-      written.clear();
-      writtenAt = at;
-    }
-    const kept = written.get(key);
+    const kept = written.get(at, key);
     if (kept) return kept;
     // Begun after a reading of this same version, it shows every write this request could see.
     const under = writing.get(key);
@@ -37,7 +33,7 @@ export function keptLists(
     try {
       const done = await json;
       // A newer version seen meanwhile may already be older than this list's reading: keep it only under its own.
-      if (writtenAt === at) written.set(key, done);
+      written.set(at, key, done);
       return done;
     } finally {
       if (writing.get(key)?.json === json) writing.delete(key);

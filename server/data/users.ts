@@ -1,6 +1,7 @@
 // Users, their sign-in keys and where their notifications go.
 import { UserStatus } from '../../src/contract/api';
 import { sqlTime, type Clock } from '../core/clock';
+import { KeptUnder } from '../core/kept-under';
 import { rowLock, type Sql } from '../core/sql';
 
 export interface UserRow {
@@ -74,6 +75,8 @@ const keyTouchMs = 60_000;
 /** Key owners kept at most; past it they are all dropped. */
 const maxKeptKeys = 10_000;
 
+const keyName = (userId: number, keyHash: Buffer) => `${userId}:${keyHash.toString('base64')}`;
+
 export interface KeyOwner {
   id: number;
   plan_id: number;
@@ -135,18 +138,10 @@ export function usersData(db: Sql, clock: Clock) {
   // database file cost a small reply about a quarter of its time.
   // Only where the count is read without a round trip (SQLite): on PostgreSQL it costs what the key does.
   const keysWritten = db.engine === 'sqlite' ? db.writeCounter('keys', ['auth_keys', 'users']) : undefined;
-  const keptKeys = new Map<string, { owner: KeyOwner; used_at: number }>();
-  let keptAt = -1;
+  const keptKeys = new KeptUnder<{ owner: KeyOwner; used_at: number }>(maxKeptKeys);
 
-  /** The key's owner as stored; kept under the count `at` read before it (-1: not kept). */
-  async function readKey(
-    userId: number,
-    keyHash: Buffer,
-    idleMs: number,
-    t: number,
-    at: number,
-    name: string,
-  ) {
+  /** The key's owner as stored; kept under the count `at` read before it, when there is one. */
+  async function readKey(userId: number, keyHash: Buffer, idleMs: number, t: number, at?: number) {
     const row = await s.keyOwner.get<KeyOwner & { used_at: number }>(
       keyHash,
       userId,
@@ -157,7 +152,7 @@ export function usersData(db: Sql, clock: Clock) {
     const owner: KeyOwner = { id: row.id, plan_id: row.plan_id, status: row.status };
     if (t - row.used_at >= keyTouchMs) await s.touchKey.run(t, keyHash);
     // A write after the count shows as a newer one and drops the entry.
-    else if (at >= 0 && keptAt === at) keptKeys.set(name, { owner, used_at: row.used_at });
+    else if (at !== undefined) keptKeys.set(at, keyName(userId, keyHash), { owner, used_at: row.used_at });
     return owner;
   }
 
@@ -213,21 +208,15 @@ export function usersData(db: Sql, clock: Clock) {
      */
     async keyOwner(userId: number, keyHash: Buffer, idleMs: number): Promise<KeyOwner | null> {
       const t = clock.now();
-      const name = `${userId}:${keyHash.toString('base64')}`;
       const at = keysWritten?.();
-      if (typeof at !== 'number') return readKey(userId, keyHash, idleMs, t, -1, name);
-      if (at !== keptAt || keptKeys.size >= maxKeptKeys) {
-        keptKeys.clear();
-        keptAt = at;
-      }
+      if (typeof at !== 'number') return readKey(userId, keyHash, idleMs, t);
       // Kept only while neither keys nor accounts were written since: a sign-out, a block or a
       // new status is seen by the next request.
-      const kept = keptKeys.get(name);
+      const kept = keptKeys.get(at, keyName(userId, keyHash));
       if (kept && kept.used_at > t - idleMs && t - kept.used_at < keyTouchMs) return kept.owner;
-      return readKey(userId, keyHash, idleMs, t, at, name);
+      return readKey(userId, keyHash, idleMs, t, at);
     },
     dropKeys: (userId: number) => s.dropKeys.run(userId),
-
     dropKeysBut: (userId: number, keepHash: Buffer) => s.dropOtherKeys.run(userId, keepHash),
   };
 }

@@ -9,6 +9,25 @@ test.use(desktop);
 // Two browsers on one server, a console and a phone, on a shared machine.
 test.describe.configure({ timeout: 60_000 });
 
+type Browser = Parameters<typeof phone>[0];
+type Server = ConstructorParameters<typeof MarketPage>[1];
+
+/** The app on a phone, signed in as the demo driver on his open orders. */
+async function demoDriverApp(browser: Browser, server: Server): Promise<MarketPage> {
+  const app = new MarketPage((await phone(browser)).page, server);
+  await app.signInFromStart(demo.driver, operator.password);
+  await app.expectScreen('orders');
+  return app;
+}
+
+/** The app on a phone, signed in as the demo client on my orders. */
+async function demoClientApp(browser: Browser, server: Server): Promise<ExtrasPage> {
+  const app = new ExtrasPage((await phone(browser)).page, server);
+  await app.signInFromStart(demo.client, operator.password);
+  await app.expectScreen('home');
+  return app;
+}
+
 test('approving a waiting driver with his documents lets him sign in in the app', async ({
   page,
   browser,
@@ -45,9 +64,7 @@ test('an approved transfer moves the driver’s balance in the app by its amount
   server,
 }) => {
   await seedConsole(server);
-  const app = new MarketPage((await phone(browser)).page, server);
-  await app.signInFromStart(demo.driver, operator.password);
-  await app.expectScreen('orders');
+  const app = await demoDriverApp(browser, server);
   await expect(await app.balance()).toHaveText('150');
 
   const c = new ConsolePage(page, server);
@@ -87,9 +104,7 @@ test('a blocked client’s next screen in the app ends his sign-in, and signing 
   server,
 }) => {
   await seedConsole(server);
-  const app = new ExtrasPage((await phone(browser)).page, server);
-  await app.signInFromStart(demo.client, operator.password);
-  await app.expectScreen('home');
+  const app = await demoClientApp(browser, server);
 
   const c = new ConsolePage(page, server);
   await c.signedIn();
@@ -118,9 +133,7 @@ test('a blocked client’s next screen in the app ends his sign-in, and signing 
 
 test('a changed about text is what the app’s about screen shows', async ({ page, browser, server }) => {
   await seedConsole(server);
-  const app = new ExtrasPage((await phone(browser)).page, server);
-  await app.signInFromStart(demo.client, operator.password);
-  await app.expectScreen('home');
+  const app = await demoClientApp(browser, server);
 
   const c = new ConsolePage(page, server);
   await c.signedIn();
@@ -141,9 +154,7 @@ test('what a vehicle carries, changed in the console, is what its driver’s mar
 }) => {
   await seedConsole(server);
   // The demo driver rides a دينا, which carries the ونيت's loads and its own.
-  const app = new MarketPage((await phone(browser)).page, server);
-  await app.signInFromStart(demo.driver, operator.password);
-  await app.expectScreen('orders');
+  const app = await demoDriverApp(browser, server);
   await expect(app.titles()).toHaveText(['أثاث مكتب', 'نقل ثلاجة']);
 
   const c = new ConsolePage(page, server);
